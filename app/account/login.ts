@@ -1,0 +1,3 @@
+import type { ScreenDef } from '../screens';
+
+export function setup(_def: ScreenDef): void {}

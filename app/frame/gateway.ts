@@ -1,0 +1,106 @@
+// The only channel to the server. Failures, error statuses and time-outs are dropped silently:
+// the caller's handler simply never runs.
+import { isLeaving } from '../host/nav';
+import { CATALOGUE, type Line, type LineName } from './catalogue';
+
+export const TIMEOUT_MS = 30_000;
+
+/** Server base address: a setting in the page (meta `tolmir-server`), else the page's own origin. */
+export function serverBase(): string {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="tolmir-server"]');
+  const value = meta?.content.trim();
+  return (value || location.origin).replace(/\/+$/, '');
+}
+
+export function endpointRoot(): string {
+  return `${serverBase()}/GamesData/Tolmir/`;
+}
+
+export type Values = Record<string, string>;
+
+/** The fields of a line in catalogue order, variables taken from `values` (missing ones are empty). */
+export function fieldsOf(line: Line, values: Values = {}): [string, string][] {
+  return line.fields.map(([name, fixed]) => [name, fixed ?? values[name] ?? '']);
+}
+
+/** application/x-www-form-urlencoded, UTF-8, blanks as "+". */
+export function encodeForm(pairs: [string, string][]): string {
+  return new URLSearchParams(pairs).toString();
+}
+
+async function post(line: Line, init: RequestInit): Promise<string> {
+  const res = await fetch(endpointRoot() + line.endpoint, {
+    method: 'POST',
+    credentials: 'include',
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+    ...init,
+  });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  return res.text();
+}
+
+function formInit(line: Line, values?: Values): RequestInit {
+  if (line.kind === 'empty') return {};
+  return {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: encodeForm(fieldsOf(line, values)),
+  };
+}
+
+function deliver<T>(handler: (answer: T) => void, answer: T): void {
+  if (isLeaving()) return;
+  handler(answer);
+}
+
+/** Asynchronous form request; the handler gets the answer text. */
+export function send(name: LineName, values: Values, onAnswer: (text: string) => void): void {
+  const line = CATALOGUE[name];
+  post(line, formInit(line, values)).then(
+    (text) => deliver(onAnswer, text),
+    () => {},
+  );
+}
+
+export type SyncResult = { ok: true; text: string } | { ok: false };
+
+/** The start-up's "synchronous" requests: awaited, reporting the answer or a failure. */
+export async function sendAwait(name: LineName, values: Values = {}): Promise<SyncResult> {
+  const line = CATALOGUE[name];
+  try {
+    return { ok: true, text: await post(line, formInit(line, values)) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** JSON request: the handler runs only when the answer parses as an object. */
+export function sendJson(name: LineName, values: Values, onObject: (obj: Record<string, unknown>) => void): void {
+  const line = CATALOGUE[name];
+  post(line, { ...formInit(line, values), headers: { ...formHeaders(), Accept: 'application/json' } }).then(
+    (text) => {
+      let obj: unknown;
+      try {
+        obj = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (obj && typeof obj === 'object' && !Array.isArray(obj)) deliver(onObject, obj as Record<string, unknown>);
+    },
+    () => {},
+  );
+}
+
+function formHeaders(): Record<string, string> {
+  return { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+}
+
+/** Multipart upload of the one file field `f` (an empty part when no file was chosen). */
+export function upload(name: LineName, file: File | null, onAnswer: (text: string) => void): void {
+  const line = CATALOGUE[name];
+  const body = new FormData();
+  body.append('f', file ?? new File([], ''));
+  post(line, { body }).then(
+    (text) => deliver(onAnswer, text),
+    () => {},
+  );
+}

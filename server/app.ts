@@ -1,0 +1,67 @@
+// Builds the Fastify instance: plugins -> security -> sessions -> routes -> the built app.
+import { existsSync, mkdirSync } from 'node:fs';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { type Context, createContext } from './context';
+import type { DB } from './db';
+import { BadRequest, ROOT } from './routes/endpoint';
+import accountRoutes from './routes/account';
+import catalogueRoutes from './routes/catalogue';
+import commentRoutes from './routes/comments';
+import detailRoutes from './routes/detail';
+import listRoutes from './routes/lists';
+import shellRoutes from './routes/shell';
+import startupRoutes from './routes/startup';
+import { MEDIA_PATH } from './render/media';
+import { registerSecurity } from './security';
+import { registerSessions } from './sessions';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: Context;
+}
+
+export async function buildApp(db: DB, config: Config, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const ctx = createContext(db, config);
+  mkdirSync(ctx.mediaDir, { recursive: true });
+  mkdirSync(ctx.uploadsDir, { recursive: true });
+
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
+  registerSecurity(app, config);
+  registerSessions(app, ctx.sessions, config);
+
+  app.setErrorHandler((err, request, reply) => {
+    const status = err instanceof BadRequest ? 400 : (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).type("text/plain; charset=utf-8").send((err as Error).message);
+    }
+    request.log.error(err);
+    if (!opts.logger) console.error(err);
+    return reply.code(500).type('text/plain; charset=utf-8').send('server error');
+  });
+
+  for (const routes of [startupRoutes, listRoutes, shellRoutes, catalogueRoutes, detailRoutes, commentRoutes, accountRoutes])
+    routes(app, ctx);
+
+  // any other request under the endpoint root matches no use
+  app.all(`${ROOT}*`, async (_req, reply) => reply.code(400).type('text/plain; charset=utf-8').send('no such request'));
+
+  for (const prefix of [`/${MEDIA_PATH}`, `${ROOT}${MEDIA_PATH}`]) {
+    await app.register(fastifyStatic, { root: ctx.mediaDir, prefix, decorateReply: false, index: false });
+  }
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: 'index.html' });
+  }
+  return { app, ctx };
+}

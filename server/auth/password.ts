@@ -1,0 +1,46 @@
+// Password hashes: scrypt (N=2^17, r=8, p=1), salted, in a self-describing text.
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+
+const KEYLEN = 32;
+const R = 8;
+const P = 1;
+// a bound on hashes running at once: each takes 128 MiB at N=2^17
+const MAX_PARALLEL = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function slot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
+  return slot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r: R, p: P, maxmem: 256 * n * R }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
+  );
+}
+
+export async function hashPassword(password: string, n = 2 ** 17): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, n);
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || Number(r) !== R || Number(p) !== P || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}

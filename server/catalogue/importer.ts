@@ -1,0 +1,415 @@
+// Loads a catalogue file: everything is checked first, then written in one transaction, so a bad file
+// changes nothing. Media files are copied next to the database under names the importer chooses.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { hashPassword } from '../auth/password';
+import type { DB } from '../db';
+import { searchTokens } from '../store/normalize';
+
+export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
+export const TOPICS = [
+  'nashr_akazib',
+  'jensi_va_brehnegi',
+  'effat_omumi',
+  'mafahim_zede_dini',
+  'masulin_hokumati',
+] as const;
+const PICTURE_EXT = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
+const FILM_EXT = new Set(['.webm', '.mp4']);
+const USERNAME = /^[A-Za-z0-9_.]{3,32}$/;
+
+export class CatalogueError extends Error {
+  constructor(public readonly problems: string[]) {
+    super(`the catalogue was not imported:\n  ${problems.join('\n  ')}`);
+  }
+}
+
+export interface ImportOptions {
+  /** where product pictures and films are copied */
+  mediaDir: string;
+  /** password of accounts whose record has none */
+  defaultPassword?: string;
+  scryptN?: number;
+}
+
+export interface ImportResult {
+  categories: number;
+  products: number;
+  accounts: number;
+  comments: number;
+}
+
+interface Comment {
+  author: string;
+  text: string;
+  likes: number;
+  dislikes: number;
+  replies: Comment[];
+}
+
+interface Product {
+  id: number;
+  cls: number;
+  name_fa: string;
+  name_en: string;
+  description: string;
+  picture: string; // source path, '' for none
+  categories: number[];
+  offer: boolean;
+  released: string;
+  topics: [string, string][];
+  pictures: string[];
+  films: { src: string; poster: string }[];
+  comments: Comment[];
+}
+
+interface Account {
+  username: string;
+  password?: string;
+  name_family: string;
+  organization: string;
+  job: string;
+  phone: string;
+  email: string;
+  favourites: number[];
+}
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+class Checker {
+  problems: string[] = [];
+  constructor(private readonly baseDir: string) {}
+
+  fail(where: string, what: string): void {
+    if (this.problems.length < 50) this.problems.push(`${where}: ${what}`);
+  }
+
+  text(o: Obj, key: string, where: string, opts: { max: number; required?: boolean }): string {
+    const v = o[key];
+    if (v === undefined || v === null) {
+      if (opts.required) this.fail(where, `${key} is missing`);
+      return '';
+    }
+    if (typeof v !== 'string') {
+      this.fail(where, `${key} must be text`);
+      return '';
+    }
+    const t = v.trim();
+    if (opts.required && t === '') this.fail(where, `${key} is empty`);
+    if (t.length > opts.max) this.fail(where, `${key} is longer than ${opts.max} characters`);
+    return t;
+  }
+
+  int(v: unknown, where: string, what: string, min: number, max: number): number {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+      this.fail(where, `${what} must be a whole number from ${min} to ${max}`);
+      return 0;
+    }
+    return v;
+  }
+
+  /** A file below the catalogue's folder, of one of the given kinds. */
+  file(v: unknown, where: string, what: string, kinds: Set<string>): string {
+    if (typeof v !== 'string' || v.trim() === '') {
+      this.fail(where, `${what} must be a file path`);
+      return '';
+    }
+    const full = resolve(this.baseDir, v);
+    const rel = relative(this.baseDir, full);
+    if (rel.startsWith('..') || rel.includes(`..${sep}`) || resolve(full) !== full) {
+      this.fail(where, `${what} "${v}" lies outside the catalogue's folder`);
+      return '';
+    }
+    if (!kinds.has(extname(full).toLowerCase())) {
+      this.fail(where, `${what} "${v}" is not one of ${[...kinds].join(' ')}`);
+      return '';
+    }
+    if (!existsSync(full) || !statSync(full).isFile()) {
+      this.fail(where, `${what} "${v}" does not exist`);
+      return '';
+    }
+    return full;
+  }
+
+  comments(v: unknown, where: string, depth = 0): Comment[] {
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) {
+      this.fail(where, 'comments must be a list');
+      return [];
+    }
+    return v.map((c, i) => {
+      const w = `${where} comment ${i + 1}`;
+      if (!isObj(c)) {
+        this.fail(w, 'must be an object');
+        return { author: '', text: '', likes: 0, dislikes: 0, replies: [] };
+      }
+      const replies = depth === 0 ? this.comments(c.replies, w, 1) : [];
+      if (depth > 0 && c.replies !== undefined) this.fail(w, 'a reply cannot have replies');
+      return {
+        author: this.text(c, 'author', w, { max: 60, required: true }),
+        text: this.text(c, 'text', w, { max: 2000, required: true }),
+        likes: c.likes === undefined ? 0 : this.int(c.likes, w, 'likes', 0, 1e9),
+        dislikes: c.dislikes === undefined ? 0 : this.int(c.dislikes, w, 'dislikes', 0, 1e9),
+        replies,
+      };
+    });
+  }
+}
+
+export function parseCatalogue(data: unknown, baseDir: string, knownCategories: Set<number>, knownProducts: Set<number>) {
+  const ck = new Checker(baseDir);
+  if (!isObj(data)) throw new CatalogueError(['the file must hold one JSON object']);
+
+  const categories: { id: number; name: string }[] = [];
+  if (data.categories !== undefined && !Array.isArray(data.categories)) ck.fail('categories', 'must be a list');
+  for (const [i, c] of ((data.categories as unknown[]) ?? []).entries()) {
+    const w = `categories[${i}]`;
+    if (!isObj(c)) {
+      ck.fail(w, 'must be an object');
+      continue;
+    }
+    const id = ck.int(c.id, w, 'id', 1, 9999);
+    if (categories.some((x) => x.id === id)) ck.fail(w, `category id ${id} appears twice`);
+    categories.push({ id, name: ck.text(c, 'name', `${w} (id ${id})`, { max: 100, required: true }) });
+  }
+  const categoryIds = new Set([...knownCategories, ...categories.map((c) => c.id)]);
+
+  const products: Product[] = [];
+  if (!Array.isArray(data.products)) ck.fail('products', 'must be a list');
+  for (const [i, p] of ((Array.isArray(data.products) ? data.products : []) as unknown[]).entries()) {
+    let w = `products[${i}]`;
+    if (!isObj(p)) {
+      ck.fail(w, 'must be an object');
+      continue;
+    }
+    const id = ck.int(p.id, w, 'id', 1, 1e12);
+    w = `${w} (id ${id})`;
+    if (products.some((x) => x.id === id)) ck.fail(w, `product id ${id} appears twice`);
+    const cls = CLASS_WORDS.indexOf(p.class as (typeof CLASS_WORDS)[number]);
+    if (cls < 0) ck.fail(w, `class must be one of ${CLASS_WORDS.join(', ')}`);
+    const released = ck.text(p, 'released', w, { max: 10, required: true });
+    if (released && !/^\d{4}-\d{2}-\d{2}$/.test(released)) ck.fail(w, 'released must be a date YYYY-MM-DD');
+    const cats = Array.isArray(p.categories) ? p.categories : [];
+    if (p.categories !== undefined && !Array.isArray(p.categories)) ck.fail(w, 'categories must be a list');
+    for (const c of cats)
+      if (!categoryIds.has(c as number)) ck.fail(w, `category ${JSON.stringify(c)} does not exist`);
+    if (new Set(cats).size !== cats.length) ck.fail(w, 'a category appears twice');
+    const topics: [string, string][] = [];
+    if (p.topics !== undefined) {
+      if (!isObj(p.topics)) ck.fail(w, 'topics must be an object');
+      else
+        for (const key of Object.keys(p.topics)) {
+          if (!TOPICS.includes(key as (typeof TOPICS)[number])) ck.fail(w, `unknown topic ${key}`);
+          else topics.push([key, ck.text(p.topics, key, `${w} topic ${key}`, { max: 5000, required: true })]);
+        }
+    }
+    const list = (key: string): unknown[] => {
+      if (p[key] === undefined) return [];
+      if (!Array.isArray(p[key])) ck.fail(w, `${key} must be a list`);
+      return Array.isArray(p[key]) ? (p[key] as unknown[]) : [];
+    };
+    products.push({
+      id,
+      cls,
+      name_fa: ck.text(p, 'name_fa', w, { max: 200, required: true }),
+      name_en: ck.text(p, 'name_en', w, { max: 200, required: true }),
+      description: ck.text(p, 'description', w, { max: 20000 }),
+      picture: p.picture === undefined || p.picture === '' ? '' : ck.file(p.picture, w, 'picture', PICTURE_EXT),
+      categories: cats as number[],
+      offer: p.offer === true,
+      released,
+      topics,
+      pictures: list('pictures').map((f, k) => ck.file(f, w, `pictures[${k}]`, PICTURE_EXT)),
+      films: list('films').map((f, k) => {
+        if (!isObj(f)) {
+          ck.fail(w, `films[${k}] must be an object`);
+          return { src: '', poster: '' };
+        }
+        return {
+          src: ck.file(f.src, w, `films[${k}].src`, FILM_EXT),
+          poster: f.poster === undefined ? '' : ck.file(f.poster, w, `films[${k}].poster`, PICTURE_EXT),
+        };
+      }),
+      comments: ck.comments(p.comments, w),
+    });
+  }
+  const productIds = new Set([...knownProducts, ...products.map((p) => p.id)]);
+
+  const accounts: Account[] = [];
+  if (data.accounts !== undefined && !Array.isArray(data.accounts)) ck.fail('accounts', 'must be a list');
+  for (const [i, a] of ((Array.isArray(data.accounts) ? data.accounts : []) as unknown[]).entries()) {
+    const w = `accounts[${i}]`;
+    if (!isObj(a)) {
+      ck.fail(w, 'must be an object');
+      continue;
+    }
+    const username = ck.text(a, 'username', w, { max: 32, required: true });
+    if (username && !USERNAME.test(username)) ck.fail(w, 'username must be 3-32 letters, digits, "_" or "."');
+    const favourites = Array.isArray(a.favourites) ? (a.favourites as unknown[]) : [];
+    for (const f of favourites)
+      if (!productIds.has(f as number)) ck.fail(w, `favourite product ${JSON.stringify(f)} does not exist`);
+    accounts.push({
+      username,
+      password: typeof a.password === 'string' ? a.password : undefined,
+      name_family: ck.text(a, 'name_family', w, { max: 100 }),
+      organization: ck.text(a, 'organization', w, { max: 100 }),
+      job: ck.text(a, 'job', w, { max: 100 }),
+      phone: ck.text(a, 'phone', w, { max: 20 }),
+      email: ck.text(a, 'email', w, { max: 254 }),
+      favourites: favourites as number[],
+    });
+  }
+
+  let about: { title: string; text: string; pictures: string[] } | undefined;
+  if (data.about !== undefined) {
+    if (!isObj(data.about)) ck.fail('about', 'must be an object');
+    else {
+      const pics = Array.isArray(data.about.pictures) ? data.about.pictures : [];
+      about = {
+        title: ck.text(data.about, 'title', 'about', { max: 200 }),
+        text: ck.text(data.about, 'text', 'about', { max: 20000, required: true }),
+        pictures: pics.filter((x): x is string => typeof x === 'string').slice(0, 2),
+      };
+    }
+  }
+  if (ck.problems.length) throw new CatalogueError(ck.problems);
+  return { categories, products, accounts, about };
+}
+
+const safeName = (s: string) => basename(s).replace(/[^\w.-]/g, '_');
+
+export async function importCatalogue(db: DB, file: string, opts: ImportOptions): Promise<ImportResult> {
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new CatalogueError([`${file}: ${(err as Error).message}`]);
+  }
+  const knownCategories = new Set(db.prepare('SELECT id FROM categories').pluck().all() as number[]);
+  const knownProducts = new Set(db.prepare('SELECT id FROM products').pluck().all() as number[]);
+  const cat = parseCatalogue(data, dirname(resolve(file)), knownCategories, knownProducts);
+
+  const userExists = db.prepare('SELECT id FROM users WHERE username_key = ?').pluck();
+  const hashes = new Map<string, string>();
+  for (const a of cat.accounts) {
+    if (userExists.get(a.username.toLowerCase()) !== undefined) continue;
+    const password = a.password ?? opts.defaultPassword;
+    if (!password) throw new CatalogueError([`account ${a.username}: no password given`]);
+    hashes.set(a.username, await hashPassword(password, opts.scryptN));
+  }
+
+  mkdirSync(opts.mediaDir, { recursive: true });
+  const stored = (productId: number, source: string): string => {
+    if (!source) return '';
+    const name = `p${productId}-${safeName(source)}`;
+    copyFileSync(source, join(opts.mediaDir, name));
+    return name;
+  };
+
+  const q = {
+    category: db.prepare('INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name'),
+    product: db.prepare(
+      `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
+       VALUES (@id, @cls, @name_fa, @name_en, @description, @picture, @category_ids, @offer, @released)
+       ON CONFLICT (id) DO UPDATE SET class = excluded.class, name_fa = excluded.name_fa, name_en = excluded.name_en,
+         description = excluded.description, picture = excluded.picture, category_ids = excluded.category_ids,
+         offer = excluded.offer, released = excluded.released`,
+    ),
+    clearCats: db.prepare('DELETE FROM product_categories WHERE product_id = ?'),
+    cat: db.prepare('INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)'),
+    clearTopics: db.prepare('DELETE FROM product_topics WHERE product_id = ?'),
+    topic: db.prepare('INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)'),
+    clearMedia: db.prepare('DELETE FROM product_media WHERE product_id = ?'),
+    media: db.prepare('INSERT INTO product_media (product_id, kind, src, poster, position) VALUES (?, ?, ?, ?, ?)'),
+    unindex: db.prepare('DELETE FROM products_fts WHERE rowid = ?'),
+    index: db.prepare('INSERT INTO products_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)'),
+    comment: db.prepare(
+      'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    user: db.prepare(
+      `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    fav: db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id) VALUES (?, ?)'),
+    setting: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+  };
+  const media = cat.products.map((p) => ({
+    picture: stored(p.id, p.picture),
+    pictures: p.pictures.map((s) => stored(p.id, s)),
+    films: p.films.map((f) => ({ src: stored(p.id, f.src), poster: stored(p.id, f.poster) })),
+  }));
+
+  let comments = 0;
+  const now = Math.floor(Date.now() / 1000);
+  db.transaction(() => {
+    for (const c of cat.categories) q.category.run(c.id, c.name);
+    cat.products.forEach((p, i) => {
+      const isNew = !knownProducts.has(p.id);
+      const m = media[i];
+      q.product.run({
+        ...p,
+        picture: m.picture,
+        category_ids: p.categories.join('/'),
+        offer: p.offer ? 1 : 0,
+      });
+      q.clearCats.run(p.id);
+      p.categories.forEach((c, k) => q.cat.run(p.id, c, k));
+      q.clearTopics.run(p.id);
+      for (const [topic, body] of p.topics) q.topic.run(p.id, topic, body);
+      q.clearMedia.run(p.id);
+      m.pictures.forEach((src, k) => q.media.run(p.id, 'picture', src, '', k));
+      m.films.forEach((f, k) => q.media.run(p.id, 'film', f.src, f.poster, k));
+      if (!isNew) q.unindex.run(p.id);
+      q.index.run(
+        p.id,
+        searchTokens(p.name_fa).join(' '),
+        searchTokens(p.name_en).join(' '),
+        searchTokens(p.description).join(' '),
+      );
+      // comments in a file are seed data: they never duplicate on a second import
+      if (isNew) {
+        let t = now - p.comments.length * 3600;
+        for (const c of p.comments) {
+          const parent = q.comment.run(p.id, null, c.author, c.text, c.likes, c.dislikes, (t += 3600)).lastInsertRowid;
+          comments++;
+          for (const r of c.replies) {
+            q.comment.run(p.id, parent, r.author, r.text, r.likes, r.dislikes, t + 60);
+            comments++;
+          }
+        }
+      }
+    });
+    for (const a of cat.accounts) {
+      let userId = userExists.get(a.username.toLowerCase()) as number | undefined;
+      if (userId === undefined) {
+        userId = Number(
+          q.user.run(
+            a.username,
+            a.username.toLowerCase(),
+            hashes.get(a.username),
+            a.name_family,
+            a.organization,
+            a.job,
+            a.phone,
+            a.email,
+          ).lastInsertRowid,
+        );
+      }
+      for (const f of a.favourites) q.fav.run(userId, f);
+    }
+    if (cat.about) {
+      q.setting.run('about_title', cat.about.title);
+      q.setting.run('about_text', cat.about.text);
+      q.setting.run('about_pictures', JSON.stringify(cat.about.pictures));
+    }
+  })();
+  return {
+    categories: cat.categories.length,
+    products: cat.products.length,
+    accounts: cat.accounts.length,
+    comments,
+  };
+}
+
+export const DEMO_CATALOGUE = join(import.meta.dirname, 'demo', 'catalogue.json');

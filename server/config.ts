@@ -1,0 +1,36 @@
+// Settings from the environment, with the defaults a fresh clone runs on.
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** origins of a packaged app allowed to call the server, besides the server's own */
+  allowedOrigins: string[];
+  /** mark cookies Secure (behind TLS) */
+  secureCookies: boolean;
+  /** idle time after which a session ends, in seconds */
+  sessionIdleSeconds: number;
+  /** the demo account's password, used when the demo catalogue is loaded */
+  demoPassword: string;
+  distDir: string;
+  /** scrypt cost; lowered only by tests */
+  scryptN: number;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR ?? './data'),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    secureCookies: env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true',
+    sessionIdleSeconds: Number(env.SESSION_IDLE_SECONDS ?? 14 * 24 * 3600),
+    demoPassword: env.DEMO_PASSWORD ?? 'tolmir-demo-2026',
+    distDir: resolve(env.DIST_DIR ?? './dist'),
+    scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
+  };
+}

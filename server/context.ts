@@ -1,0 +1,25 @@
+// What every route module gets: the database, the settings and the stores.
+import { join } from 'node:path';
+import type { Config } from './config';
+import type { DB } from './db';
+import { categoryStore } from './store/categories';
+import { deviceStore } from './store/devices';
+import { productStore } from './store/products';
+import { sessionStore } from './store/sessions';
+import { settingStore } from './store/settings';
+
+export function createContext(db: DB, config: Config) {
+  return {
+    db,
+    config,
+    mediaDir: join(config.dataDir, 'media'),
+    uploadsDir: join(config.dataDir, 'uploads'),
+    products: productStore(db),
+    categories: categoryStore(db),
+    devices: deviceStore(db),
+    sessions: sessionStore(db),
+    settings: settingStore(db),
+  };
+}
+
+export type Context = ReturnType<typeof createContext>;

@@ -1,0 +1,47 @@
+// Fragment templates escape everything by default; only `raw()` values pass through as markup.
+const RAW = Symbol('raw');
+
+export interface Raw {
+  [RAW]: string;
+}
+
+export function raw(markup: string): Raw {
+  return { [RAW]: markup };
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+type Part = string | number | Raw | null | undefined | false | readonly Part[];
+
+function render(value: Part): string {
+  if (value === null || value === undefined || value === false) return '';
+  if (Array.isArray(value)) return value.map(render).join('');
+  if (typeof value === 'object' && RAW in value) return (value as Raw)[RAW];
+  return escapeHtml(value);
+}
+
+/** Tagged template: interpolated values are escaped for text and quoted attributes alike. */
+export function html(strings: TemplateStringsArray, ...values: Part[]): Raw {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
+  return raw(out);
+}
+
+export function toString(fragment: Raw): string {
+  return fragment[RAW];
+}
+
+/**
+ * For attributes that the app places as markup (e.g. `data-name-p`): the attribute's value is itself
+ * escaped HTML, so the text can never become markup.
+ */
+export function markupAttr(text: string): Raw {
+  return raw(escapeHtml(escapeHtml(text)));
+}

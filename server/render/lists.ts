@@ -1,0 +1,39 @@
+// List fragments: product tiles, the featured data of a class and the end marker.
+import { CLASS_WORDS } from '../catalogue/importer';
+import type { ClassIndex, ProductRow } from '../store/products';
+import { html, markupAttr, type Raw } from './html';
+import { pagePicture, tilePicture } from './media';
+
+export const FEATURED_MARKER = ['p_informations', 'a_informations', 'm_informations'] as const;
+const TILE_CODE = ['1', '2', '3'] as const;
+const CLASS_LABEL = ['پاک', 'تولمیر', 'مجرمانه'] as const;
+
+export function tile(p: ProductRow): Raw {
+  const year = p.released.slice(0, 4);
+  return html`<div class="post post_${CLASS_WORDS[p.class]}" data-post="${TILE_CODE[p.class]}" data-this-id="${p.id}">
+<div class="post_right"><img src="${tilePicture(p.picture)}" alt="" loading="lazy" decoding="async"></div>
+<div class="post_left">
+<h3 class="post_title">${p.name_fa}</h3>
+<p class="post_title_en" dir="ltr">${p.name_en}</p>
+<p class="post_meta"><span class="post_class">${CLASS_LABEL[p.class]}</span> <span class="post_year">${year}</span></p>
+</div>
+<span class="cat_bac" data-catid="${p.category_ids}"></span>
+<i class="fa fa-ellipsis-v fa-2x"></i>
+</div>`;
+}
+
+export function tiles(rows: readonly ProductRow[]): Raw {
+  return html`${rows.map(tile)}`;
+}
+
+export function featuredData(cls: ClassIndex, p: ProductRow | undefined): Raw {
+  if (!p) return html``;
+  return html`<div class="${FEATURED_MARKER[cls]}" hidden data-src="${pagePicture(p.picture)}" data-name-p="${markupAttr(
+    p.name_fa,
+  )}" data-name-e="${markupAttr(p.name_en)}" data-id="${p.id}"></div>`;
+}
+
+export const endMarker = (ended: boolean): Raw =>
+  ended ? html`<div class="end_products" data-end="true"></div>` : html``;
+
+export const emptyList = (text = 'بازی ای پیدا نشد.'): Raw => html`<p class="empty_list">${text}</p>`;

@@ -1,0 +1,99 @@
+// Each endpoint serves several uses, told apart by their flag fields exactly as the request catalogue
+// lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Raw } from '../render/html';
+import { toString } from '../render/html';
+
+export const ROOT = '/GamesData/Tolmir/';
+
+export type Fields<F extends string> = { readonly [K in F]: string };
+
+export interface UseContext<F extends string> {
+  fields: Fields<F>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Answer = string | Raw | { json: unknown } | undefined;
+
+export interface Use<F extends string = string> {
+  /** for logs and tests */
+  name: string;
+  /** fields that must carry exactly these values */
+  flags: Readonly<Record<string, string>>;
+  /** variable fields the use reads; all must be present */
+  fields: readonly F[];
+  handle: (ctx: UseContext<F>) => Answer | Promise<Answer>;
+}
+
+export function use<const F extends string>(u: Use<F>): Use<string> {
+  return u as unknown as Use<string>;
+}
+
+export class BadRequest extends Error {
+  constructor(message = 'bad request') {
+    super(message);
+  }
+}
+
+/** The form body as a null-prototype map of strings; repeated or non-text fields are refused. */
+export function formFields(body: unknown): Map<string, string> {
+  const map = new Map<string, string>();
+  if (body === undefined || body === null || body === '') return map;
+  if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('body is not a form');
+  for (const key of Object.keys(body)) {
+    const value = (body as Record<string, unknown>)[key];
+    if (typeof value !== 'string') throw new BadRequest(`field ${key} is repeated or not text`);
+    map.set(key, value);
+  }
+  return map;
+}
+
+/** The use a form matches: all its flags and fields present; the most specific wins; a tie is refused. */
+export function matchUse(uses: readonly Use[], form: Map<string, string>): Use | undefined {
+  let best: Use | undefined;
+  let bestScore = -1;
+  let tie = false;
+  for (const u of uses) {
+    const flagsOk = Object.entries(u.flags).every(([k, v]) => form.get(k) === v);
+    if (!flagsOk || !u.fields.every((f) => form.has(f))) continue;
+    const score = Object.keys(u.flags).length + u.fields.length;
+    if (score > bestScore) {
+      best = u;
+      bestScore = score;
+      tie = false;
+    } else if (score === bestScore) tie = true;
+  }
+  return tie ? undefined : best;
+}
+
+export function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  if (answer === undefined) return reply.code(200).type('text/html; charset=utf-8').send('');
+  if (typeof answer === 'object' && 'json' in answer) return reply.type('application/json').send(answer.json);
+  const text = typeof answer === 'string' ? answer : toString(answer);
+  return reply.type('text/html; charset=utf-8').send(text);
+}
+
+export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[]): void {
+  app.post(ROOT + file, async (request, reply) => {
+    const form = formFields(request.body);
+    const u = matchUse(uses, form);
+    if (!u) return reply.code(400).type('text/plain; charset=utf-8').send('no such request');
+    const fields = Object.create(null) as Record<string, string>;
+    for (const f of u.fields) fields[f] = form.get(f) ?? '';
+    return send(reply, await u.handle({ fields, request, reply }));
+  });
+}
+
+/** A whole decimal number within bounds, or a 400. */
+export function wholeNumber(text: string, min: number, max: number): number {
+  if (!/^\d{1,15}$/.test(text)) throw new BadRequest(`not a whole number: ${text.slice(0, 20)}`);
+  const n = Number(text);
+  if (n < min || n > max) throw new BadRequest(`out of range: ${n}`);
+  return n;
+}
+
+/** A product or comment id as the app sends it; anything else is no id. */
+export function idOf(text: string): number | null {
+  return /^\d{1,12}$/.test(text) ? Number(text) : null;
+}

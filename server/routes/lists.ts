@@ -1,0 +1,54 @@
+// The three class lists: first page with the featured data, and further pages.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { html } from '../render/html';
+import { endMarker, featuredData, tiles } from '../render/lists';
+import { type ClassIndex, FIRST_PAGE, PAGE } from '../store/products';
+import { endpoint, use, wholeNumber } from './endpoint';
+
+/** A page request may ask for at most this many products at once (a restore of 400 pages). */
+export const MAX_COUNT = 2000;
+
+export const LIST_ENDPOINTS: [string, string][] = [
+  ['main_page_game_pak.php', 'activeShowProduct'],
+  ['main_page_game_tolmir.php', 'activeShowProductQeyreMojremaneh'],
+  ['main_page_game_mojremaneh.php', 'activeShowProductMojremaneh'],
+];
+
+export function firstPage(ctx: Context, cls: ClassIndex) {
+  const rows = ctx.products.page(cls, 0, FIRST_PAGE + 1);
+  const shown = rows.slice(0, FIRST_PAGE);
+  return html`${featuredData(cls, shown[0])}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
+}
+
+/** Page `time` t with `count` c: the c products after the first page and t-1 further pages. */
+export function furtherPage(ctx: Context, cls: ClassIndex, time: number, count: number) {
+  const offset = FIRST_PAGE + (time - 1) * PAGE;
+  const rows = ctx.products.page(cls, offset, count + 1);
+  return html`${tiles(rows.slice(0, count))}${endMarker(rows.length <= count)}`;
+}
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  LIST_ENDPOINTS.forEach(([file, flag], cls) => {
+    endpoint(app, file, [
+      use({
+        name: 'first page',
+        flags: { [flag]: 'true' },
+        fields: [],
+        handle: () => firstPage(ctx, cls as ClassIndex),
+      }),
+      use({
+        name: 'further page',
+        flags: { [flag]: 'true' },
+        fields: ['time', 'count'],
+        handle: ({ fields }) =>
+          furtherPage(
+            ctx,
+            cls as ClassIndex,
+            wholeNumber(fields.time, 1, 1e9),
+            Math.min(wholeNumber(fields.count, 0, 1e15), MAX_COUNT),
+          ),
+      }),
+    ]);
+  });
+}

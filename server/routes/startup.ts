@@ -1,0 +1,31 @@
+// Start-up: the connectivity probe, the device user and the profile status block.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { endpoint, idOf, use } from './endpoint';
+import { profileStatusFragment } from '../render/profile';
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  endpoint(app, 'net.php', [use({ name: 'probe', flags: {}, fields: [], handle: () => '1' })]);
+
+  endpoint(app, 'set_user.php', [
+    use({ name: 'register device', flags: {}, fields: [], handle: () => String(ctx.devices.register()) }),
+    use({
+      name: 'confirm device',
+      flags: {},
+      fields: ['g_id'],
+      handle: ({ fields }) => {
+        const id = idOf(fields.g_id);
+        return id !== null && ctx.devices.exists(id) ? '' : String(ctx.devices.register());
+      },
+    }),
+  ]);
+
+  endpoint(app, 'profileStatus.php', [
+    use({
+      name: 'profile status',
+      flags: { profileStatus: 'true' },
+      fields: [],
+      handle: ({ request }) => profileStatusFragment(ctx, request.session.userId),
+    }),
+  ]);
+}

@@ -1,0 +1,40 @@
+// Security headers on every answer, and no state-changing POST from an origin we do not know.
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config';
+
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // fragments carry style rules that apply to the whole screen
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function registerSecurity(app: FastifyInstance, config: Config): void {
+  const allowed = new Set(config.allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    reply.header('Content-Security-Policy', CSP);
+    reply.header('X-Frame-Options', 'DENY');
+    const origin = request.headers.origin;
+    if (origin && allowed.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Allow-Credentials', 'true');
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'POST' && origin !== undefined) {
+      const own = `${request.protocol}://${request.headers.host ?? ''}`;
+      if (origin !== own && !allowed.has(origin)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('origin not allowed');
+      }
+    }
+  });
+}

@@ -1,0 +1,89 @@
+// Every visitor has a cookie session from the first request. The row is written only when something
+// needs it (a vote, a rating, a sign-in), so a flood of cookie-less requests writes nothing.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import { newToken, type SessionStore } from './store/sessions';
+
+export const COOKIE = 'tolmir_sid';
+const TOUCH_EVERY = 300;
+
+export interface Session {
+  /** row id, null until persisted */
+  id: number | null;
+  userId: number | null;
+  /** the row id, writing the row first if needed */
+  ensure(): number;
+  /** a new token for a new row: at sign-in (fixation) and sign-out */
+  rotate(userId: number | null): void;
+  /** end the session on the server and start an anonymous one */
+  end(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session;
+  }
+}
+
+const now = () => Math.floor(Date.now() / 1000);
+
+export function cookieOptions(config: Config) {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: config.secureCookies,
+    maxAge: config.sessionIdleSeconds,
+  };
+}
+
+export function openSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: SessionStore,
+  config: Config,
+): Session {
+  let token = request.cookies[COOKIE];
+  let row = token ? store.find(token) : undefined;
+  const t = now();
+  if (row && t - row.last_seen > config.sessionIdleSeconds) {
+    store.remove(row.id);
+    row = undefined;
+    token = undefined;
+  }
+  if (!token || !/^[\w-]{43}$/.test(token)) token = newToken();
+  if (row && t - row.last_seen > TOUCH_EVERY) store.touch(row.id, t);
+  // refresh the cookie so an active visitor keeps the session
+  reply.setCookie(COOKIE, token, cookieOptions(config));
+
+  const session: Session = {
+    id: row?.id ?? null,
+    userId: row?.user_id ?? null,
+    ensure() {
+      if (session.id === null) session.id = store.create(token as string, session.userId, now());
+      return session.id;
+    },
+    rotate(userId) {
+      if (session.id !== null) store.remove(session.id);
+      token = newToken();
+      session.userId = userId;
+      session.id = store.create(token, userId, now());
+      reply.setCookie(COOKIE, token, cookieOptions(config));
+    },
+    end() {
+      if (session.id !== null) store.remove(session.id);
+      token = newToken();
+      session.id = null;
+      session.userId = null;
+      reply.setCookie(COOKIE, token, cookieOptions(config));
+    },
+  };
+  return session;
+}
+
+export function registerSessions(app: FastifyInstance, store: SessionStore, config: Config): void {
+  app.decorateRequest('session', null as unknown as Session);
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.url.startsWith('/GamesData/')) request.session = openSession(request, reply, store, config);
+  });
+}
