@@ -1,5 +1,5 @@
 // Generates every screen's page from the screen table, then builds the app with Vite into dist/.
-import { readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { renderPage } from '../app/frame/shellHtml';

@@ -8,15 +8,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import { type Context, createContext } from './context';
 import type { DB } from './db';
-import { BadRequest, ROOT } from './routes/endpoint';
+import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
 import catalogueRoutes from './routes/catalogue';
 import commentRoutes from './routes/comments';
 import detailRoutes from './routes/detail';
+import { BadRequest, ROOT } from './routes/endpoint';
 import listRoutes from './routes/lists';
 import shellRoutes from './routes/shell';
 import startupRoutes from './routes/startup';
-import { MEDIA_PATH } from './render/media';
 import { registerSecurity } from './security';
 import { registerSessions } from './sessions';
 
@@ -44,24 +44,42 @@ export async function buildApp(db: DB, config: Config, opts: { logger?: boolean 
   app.setErrorHandler((err, request, reply) => {
     const status = err instanceof BadRequest ? 400 : (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
-      return reply.code(status).type("text/plain; charset=utf-8").send((err as Error).message);
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send((err as Error).message);
     }
     request.log.error(err);
     if (!opts.logger) console.error(err);
     return reply.code(500).type('text/plain; charset=utf-8').send('server error');
   });
 
-  for (const routes of [startupRoutes, listRoutes, shellRoutes, catalogueRoutes, detailRoutes, commentRoutes, accountRoutes])
+  for (const routes of [
+    startupRoutes,
+    listRoutes,
+    shellRoutes,
+    catalogueRoutes,
+    detailRoutes,
+    commentRoutes,
+    accountRoutes,
+  ])
     routes(app, ctx);
 
   // any other request under the endpoint root matches no use
-  app.all(`${ROOT}*`, async (_req, reply) => reply.code(400).type('text/plain; charset=utf-8').send('no such request'));
+  app.all(`${ROOT}*`, async (_req, reply) =>
+    reply.code(400).type('text/plain; charset=utf-8').send('no such request'),
+  );
 
   for (const prefix of [`/${MEDIA_PATH}`, `${ROOT}${MEDIA_PATH}`]) {
     await app.register(fastifyStatic, { root: ctx.mediaDir, prefix, decorateReply: false, index: false });
   }
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    });
   }
   return { app, ctx };
 }

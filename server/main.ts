@@ -15,7 +15,9 @@ async function importFile(config: Config, file: string): Promise<void> {
       defaultPassword: config.demoPassword,
       scryptN: config.scryptN,
     });
-    console.log(`imported ${r.products} products, ${r.categories} categories, ${r.accounts} accounts, ${r.comments} comments`);
+    console.log(
+      `imported ${r.products} products, ${r.categories} categories, ${r.accounts} accounts, ${r.comments} comments`,
+    );
   } finally {
     db.close();
   }
@@ -47,7 +49,12 @@ async function start(config: Config): Promise<void> {
 
 const [command = 'start', arg] = process.argv.slice(2);
 const config = configFromEnv();
-const run = command === 'import' ? (arg ? importFile(config, arg) : Promise.reject(new Error('usage: npm run import -- FILE.json'))) : start(config);
+const run =
+  command === 'import'
+    ? arg
+      ? importFile(config, arg)
+      : Promise.reject(new Error('usage: npm run import -- FILE.json'))
+    : start(config);
 run.catch((err) => {
   console.error(err instanceof CatalogueError ? err.message : err);
   process.exit(1);

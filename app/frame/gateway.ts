@@ -74,7 +74,11 @@ export async function sendAwait(name: LineName, values: Values = {}): Promise<Sy
 }
 
 /** JSON request: the handler runs only when the answer parses as an object. */
-export function sendJson(name: LineName, values: Values, onObject: (obj: Record<string, unknown>) => void): void {
+export function sendJson(
+  name: LineName,
+  values: Values,
+  onObject: (obj: Record<string, unknown>) => void,
+): void {
   const line = CATALOGUE[name];
   post(line, { ...formInit(line, values), headers: { ...formHeaders(), Accept: 'application/json' } }).then(
     (text) => {
@@ -84,7 +88,8 @@ export function sendJson(name: LineName, values: Values, onObject: (obj: Record<
       } catch {
         return;
       }
-      if (obj && typeof obj === 'object' && !Array.isArray(obj)) deliver(onObject, obj as Record<string, unknown>);
+      if (obj && typeof obj === 'object' && !Array.isArray(obj))
+        deliver(onObject, obj as Record<string, unknown>);
     },
     () => {},
   );

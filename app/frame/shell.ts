@@ -1,6 +1,7 @@
 // Run-time part of the shell every screen carries (panel, toggle, swipe, sign-out, popup placement).
-import { profileStatus } from '../startup/profileStatus';
+
 import type { ScreenDef } from '../screens';
+import { profileStatus } from '../startup/profileStatus';
 import { installTileRouter } from './tiles';
 
 /** Steps that need no answer from the screen's own start: taps, swipes. */

@@ -67,7 +67,10 @@ function openFeatured(cls: ProductClass, id: () => string): void {
 /**
  * The featured tap rule of one class. `id` gives the product to open (the screen's featured id by default).
  */
-export function installFeaturedTapRule(cls: ProductClass, id: () => string = () => featuredIds[cls.index]): void {
+export function installFeaturedTapRule(
+  cls: ProductClass,
+  id: () => string = () => featuredIds[cls.index],
+): void {
   onTap((target) => {
     const menuLink = byId(cls.menuLinkId);
     const inMenuLink = isOrInside(target, menuLink);

@@ -24,8 +24,12 @@ function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
   return slot(
     () =>
       new Promise<Buffer>((resolve, reject) =>
-        scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r: R, p: P, maxmem: 256 * n * R }, (err, key) =>
-          err ? reject(err) : resolve(key),
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          KEYLEN,
+          { N: n, r: R, p: P, maxmem: 256 * n * R },
+          (err, key) => (err ? reject(err) : resolve(key)),
         ),
       ),
   );

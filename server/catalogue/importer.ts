@@ -157,12 +157,18 @@ class Checker {
   }
 }
 
-export function parseCatalogue(data: unknown, baseDir: string, knownCategories: Set<number>, knownProducts: Set<number>) {
+export function parseCatalogue(
+  data: unknown,
+  baseDir: string,
+  knownCategories: Set<number>,
+  knownProducts: Set<number>,
+) {
   const ck = new Checker(baseDir);
   if (!isObj(data)) throw new CatalogueError(['the file must hold one JSON object']);
 
   const categories: { id: number; name: string }[] = [];
-  if (data.categories !== undefined && !Array.isArray(data.categories)) ck.fail('categories', 'must be a list');
+  if (data.categories !== undefined && !Array.isArray(data.categories))
+    ck.fail('categories', 'must be a list');
   for (const [i, c] of ((data.categories as unknown[]) ?? []).entries()) {
     const w = `categories[${i}]`;
     if (!isObj(c)) {
@@ -215,7 +221,8 @@ export function parseCatalogue(data: unknown, baseDir: string, knownCategories: 
       name_fa: ck.text(p, 'name_fa', w, { max: 200, required: true }),
       name_en: ck.text(p, 'name_en', w, { max: 200, required: true }),
       description: ck.text(p, 'description', w, { max: 20000 }),
-      picture: p.picture === undefined || p.picture === '' ? '' : ck.file(p.picture, w, 'picture', PICTURE_EXT),
+      picture:
+        p.picture === undefined || p.picture === '' ? '' : ck.file(p.picture, w, 'picture', PICTURE_EXT),
       categories: cats as number[],
       offer: p.offer === true,
       released,
@@ -308,7 +315,9 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
   };
 
   const q = {
-    category: db.prepare('INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name'),
+    category: db.prepare(
+      'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+    ),
     product: db.prepare(
       `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
        VALUES (@id, @cls, @name_fa, @name_en, @description, @picture, @category_ids, @offer, @released)
@@ -321,7 +330,9 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     clearTopics: db.prepare('DELETE FROM product_topics WHERE product_id = ?'),
     topic: db.prepare('INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)'),
     clearMedia: db.prepare('DELETE FROM product_media WHERE product_id = ?'),
-    media: db.prepare('INSERT INTO product_media (product_id, kind, src, poster, position) VALUES (?, ?, ?, ?, ?)'),
+    media: db.prepare(
+      'INSERT INTO product_media (product_id, kind, src, poster, position) VALUES (?, ?, ?, ?, ?)',
+    ),
     unindex: db.prepare('DELETE FROM products_fts WHERE rowid = ?'),
     index: db.prepare('INSERT INTO products_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)'),
     comment: db.prepare(
@@ -332,7 +343,9 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     fav: db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id) VALUES (?, ?)'),
-    setting: db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    setting: db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
   };
   const media = cat.products.map((p) => ({
     picture: stored(p.id, p.picture),
@@ -354,12 +367,18 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
         offer: p.offer ? 1 : 0,
       });
       q.clearCats.run(p.id);
-      p.categories.forEach((c, k) => q.cat.run(p.id, c, k));
+      p.categories.forEach((c, k) => {
+        q.cat.run(p.id, c, k);
+      });
       q.clearTopics.run(p.id);
       for (const [topic, body] of p.topics) q.topic.run(p.id, topic, body);
       q.clearMedia.run(p.id);
-      m.pictures.forEach((src, k) => q.media.run(p.id, 'picture', src, '', k));
-      m.films.forEach((f, k) => q.media.run(p.id, 'film', f.src, f.poster, k));
+      m.pictures.forEach((src, k) => {
+        q.media.run(p.id, 'picture', src, '', k);
+      });
+      m.films.forEach((f, k) => {
+        q.media.run(p.id, 'film', f.src, f.poster, k);
+      });
       if (!isNew) q.unindex.run(p.id);
       q.index.run(
         p.id,
@@ -371,7 +390,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       if (isNew) {
         let t = now - p.comments.length * 3600;
         for (const c of p.comments) {
-          const parent = q.comment.run(p.id, null, c.author, c.text, c.likes, c.dislikes, (t += 3600)).lastInsertRowid;
+          t += 3600;
+          const parent = q.comment.run(p.id, null, c.author, c.text, c.likes, c.dislikes, t).lastInsertRowid;
           comments++;
           for (const r of c.replies) {
             q.comment.run(p.id, parent, r.author, r.text, r.likes, r.dislikes, t + 60);

@@ -34,7 +34,7 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): Raw {
   return raw(out);
 }
 
-export function toString(fragment: Raw): string {
+export function markup(fragment: Raw): string {
   return fragment[RAW];
 }
 

@@ -4,7 +4,8 @@ export const MEDIA_PATH = 'admin/products/images/g/';
 export const NO_PIC = 'admin/products/images/no_pic.png';
 
 /** As a tile's picture holder carries it. */
-export const tilePicture = (file: string): string => (file ? `../../${MEDIA_PATH}${file}` : `../../${NO_PIC}`);
+export const tilePicture = (file: string): string =>
+  file ? `../../${MEDIA_PATH}${file}` : `../../${NO_PIC}`;
 
 /** Relative to the app's pages. */
 export const pagePicture = (file: string): string => (file ? MEDIA_PATH + file : '');

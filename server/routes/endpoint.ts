@@ -1,8 +1,7 @@
 // Each endpoint serves several uses, told apart by their flag fields exactly as the request catalogue
 // lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Raw } from '../render/html';
-import { toString } from '../render/html';
+import { markup, type Raw } from '../render/html';
 
 export const ROOT = '/GamesData/Tolmir/';
 
@@ -70,7 +69,7 @@ export function matchUse(uses: readonly Use[], form: Map<string, string>): Use |
 export function send(reply: FastifyReply, answer: Answer): FastifyReply {
   if (answer === undefined) return reply.code(200).type('text/html; charset=utf-8').send('');
   if (typeof answer === 'object' && 'json' in answer) return reply.type('application/json').send(answer.json);
-  const text = typeof answer === 'string' ? answer : toString(answer);
+  const text = typeof answer === 'string' ? answer : markup(answer);
   return reply.type('text/html; charset=utf-8').send(text);
 }
 

@@ -1,8 +1,8 @@
 // Start-up: the connectivity probe, the device user and the profile status block.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { endpoint, idOf, use } from './endpoint';
 import { profileStatusFragment } from '../render/profile';
+import { endpoint, idOf, use } from './endpoint';
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'net.php', [use({ name: 'probe', flags: {}, fields: [], handle: () => '1' })]);

@@ -16,7 +16,9 @@ export function categoryStore(db: DB) {
      JOIN product_categories pc ON pc.category_id = c.id JOIN products p ON p.id = pc.product_id AND p.class = ?
      GROUP BY c.id ORDER BY c.id`,
   );
-  const one = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM categories WHERE id = ?');
+  const one = db.prepare<[number], { id: number; name: string }>(
+    'SELECT id, name FROM categories WHERE id = ?',
+  );
   return {
     all: () => all.all(),
     /** categories that hold at least one product of the class */

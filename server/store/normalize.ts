@@ -18,7 +18,7 @@ export function normalizePersian(text: string): string {
     .replace(/[\u0640\u064B-\u065F\u0670\u06D6-\u06ED]/g, '') // tatweel and harakat
     .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u200C\u200D\u200E\u200F\u00A0\u2000-\u200B\u202F\u205F\u3000\uFEFF]/g, ' ')
+    .replace(/\u200C|\u200D|[\u200E\u200F\u00A0\u2000-\u200B\u202F\u205F\u3000\uFEFF]/g, ' ')
     .toLowerCase();
 }
 

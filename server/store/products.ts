@@ -29,7 +29,9 @@ export function productStore(db: DB) {
   const inClass = db.prepare<[number, number, number], ProductRow>(
     `SELECT ${COLS} FROM products WHERE class = ? ${ORDER} LIMIT ? OFFSET ?`,
   );
-  const countClass = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM products WHERE class = ?');
+  const countClass = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM products WHERE class = ?',
+  );
   const offers = db.prepare<[number, number], ProductRow>(
     `SELECT ${COLS} FROM products WHERE offer = 1 AND class = ? ${ORDER} LIMIT ?`,
   );

@@ -12,7 +12,9 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export function sessionStore(db: DB) {
-  const find = db.prepare<[string], SessionRow>('SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?');
+  const find = db.prepare<[string], SessionRow>(
+    'SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?',
+  );
   const insert = db.prepare<[string, number | null, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
   );

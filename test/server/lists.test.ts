@@ -59,7 +59,9 @@ describe('class lists', () => {
 
   it('answers a request that matches no use with a 400', async () => {
     expect((await s.post('main_page_game_pak.php', [['activeShowProduct', 'false']])).status).toBe(400);
-    expect((await s.post('main_page_game_pak.php', [['activeShowProductMojremaneh', 'true']])).status).toBe(400);
+    expect((await s.post('main_page_game_pak.php', [['activeShowProductMojremaneh', 'true']])).status).toBe(
+      400,
+    );
     expect((await s.post('no_such.php', [['x', 'true']])).status).toBe(400);
   });
 });

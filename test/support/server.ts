@@ -37,13 +37,19 @@ export function fixtureCatalogue(opts: FixtureOptions = {}) {
     }),
   );
   return {
-    about: { title: 'درباره', text: 'متن درباره ما', pictures: ['assets/images/about_1.png', 'assets/images/about_2.png'] },
+    about: {
+      title: 'درباره',
+      text: 'متن درباره ما',
+      pictures: ['assets/images/about_1.png', 'assets/images/about_2.png'],
+    },
     categories: [
       { id: 5, name: 'فکری' },
       { id: 14, name: 'ماجراجویی' },
       { id: 20, name: 'ورزشی' },
     ],
-    accounts: [{ username: 'demo', name_family: 'کاربر نمونه', phone: '09120000000', favourites: [1, perClass + 1] }],
+    accounts: [
+      { username: 'demo', name_family: 'کاربر نمونه', phone: '09120000000', favourites: [1, perClass + 1] },
+    ],
     products,
     ...opts.extra,
   };
@@ -55,7 +61,11 @@ export interface TestServer {
   config: Config;
   dir: string;
   /** POST a form (fields in order) to an endpoint below the endpoint root, keeping cookies. */
-  post(file: string, fields?: [string, string][] | Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
+  post(
+    file: string,
+    fields?: [string, string][] | Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: string; headers: Record<string, unknown> }>;
   cookies: Map<string, string>;
   close(): Promise<void>;
 }
@@ -79,7 +89,11 @@ export async function startTestServer(
   if (catalogue) {
     const file = join(dir, 'catalogue.json');
     writeFileSync(file, JSON.stringify(catalogue));
-    await importCatalogue(db, file, { mediaDir: join(dir, 'media'), defaultPassword: TEST_PASSWORD, scryptN: config.scryptN });
+    await importCatalogue(db, file, {
+      mediaDir: join(dir, 'media'),
+      defaultPassword: TEST_PASSWORD,
+      scryptN: config.scryptN,
+    });
   }
   const { app, ctx } = await buildApp(db, config);
   const cookies = new Map<string, string>();
