@@ -1,0 +1,78 @@
+// Browser tests: the built app (dist/) against the real server, in Debian's Chromium at phone size.
+// Run `npm run build` first when running a browser test on its own.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
+import { startTestServer, type TestServer } from './server';
+
+export const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  return execFileSync('which', ['chromium']).toString().trim();
+}
+
+export interface ProductServer extends TestServer {
+  url: string;
+}
+
+/** The real server listening on 127.0.0.1 on a free port, serving dist/. */
+export async function startProductServer(
+  opts: { catalogue?: 'demo' | unknown; config?: NonNullable<Parameters<typeof startTestServer>[0]>['config'] } = {},
+): Promise<ProductServer> {
+  if (!existsSync(resolve(DIST, 'index.html')))
+    throw new Error('dist/ is missing: run `npm run build` first');
+  const catalogue = opts.catalogue === 'demo' ? demoCatalogueWithAbsolutePaths() : opts.catalogue;
+  const s = await startTestServer({ catalogue, distDir: DIST, config: opts.config });
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = s.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return Object.assign(s, { url: `http://127.0.0.1:${port}` });
+}
+
+/** The demo catalogue with its media paths made absolute, so it can be written to a temporary folder. */
+function demoCatalogueWithAbsolutePaths(): unknown {
+  const base = resolve(DEMO_CATALOGUE, '..');
+  const json = JSON.parse(readFileSync(DEMO_CATALOGUE, 'utf8'));
+  const abs = (p: unknown) => (typeof p === 'string' && p ? resolve(base, p) : p);
+  for (const p of json.products ?? []) {
+    p.picture = abs(p.picture);
+    p.pictures = (p.pictures ?? []).map(abs);
+    p.films = (p.films ?? []).map((f: { src: string; poster?: string }) => ({
+      src: abs(f.src),
+      poster: abs(f.poster),
+    }));
+  }
+  return json;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A phone-sized page (360 x 640, touch). */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'fa-IR',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  return { context, page };
+}
