@@ -52,12 +52,22 @@ function deliver<T>(handler: (answer: T) => void, answer: T): void {
   handler(answer);
 }
 
-/** Asynchronous form request; the handler gets the answer text. */
-export function send(name: LineName, values: Values, onAnswer: (text: string) => void): void {
+/**
+ * Asynchronous form request; the handler gets the answer text. `onDropped` (optional) learns that the
+ * request failed, so a screen can stop waiting for it; it shows nothing.
+ */
+export function send(
+  name: LineName,
+  values: Values,
+  onAnswer: (text: string) => void,
+  onDropped?: () => void,
+): void {
   const line = CATALOGUE[name];
   post(line, formInit(line, values)).then(
     (text) => deliver(onAnswer, text),
-    () => {},
+    () => {
+      if (onDropped && !isLeaving()) onDropped();
+    },
   );
 }
 
