@@ -1,0 +1,36 @@
+// Comment fragments: the list pages and the answers to a sent comment.
+import type { CommentRow } from '../store/comments';
+import { html, type Raw } from './html';
+
+const solarDate = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+  timeZone: 'Asia/Tehran',
+});
+
+export function commentDate(unixSeconds: number): string {
+  return solarDate.format(new Date(unixSeconds * 1000));
+}
+
+export function comment(c: CommentRow): Raw {
+  return html`<div class="comment_single" data-id="${c.id}"${c.parent_id !== null ? html` data-answer="true"` : ''}>
+<div class="comment_post">
+<div class="info_comment"><span class="comment_author">${c.author_name}</span><span class="date_comment">${commentDate(c.created_at)}</span></div>
+<div class="comment_text">${c.body}</div>
+<div class="report_post"><div class="like_plus"><h5>${c.likes}+</h5></div><div class="dislike_plus"><h5>${c.dislikes}-</h5></div></div>
+</div>
+</div>`;
+}
+
+/** One page of comments; the first page of a product without comments says so. */
+export function commentPage(rows: CommentRow[], first: boolean): Raw {
+  if (!rows.length)
+    return first ? html`<div class="no_comments">هنوز نظری برای این بازی ثبت نشده است.</div>` : html``;
+  return html`${rows.map(comment)}`;
+}
+
+/** The answer to a sent comment; `data-saved` tells the app whether anything was stored. */
+export function sendAnswer(saved: boolean, message: string): Raw {
+  return html`<h5 class="${saved ? 'comment_saved' : 'comment_refused'}" data-saved="${String(saved)}">${message}</h5>`;
+}
