@@ -21,32 +21,19 @@ export interface ProductServer extends TestServer {
 
 /** The real server listening on 127.0.0.1 on a free port, serving dist/. */
 export async function startProductServer(
-  opts: { catalogue?: 'demo' | unknown; config?: NonNullable<Parameters<typeof startTestServer>[0]>['config'] } = {},
+  opts: {
+    catalogue?: 'demo' | unknown;
+    config?: NonNullable<Parameters<typeof startTestServer>[0]>['config'];
+  } = {},
 ): Promise<ProductServer> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
-  const catalogue = opts.catalogue === 'demo' ? demoCatalogueWithAbsolutePaths() : opts.catalogue;
+  const catalogue = opts.catalogue === 'demo' ? DEMO_CATALOGUE : opts.catalogue;
   const s = await startTestServer({ catalogue, distDir: DIST, config: opts.config });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const address = s.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return Object.assign(s, { url: `http://127.0.0.1:${port}` });
-}
-
-/** The demo catalogue with its media paths made absolute, so it can be written to a temporary folder. */
-function demoCatalogueWithAbsolutePaths(): unknown {
-  const base = resolve(DEMO_CATALOGUE, '..');
-  const json = JSON.parse(readFileSync(DEMO_CATALOGUE, 'utf8'));
-  const abs = (p: unknown) => (typeof p === 'string' && p ? resolve(base, p) : p);
-  for (const p of json.products ?? []) {
-    p.picture = abs(p.picture);
-    p.pictures = (p.pictures ?? []).map(abs);
-    p.films = (p.films ?? []).map((f: { src: string; poster?: string }) => ({
-      src: abs(f.src),
-      poster: abs(f.poster),
-    }));
-  }
-  return json;
 }
 
 export async function launchBrowser(): Promise<Browser> {

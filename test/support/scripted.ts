@@ -22,9 +22,9 @@ export interface ScriptedRequest {
   fail(): Promise<void>;
 }
 
-/** Let pending promise callbacks and zero-delay timers run. */
-export async function flush(times = 3): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+/** Let pending promise callbacks run (uses setImmediate, so fake setTimeout timers stay untouched). */
+export async function flush(times = 5): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setImmediate(r));
 }
 
 export class ScriptedServer {
@@ -99,6 +99,17 @@ export class ScriptedServer {
     const found = this.to(endpoint, flag).filter((r) => !r.answered);
     if (found.length !== 1) throw new Error(`expected one pending ${endpoint}, found ${found.length}`);
     return found[0];
+  }
+
+  /** Waits (a little) for the one pending request to an endpoint, e.g. while a screen module loads. */
+  async next(endpoint: string, flag?: string, timeoutMs = 3000): Promise<ScriptedRequest> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.to(endpoint, flag).filter((r) => !r.answered);
+      if (found.length === 1) return found[0];
+      if (found.length > 1 || Date.now() > until) return this.pending(endpoint, flag);
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   /** Endpoint names in the order sent. */

@@ -87,8 +87,9 @@ export async function startTestServer(
   const db = openDatabase(join(dir, 'test.db'));
   const catalogue = opts.catalogue === undefined ? fixtureCatalogue() : opts.catalogue;
   if (catalogue) {
-    const file = join(dir, 'catalogue.json');
-    writeFileSync(file, JSON.stringify(catalogue));
+    // a string names a catalogue file to load as it is (e.g. the demo catalogue with its media)
+    const file = typeof catalogue === 'string' ? catalogue : join(dir, 'catalogue.json');
+    if (typeof catalogue !== 'string') writeFileSync(file, JSON.stringify(catalogue));
     await importCatalogue(db, file, {
       mediaDir: join(dir, 'media'),
       defaultPassword: TEST_PASSWORD,

@@ -1,0 +1,49 @@
+// Build-time markup of the featured tile and the popup menu of each class, shared by the home screen,
+// the class lists and the collection screens (`<!-- include:featured-pak -->`, `<!-- include:menu-moj -->`).
+
+import { popupHtml } from '../host/popup';
+import { CLASSES, type ProductClass } from './classes';
+
+export function featuredTileHtml(cls: ProductClass): string {
+  return `<div class="pak_game_picture_more ${cls.featuredTile}">
+<div class="pic_more"><img alt=""></div>
+<div class="info_bar">
+<span class="info_icons"><span class="info_icon"><i class="fa fa-check"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece"></i></span><span class="info_icon"><i class="fa fa-heart"></i></span></span>
+<span class="${cls.shareClass} share_index"><i class="fa fa-share-alt"></i></span>
+</div>
+<div class="pak_game_name">
+<div class="pak_game_name_right"><div class="pak_game_name_right_persian"><p></p></div><div class="pak_game_name_right_english" dir="ltr"><p></p></div></div>
+<div class="pak_game_name_left"><a class="menu_link" aria-label="منو"><i class="fa fa-ellipsis-v"></i></a></div>
+</div>
+</div>`;
+}
+
+/** The popup menu of a class; `favouritesHref` makes its favourites item a link (non-criminal newest/favourites). */
+export function popupMenuHtml(cls: ProductClass, favouritesHref?: string): string {
+  const fav = favouritesHref
+    ? `<a class="add_fav" href="${favouritesHref}"><i class="fa fa-heart"></i> علاقه مندی ها</a>`
+    : `<span class="add_fav"><i class="fa fa-heart"></i> علاقه مندی ها</span>`;
+  return popupHtml(
+    cls.popupMenu,
+    `<ul class="popup_menu_list swatch_${cls.swatch}">
+<li><span class="send_to"><i class="fa fa-paper-plane"></i> ارسال به دوستان</span></li>
+<li><span id="${cls.installId}" class="install_item"><i class="fa fa-download"></i> نصب</span></li>
+<li>${fav}</li>
+</ul>`,
+    { cls: 'popup_menu' },
+  ).replace(
+    'class="ui-popup-container"',
+    `class="ui-popup-container menu_popup menu_${cls.word}" data-transition="slideup"`,
+  );
+}
+
+const KEYS = ['pak', 'tolmir', 'moj'] as const;
+
+/** Partials generated from code, by include name. */
+export const GENERATED_PARTIALS: Record<string, () => string> = Object.fromEntries(
+  CLASSES.flatMap((cls, i) => [
+    [`featured-${KEYS[i]}`, () => featuredTileHtml(cls)],
+    [`menu-${KEYS[i]}`, () => popupMenuHtml(cls)],
+    [`menu-${KEYS[i]}-favlink`, () => popupMenuHtml(cls, 'favorite_tolmir.html')],
+  ]),
+);

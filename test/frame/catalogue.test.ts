@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CATALOGUE, type LineName } from '../../app/frame/catalogue';
+import { encodeForm, fieldsOf, send, sendAwait, sendJson, upload } from '../../app/frame/gateway';
+import { openScreen as leaveTo, navigation, resetNav } from '../../app/host/nav';
+import { flush, ScriptedServer } from '../support/scripted';
+
+// Every line of the request catalogue: endpoint, kind and the field names in order ("=" marks a fixed value).
+const EXPECTED: [LineName, number, string, string, string][] = [
+  ['probe', 1, 'net.php', 'empty', ''],
+  ['registerDevice', 2, 'set_user.php', 'empty', ''],
+  ['confirmDevice', 3, 'set_user.php', 'form', 'g_id'],
+  ['profileStatus', 4, 'profileStatus.php', 'form', 'profileStatus=true'],
+  ['pakFirst', 5, 'main_page_game_pak.php', 'form', 'activeShowProduct=true'],
+  ['pakPage', 6, 'main_page_game_pak.php', 'form', 'activeShowProduct=true time count'],
+  ['tolmirFirst', 7, 'main_page_game_tolmir.php', 'form', 'activeShowProductQeyreMojremaneh=true'],
+  ['tolmirPage', 8, 'main_page_game_tolmir.php', 'form', 'activeShowProductQeyreMojremaneh=true time count'],
+  ['mojFirst', 9, 'main_page_game_mojremaneh.php', 'form', 'activeShowProductMojremaneh=true'],
+  ['mojPage', 10, 'main_page_game_mojremaneh.php', 'form', 'activeShowProductMojremaneh=true time count'],
+  ['newestPak', 11, 'new_products_pak.php', 'form', 'activeShowProduct=true'],
+  ['newestMoj', 12, 'new_products_mojremaneh.php', 'form', 'activeShowProductMojremaneh=true'],
+  ['offer', 13, 'offer.php', 'form', 'pak=true'],
+  ['searchPak', 14, 'search.php', 'form', 'key activeSearchPak=true'],
+  ['searchTolmir', 15, 'search_tolmir.php', 'form', 'key activeSearchPak=true'],
+  ['searchMoj', 16, 'search_mojremaneh.php', 'form', 'key activeSearchPak=true'],
+  ['panelCategories', 17, 'show_category.php', 'form', 'activeShowCategoryInPanel=true'],
+  ['mojCategories', 18, 'show_category.php', 'form', 'activeShowCategory=true this=3'],
+  ['allCategories', 19, 'show_category_index.php', 'form', 'activeShowCategory=true'],
+  ['pakCategories', 20, 'show_category_pak.php', 'form', 'activeShowCategory=true'],
+  ['tolmirCategories', 21, 'show_category_qeyre_mojremaneh.php', 'form', 'activeShowCategory=true'],
+  ['categoryPak', 22, 'category_single.php', 'form', 'activeShowPakProduct=true cat_id1'],
+  ['categoryMoj', 23, 'category_single.php', 'form', 'activeShowMojremanehProduct=true cat_id2'],
+  ['categoryTolmir', 24, 'category_single.php', 'form', 'activeShowTolmirProduct=true cat_id3'],
+  ['detailPak', 25, 'pak_single.php', 'form', 'activeShowSingleProduct=true product_id'],
+  ['similarPak', 26, 'pak_single.php', 'form', 'p_id cat_id'],
+  [
+    'detailTolmir',
+    27,
+    'qeyre_mojremaneh_single.php',
+    'form',
+    'activeShowSingleProductQeyreMojremaneh=true product_id',
+  ],
+  ['similarTolmir', 28, 'qeyre_mojremaneh_single.php', 'form', 'p_id cat_id'],
+  ['detailMoj', 29, 'mojremaneh_single.php', 'form', 'activeShowSingleProductMojremaneh=true product_id'],
+  ['similarMoj', 30, 'mojremaneh_single.php', 'form', 'p_id cat_id'],
+  ['commentsPak', 31, 'show_comments_pak_single.php', 'form', 'activeShowComments=true product_id'],
+  ['commentsPakMore', 31, 'show_comments_pak_single.php', 'form', 'activeShowComments=true product_id time'],
+  [
+    'commentsTolmir',
+    32,
+    'show_comments_qeyre_mojremaneh_single.php',
+    'form',
+    'activeShowCommentsQeyreMojremaneh=true product_id',
+  ],
+  [
+    'commentsTolmirMore',
+    32,
+    'show_comments_qeyre_mojremaneh_single.php',
+    'form',
+    'activeShowCommentsQeyreMojremaneh=true product_id time',
+  ],
+  [
+    'commentsMoj',
+    33,
+    'show_comments_mojremaneh_single.php',
+    'form',
+    'activeShowCommentsMojremaneh=true product_id',
+  ],
+  [
+    'commentsMojMore',
+    33,
+    'show_comments_mojremaneh_single.php',
+    'form',
+    'activeShowCommentsMojremaneh=true product_id time',
+  ],
+  [
+    'commentPak',
+    34,
+    'register_comment_pak.php',
+    'form',
+    'activeRegisterComment=true author_name comment_text product_id',
+  ],
+  [
+    'replyPak',
+    35,
+    'register_comment_pak.php',
+    'form',
+    'com_id set_ans=true activeRegisterComment=true author_name comment_text product_id',
+  ],
+  ['likeComment', 36, 'register_comment_pak.php', 'form', 'com_id like=true'],
+  ['dislikeComment', 37, 'register_comment_pak.php', 'form', 'com_id dislike=true'],
+  [
+    'commentTolmir',
+    38,
+    'register_comment_qeyre_mojremaneh.php',
+    'form',
+    'activeRegisterCommentQeyreMojremaneh=true author_name comment_text product_id',
+  ],
+  [
+    'commentMoj',
+    39,
+    'register_comment_mojremaneh.php',
+    'form',
+    'activeRegisterCommentMojremaneh=true author_name comment_text product_id',
+  ],
+  ['rate', 40, 'rating.php', 'form', 'rate pid type'],
+  ['favouritesPak', 41, 'show_favorite_product_pak.php', 'form', 'activeShowFavoriteProduct=true'],
+  [
+    'favouritesTolmir',
+    42,
+    'show_favorite_product_tolmir.php',
+    'form',
+    'activeShowFavoriteProductTolmir=true',
+  ],
+  [
+    'favouritesMoj',
+    43,
+    'show_favorite_product_mojremaneh.php',
+    'form',
+    'activeShowFavoriteProductMojremaneh=true',
+  ],
+  ['login', 44, 'login.php', 'form', 'activeLogin=true username password'],
+  [
+    'registerUser',
+    45,
+    'register_users.php',
+    'form',
+    'activeRegisterUser=true username password name_family organization job phone email',
+  ],
+  ['signOut', 46, 'exit.php', 'json', 'activeExitProfile=true'],
+  ['profileInformation', 47, 'profile_information.php', 'form', 'activeProfileInformation=true'],
+  ['editPicture', 48, 'show_defult_value_user_edit.php', 'form', 'activeShowValueUser=true'],
+  ['editValues', 49, 'show_defult_value_user_edit.php', 'form', 'activeShowDefultValueUser=true'],
+  [
+    'saveProfile',
+    50,
+    'show_defult_value_user_edit.php',
+    'form',
+    'activeSaveEditInfo=true name organization job phone email',
+  ],
+  ['deletePicture', 51, 'delete_picture_user.php', 'form', 'activeDeletePictureUser=true'],
+  ['uploadPicture', 52, 'upload-picture.php', 'upload', 'f'],
+  ['about', 53, 'about.php', 'form', 'activeShowAbout=true'],
+];
+
+describe('request catalogue', () => {
+  it('holds every line of the catalogue and nothing else', () => {
+    expect(Object.keys(CATALOGUE).sort()).toEqual(EXPECTED.map((e) => e[0]).sort());
+    expect(new Set(EXPECTED.map((e) => e[1])).size).toBe(53);
+  });
+
+  it.each(EXPECTED)('%s (line %i) goes to %s as %s with %s', (name, n, endpoint, kind, spec) => {
+    const line = CATALOGUE[name];
+    expect([line.n, line.endpoint, line.kind]).toEqual([n, endpoint, kind]);
+    const values = Object.fromEntries(line.fields.map(([f]) => [f, `v_${f}`]));
+    const sent = fieldsOf(line, values).map(([f, v]) => (v === `v_${f}` ? f : `${f}=${v}`));
+    expect(sent.join(' ')).toBe(spec);
+  });
+});
+
+describe('gateway', () => {
+  let server: ScriptedServer;
+  beforeEach(() => {
+    server = new ScriptedServer().install();
+    resetNav();
+  });
+  afterEach(() => server.uninstall());
+
+  it.each([
+    [[['key', 'بازی  جنگ']], 'key=%D8%A8%D8%A7%D8%B2%DB%8C++%D8%AC%D9%86%DA%AF'],
+    [
+      [
+        ['author_name', 'a+b&c=d'],
+        ['x', ''],
+      ],
+      'author_name=a%2Bb%26c%3Dd&x=',
+    ],
+    [[['g_id', '']], 'g_id='],
+  ] as [string, string][][][])('form-encodes %j', (pairs, body) => {
+    expect(encodeForm(pairs as unknown as [string, string][])).toBe(body);
+  });
+
+  it('sends the empty request with no body and no content type', async () => {
+    void sendAwait('probe');
+    const req = server.pending('net.php');
+    expect([req.kind, req.contentType, req.rawBody]).toEqual(['empty', null, null]);
+  });
+
+  it('sends a form request in catalogue order as UTF-8 form data', async () => {
+    send('searchPak', { key: ' گل ' }, () => {});
+    const req = server.pending('search.php');
+    expect(req.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+    expect(req.rawBody).toBe('key=+%DA%AF%D9%84+&activeSearchPak=true');
+  });
+
+  it('drops failures, error statuses and answers that come after leaving the screen', async () => {
+    const got: string[] = [];
+    for (let i = 0; i < 4; i++) send('pakFirst', {}, (t) => got.push(t));
+    const [ok, failed, error, late] = server.requests;
+    await ok.answer('one');
+    await failed.fail();
+    await error.answer('oops', 500);
+    navigation.assign = () => {};
+    leaveTo('index');
+    await late.answer('late');
+    expect(got).toEqual(['one']);
+  });
+
+  it('reports a failure of an awaited request instead of dropping it', async () => {
+    const result = sendAwait('probe');
+    await server.pending('net.php').answer('x', 503);
+    expect(await result).toEqual({ ok: false });
+  });
+
+  it.each([
+    ['{"loginOk":"<b>x</b>"}', [{ loginOk: '<b>x</b>' }]],
+    ['not json', []],
+    ['[1,2]', []],
+    ['null', []],
+  ])('JSON answer %s', async (text, expected) => {
+    const got: unknown[] = [];
+    sendJson('signOut', {}, (o) => got.push(o));
+    await server.pending('exit.php').answer(text);
+    await flush();
+    expect(got).toEqual(expected);
+  });
+
+  it('uploads one part f, empty when no file was chosen', async () => {
+    upload('uploadPicture', null, () => {});
+    const req = server.pending('upload-picture.php');
+    expect(req.kind).toBe('multipart');
+    const part = req.form?.get('f') as File;
+    expect([...(req.form?.keys() ?? [])]).toEqual(['f']);
+    expect(part.size).toBe(0);
+  });
+});
