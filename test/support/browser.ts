@@ -1,7 +1,7 @@
 // Browser tests: the built app (dist/) against the real server, in Debian's Chromium at phone size.
 // Run `npm run build` first when running a browser test on its own.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';

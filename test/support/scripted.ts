@@ -134,7 +134,7 @@ export async function openScreen(name: ScreenName, search = '', opts: { run?: bo
   document.title = doc.title;
   document.body.innerHTML = doc.body.innerHTML;
   document.body.dataset.screen = name;
-  document.head.querySelectorAll('style').forEach((s) => s.remove());
+  for (const s of document.head.querySelectorAll('style')) s.remove();
   window.history.replaceState(null, '', `/${name}.html${search}`);
   if (opts.run !== false) await boot(name);
 }
