@@ -1,4 +1,276 @@
-import type { FastifyInstance } from 'fastify';
+// Accounts: sign-in, registration, the profile and its picture, and the about text.
+import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import { hashPassword, verifyPassword } from '../auth/password';
 import type { Context } from '../context';
+import {
+  about,
+  editValues,
+  needLogin,
+  ok,
+  PICTURE_PREFIX,
+  pictureBlock,
+  profileInformation,
+  refusal,
+} from '../render/account';
+import { html, markup, type Raw } from '../render/html';
+import {
+  checkPassword,
+  checkProfile,
+  checkUsername,
+  PASSWORD_MAX,
+  type UserRow,
+  usernameKey,
+  userStore,
+} from '../store/users';
+import { endpoint, ROOT, use } from './endpoint';
 
-export default function routes(_app: FastifyInstance, _ctx: Context): void {}
+/** Sign-in throttling: failures counted over this window, per account and per address. */
+export const FAILURE_WINDOW = 15 * 60;
+export const ACCOUNT_FAILURES = 5;
+export const ADDRESS_FAILURES = 20;
+
+export const PICTURE_SIZE = 256;
+const PICTURE_MAX_PIXELS = 40_000_000;
+const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
+
+const now = () => Math.floor(Date.now() / 1000);
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+/** PNG, JPEG, GIF or WebP by their first bytes; nothing else reaches the decoder. */
+export function looksLikePicture(b: Buffer): boolean {
+  if (b.length < 12) return false;
+  return (
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ||
+    (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
+    b.subarray(0, 4).toString('latin1') === 'GIF8' ||
+    (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
+  );
+}
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  const users = userStore(ctx.db);
+  const signedIn = (request: FastifyRequest): UserRow | undefined =>
+    request.session.userId === null ? undefined : users.get(request.session.userId);
+
+  // an unknown user name costs as much time as a wrong password
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () => {
+    dummyHash ??= hashPassword(randomBytes(12).toString('hex'), ctx.config.scryptN);
+    return dummyHash;
+  };
+
+  endpoint(app, 'login.php', [
+    use({
+      name: 'sign in',
+      flags: { activeLogin: 'true' },
+      fields: ['username', 'password'],
+      handle: async ({ fields, request }) => {
+        const username = fields.username.trim();
+        const password = fields.password;
+        if (!username || !password) return refusal('نام کاربری و کلمه عبور را وارد کنید.');
+        const t = now();
+        const since = t - FAILURE_WINDOW;
+        const keys: [string, number][] = [
+          [`u:${usernameKey(username).slice(0, 64)}`, ACCOUNT_FAILURES],
+          [`a:${request.ip}`, ADDRESS_FAILURES],
+        ];
+        for (const [key, limit] of keys) {
+          if (users.failures.count(key, since) < limit) continue;
+          const wait = users.failures.freeAt(key, since, limit, FAILURE_WINDOW) - t;
+          const minutes = Math.max(1, Math.ceil(wait / 60));
+          return refusal(
+            `به دلیل چند تلاش ناموفق پیاپی، ورود تا ${faDigits(minutes)} دقیقه دیگر ممکن نیست. لطفا پس از آن دوباره تلاش کنید.`,
+          );
+        }
+        const user = users.findByName(username);
+        let good = false;
+        if (password.length > PASSWORD_MAX * 4) good = false;
+        else if (user) good = await verifyPassword(password, user.password_hash);
+        else await verifyPassword(password, await dummy());
+        if (!user || !good) {
+          users.failures.record(
+            keys.map(([k]) => k),
+            t,
+            FAILURE_WINDOW,
+          );
+          return refusal('نام کاربری یا کلمه عبور درست نیست.');
+        }
+        users.failures.clear(keys[0][0]);
+        request.session.rotate(user.id);
+        return ok(
+          html`${user.name_family || user.username} عزیز، خوش آمدید. <a href="index.html">صفحه اصلی</a> | <a href="profile.html">پروفایل</a>`,
+        );
+      },
+    }),
+  ]);
+
+  endpoint(app, 'register_users.php', [
+    use({
+      name: 'register user',
+      flags: { activeRegisterUser: 'true' },
+      fields: ['username', 'password', 'name_family', 'organization', 'job', 'phone', 'email'],
+      handle: async ({ fields }) => {
+        const username = fields.username.trim();
+        const problem = checkUsername(username) ?? checkPassword(fields.password);
+        if (problem) return refusal(problem);
+        const profile = checkProfile(fields);
+        if (!profile.ok) return refusal(profile.message);
+        const taken = refusal('این نام کاربری قبلا ثبت شده است؛ نام دیگری انتخاب کنید.');
+        if (users.findByName(username)) return taken;
+        const password_hash = await hashPassword(fields.password, ctx.config.scryptN);
+        // a second registration of the same name may have won while we hashed
+        if (users.create({ username, password_hash, ...profile.value }) === null) return taken;
+        return ok(html`ثبت نام با موفقیت انجام شد. اکنون می توانید <a href="login.html">وارد شوید</a>.`);
+      },
+    }),
+  ]);
+
+  /** A use that needs a signed-in user; visitors get the way to the sign-in screen. */
+  const member = (
+    name: string,
+    flags: Record<string, string>,
+    handle: (user: UserRow, fields: Record<string, string>, request: FastifyRequest) => Raw | Promise<Raw>,
+    fields: string[] = [],
+  ) =>
+    use({
+      name,
+      flags,
+      fields,
+      handle: ({ fields: f, request }) => {
+        const user = signedIn(request);
+        return user ? handle(user, f, request) : needLogin();
+      },
+    });
+
+  endpoint(app, 'profile_information.php', [
+    member('show profile', { activeProfileInformation: 'true' }, (user) => profileInformation(user)),
+  ]);
+
+  endpoint(app, 'show_defult_value_user_edit.php', [
+    member('picture for editing', { activeShowValueUser: 'true' }, (user) => pictureBlock(user)),
+    member('values for editing', { activeShowDefultValueUser: 'true' }, (user) => editValues(user)),
+    member(
+      'save profile',
+      { activeSaveEditInfo: 'true' },
+      (user, f) => {
+        const checked = checkProfile({
+          name_family: f.name,
+          organization: f.organization,
+          job: f.job,
+          phone: f.phone,
+          email: f.email,
+        });
+        if (!checked.ok) return refusal(checked.message);
+        users.updateProfile(user.id, checked.value);
+        return ok('تغییرات پروفایل شما ذخیره شد.');
+      },
+      ['name', 'organization', 'job', 'phone', 'email'],
+    ),
+  ]);
+
+  const removeStored = async (file: string | undefined, request: FastifyRequest) => {
+    if (!file || !STORED_PICTURE.test(file)) return;
+    await rm(join(ctx.uploadsDir, file), { force: true }).catch((err) =>
+      request.log.error({ err, file }, 'could not remove a profile picture'),
+    );
+  };
+
+  endpoint(app, 'delete_picture_user.php', [
+    member('delete picture', { activeDeletePictureUser: 'true' }, async (user, _f, request) => {
+      if (!user.picture) return pictureBlock(user, refusal('عکسی برای حذف وجود ندارد.'));
+      const old = users.replacePicture(user.id, '');
+      await removeStored(old, request);
+      return pictureBlock({ ...user, picture: '' }, ok('عکس پروفایل حذف شد.'));
+    }),
+  ]);
+
+  app.post(`${ROOT}upload-picture.php`, async (request, reply) => {
+    reply.type('text/html; charset=utf-8');
+    if (!request.isMultipart())
+      return reply.code(400).type('text/plain; charset=utf-8').send('no such request');
+    const user = signedIn(request);
+    if (!user) return markup(needLogin());
+    const answer = (message: Raw, pictureOf: Pick<UserRow, 'picture' | 'name_family'> = user) =>
+      markup(pictureBlock(pictureOf, message));
+
+    const part = await request.file();
+    let data: Buffer;
+    try {
+      data = part ? await part.toBuffer() : Buffer.alloc(0);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+        return answer(refusal('حجم عکس نباید بیشتر از ۵ مگابایت باشد.'));
+      throw err;
+    }
+    if (data.length === 0) return answer(refusal('ابتدا یک عکس انتخاب کنید.'));
+    const notPicture = refusal('فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.');
+    if (!looksLikePicture(data)) return answer(notPicture);
+
+    let encoded: Buffer;
+    try {
+      encoded = await sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS })
+        .rotate()
+        .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'cover' })
+        .webp({ quality: 82 })
+        .toBuffer();
+    } catch (err) {
+      request.log.warn({ err: (err as Error).message }, 'a profile picture did not decode');
+      return answer(notPicture);
+    }
+    const name = `${randomBytes(16).toString('hex')}.webp`;
+    const file = join(ctx.uploadsDir, name);
+    await writeFile(file, encoded, { flag: 'wx' });
+    let old: string | undefined;
+    try {
+      old = users.replacePicture(user.id, name);
+    } catch (err) {
+      await rm(file, { force: true });
+      throw err;
+    }
+    await removeStored(old, request);
+    return answer(ok('عکس پروفایل شما بارگذاری شد.'), { ...user, picture: name });
+  });
+
+  app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: PICTURE_PREFIX,
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => STORED_PICTURE.test(path.replace(/^\//, '')),
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      // names are never reused
+      res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+
+  endpoint(app, 'about.php', [
+    use({
+      name: 'about',
+      flags: { activeShowAbout: 'true' },
+      fields: [],
+      handle: ({ request }) => {
+        let pictures: string[] = [];
+        const stored = ctx.settings.get('about_pictures');
+        if (stored) {
+          try {
+            const list: unknown = JSON.parse(stored);
+            if (Array.isArray(list)) pictures = list.filter((p): p is string => typeof p === 'string');
+          } catch (err) {
+            request.log.error({ err }, 'the about pictures setting is not a JSON list');
+          }
+        }
+        return about({
+          title: ctx.settings.get('about_title') || 'درباره ما',
+          text: ctx.settings.get('about_text') ?? '',
+          pictures,
+        });
+      },
+    }),
+  ]);
+}
