@@ -1,3 +1,172 @@
+// The three class list screens: first page with the featured tile, further pages by "بیشتر" and then by
+// scrolling, and the restore point that brings back every page seen before in one request.
+import type { LineName } from '../frame/catalogue';
+import { MOJ, PAK, type ProductClass, TOLMIR } from '../frame/classes';
+import { send } from '../frame/gateway';
+import { featuredFill, imagePathRewrite, installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
+import { $, byId, hide, place, putLoaderBefore, removeLoaders, show } from '../host/dom';
+import { getItem, setItem } from '../host/storage';
 import type { ScreenDef } from '../screens';
 
-export function setup(_def: ScreenDef): void {}
+/** 0 = restore, -1 = more (the button), 1 = scroll */
+export type Mode = 0 | -1 | 1;
+export const RESTORE: Mode = 0;
+export const MORE: Mode = -1;
+export const SCROLL: Mode = 1;
+
+export const PAGE_SIZE = 5;
+
+export interface Variant {
+  cls: ProductClass;
+  loader: LoaderName;
+  first: LineName;
+  page: LineName;
+  countKey: string;
+  pageKey: string;
+  /** the criminal list pages by scrolling after any page answer, the others only after a more-mode one */
+  scrollAfterAnyPage: boolean;
+  /** only the clean list rewrites the image addresses of its first page */
+  rewriteImages: boolean;
+}
+
+type LoaderName = 'get_p' | 'get_a' | 'get_m';
+
+export const VARIANTS = {
+  main_page_game_pak: {
+    cls: PAK,
+    loader: 'get_p',
+    first: 'pakFirst',
+    page: 'pakPage',
+    countKey: 'cp',
+    pageKey: 'tp',
+    scrollAfterAnyPage: false,
+    rewriteImages: true,
+  },
+  main_page_game_tolmir: {
+    cls: TOLMIR,
+    loader: 'get_a',
+    first: 'tolmirFirst',
+    page: 'tolmirPage',
+    countKey: 'ca',
+    pageKey: 'ta',
+    scrollAfterAnyPage: false,
+    rewriteImages: false,
+  },
+  main_page_game_mojremaneh: {
+    cls: MOJ,
+    loader: 'get_m',
+    first: 'mojFirst',
+    page: 'mojPage',
+    countKey: 'cm',
+    pageKey: 'tm',
+    scrollAfterAnyPage: true,
+    rewriteImages: false,
+  },
+} as const satisfies Record<string, Variant>;
+
+const loaders: Partial<Record<LoaderName, (mode: Mode) => void>> = {};
+
+/** Page loaders of the open class list screen, by their given names. */
+export const get_p = (mode: Mode): void => loaders.get_p?.(mode);
+export const get_a = (mode: Mode): void => loaders.get_a?.(mode);
+export const get_m = (mode: Mode): void => loaders.get_m?.(mode);
+
+const WHOLE = /^\d+$/;
+
+/** The list has ended when the first end marker on the screen says so. */
+export function listEnded(): boolean {
+  return $('.end_products')?.getAttribute('data-end') === 'true';
+}
+
+/** Scroll position plus window height equals the document height, exactly. */
+export function atBottom(): boolean {
+  return window.scrollY + window.innerHeight === document.documentElement.scrollHeight;
+}
+
+export function setup(def: ScreenDef): void {
+  const variant = (VARIANTS as Record<string, Variant>)[def.name];
+  if (variant) openClassList(variant);
+}
+
+export function openClassList(v: Variant): void {
+  const main = byId('main_pak_swipe');
+  const posts = byId('posts');
+  const button = $<HTMLElement>('.more_game_pak .more_btn');
+  let time = 0;
+  let scrollPaging = false;
+  let firstPlaced = false;
+  let pending = 0;
+  let held: (() => void)[] = [];
+
+  const onPage = (mode: Mode, count: number, text: string) => {
+    if (v.scrollAfterAnyPage) scrollPaging = true;
+    place(posts, text, 'append');
+    if (mode === MORE) scrollPaging = true;
+    if (mode === RESTORE) show(button);
+    removeLoaders();
+    multiCategoryMark();
+    setItem(v.countKey, String(count));
+    setItem(v.pageKey, String(time));
+  };
+
+  const get = (mode: Mode) => {
+    if (listEnded()) return;
+    let count: number;
+    if (mode === RESTORE) {
+      const pages = getItem(v.pageKey) ?? '';
+      count = PAGE_SIZE * (WHOLE.test(pages) ? Number(pages) : 0);
+      time = 1;
+    } else {
+      time += 1;
+      count = PAGE_SIZE;
+    }
+    putLoaderBefore(button, 'paging');
+    hide(button);
+    pending++;
+    send(
+      v.page,
+      { time: String(time), count: String(count) },
+      (text) => {
+        const handle = () => {
+          pending--;
+          onPage(mode, count, text);
+        };
+        // a restore answer never lands above the first page
+        if (firstPlaced) handle();
+        else held.push(handle);
+      },
+      () => {
+        pending--;
+      },
+    );
+    if (mode === RESTORE) time = count / PAGE_SIZE;
+  };
+  loaders[v.loader] = get;
+
+  // one scroll page at a time keeps the pages in counter order
+  window.addEventListener('scroll', () => {
+    if (atBottom() && scrollPaging && !listEnded() && pending === 0) get(SCROLL);
+  });
+
+  putLoaderBefore(main, 'page');
+  hide(main);
+
+  send(v.first, {}, (text) => {
+    place(posts, text);
+    featuredFill(v.cls);
+    if (v.rewriteImages) imagePathRewrite();
+    multiCategoryMark();
+    show(main);
+    removeLoaders();
+    firstPlaced = true;
+    const waiting = held;
+    held = [];
+    for (const handle of waiting) handle();
+  });
+
+  if (WHOLE.test(getItem(v.countKey) ?? '')) get(RESTORE);
+
+  button?.addEventListener('click', () => get(MORE));
+
+  installFeaturedTapRule(v.cls);
+}

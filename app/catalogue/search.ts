@@ -1,3 +1,51 @@
+// The search screen: every key release in the field searches the three classes; each container ends
+// showing the answer to the latest text.
+import type { LineName } from '../frame/catalogue';
+import { send } from '../frame/gateway';
+import { multiCategoryMark } from '../frame/tiles';
+import { byId, place } from '../host/dom';
 import type { ScreenDef } from '../screens';
 
-export function setup(_def: ScreenDef): void {}
+/** In the order sent. */
+export const SEARCHES: readonly (readonly [LineName, string])[] = [
+  ['searchPak', 'posts_pak'],
+  ['searchTolmir', 'posts_tolmir'],
+  ['searchMoj', 'posts_mojremaneh'],
+];
+
+// Spaces, tabs, line breaks, no-break spaces, the zero-width no-break space and every Unicode space
+// separator. The zero-width non-joiner is part of Persian words and stays.
+const EDGE_SPACE =
+  /^[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+|[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]+$/g;
+
+export function trimSearchText(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
+export function setup(_def: ScreenDef): void {
+  const field = byId<HTMLInputElement>('search-mini');
+  if (!field) return;
+  // a sequence number per key release; a container shows an answer only if it is newer than what it shows
+  let latest = 0;
+  const shown = new Map<string, number>(SEARCHES.map(([, c]) => [c, 0]));
+
+  field.addEventListener('keyup', () => {
+    const key = trimSearchText(field.value);
+    const mine = ++latest;
+    if (key === '') {
+      for (const [, container] of SEARCHES) {
+        shown.set(container, mine);
+        place(byId(container), '');
+      }
+      return;
+    }
+    for (const [line, container] of SEARCHES) {
+      send(line, { key }, (text) => {
+        if (mine <= (shown.get(container) ?? 0)) return;
+        shown.set(container, mine);
+        place(byId(container), text);
+        multiCategoryMark();
+      });
+    }
+  });
+}

@@ -1,4 +1,156 @@
+// Catalogue browsing: newest, suggestions, favourites, search, the category lists and the category listing.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
+import { html, type Raw } from '../render/html';
+import { emptyList, tiles } from '../render/lists';
+import { favouriteStore } from '../store/favourites';
+import type { ClassIndex, ProductRow } from '../store/products';
+import { searchStore } from '../store/search';
+import { endpoint, idOf, use } from './endpoint';
 
-export default function routes(_app: FastifyInstance, _ctx: Context): void {}
+/** How many of a class's newest products the newest screens show. */
+export const NEWEST_COUNT = 10;
+
+const CLEAN: ClassIndex = 0;
+const NON_CRIMINAL: ClassIndex = 1;
+const CRIMINAL: ClassIndex = 2;
+
+const listOr = (rows: readonly ProductRow[], empty: string): Raw =>
+  rows.length ? tiles(rows) : emptyList(empty);
+
+export const VISITOR_FAVOURITES = html`<p class="empty_list favourites_login">برای دیدن علاقه مندی هایتان <a href="login.html">وارد شوید</a>.</p>`;
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  const search = searchStore(ctx.db);
+  const favourites = favouriteStore(ctx.db);
+
+  const newest = (cls: ClassIndex) =>
+    listOr(ctx.products.page(cls, 0, NEWEST_COUNT), 'هنوز بازی ای اضافه نشده است.');
+  endpoint(app, 'new_products_pak.php', [
+    use({
+      name: 'newest clean',
+      flags: { activeShowProduct: 'true' },
+      fields: [],
+      handle: () => newest(CLEAN),
+    }),
+  ]);
+  endpoint(app, 'new_products_mojremaneh.php', [
+    use({
+      name: 'newest criminal',
+      flags: { activeShowProductMojremaneh: 'true' },
+      fields: [],
+      handle: () => newest(CRIMINAL),
+    }),
+  ]);
+
+  endpoint(app, 'offer.php', [
+    use({
+      name: 'suggestions',
+      flags: { pak: 'true' },
+      fields: [],
+      handle: () => listOr(ctx.products.offers(CLEAN), 'فعلا پیشنهادی نداریم.'),
+    }),
+  ]);
+
+  const FAVOURITES: [string, string, ClassIndex][] = [
+    ['show_favorite_product_pak.php', 'activeShowFavoriteProduct', CLEAN],
+    ['show_favorite_product_tolmir.php', 'activeShowFavoriteProductTolmir', NON_CRIMINAL],
+    ['show_favorite_product_mojremaneh.php', 'activeShowFavoriteProductMojremaneh', CRIMINAL],
+  ];
+  for (const [file, flag, cls] of FAVOURITES) {
+    endpoint(app, file, [
+      use({
+        name: 'favourites',
+        flags: { [flag]: 'true' },
+        fields: [],
+        handle: ({ request }) => {
+          const userId = request.session.userId;
+          if (userId === null) return VISITOR_FAVOURITES;
+          return listOr(favourites.ofUser(userId, cls), 'هنوز بازی ای به علاقه مندی هایتان اضافه نشده است.');
+        },
+      }),
+    ]);
+  }
+
+  const SEARCHES: [string, ClassIndex][] = [
+    ['search.php', CLEAN],
+    ['search_tolmir.php', NON_CRIMINAL],
+    ['search_mojremaneh.php', CRIMINAL],
+  ];
+  for (const [file, cls] of SEARCHES) {
+    endpoint(app, file, [
+      use({
+        name: 'search',
+        flags: { activeSearchPak: 'true' },
+        fields: ['key'],
+        handle: ({ fields }) => listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.'),
+      }),
+    ]);
+  }
+
+  const withGames = () => ctx.categories.all().filter((c) => c.products > 0);
+  const list = (kind: ListKind, cls?: ClassIndex) =>
+    categoryList(cls === undefined ? withGames() : ctx.categories.inClass(cls), kind);
+  endpoint(app, 'show_category_index.php', [
+    use({
+      name: 'all categories',
+      flags: { activeShowCategory: 'true' },
+      fields: [],
+      handle: () => list(LIST_KINDS.all),
+    }),
+  ]);
+  endpoint(app, 'show_category_pak.php', [
+    use({
+      name: 'clean categories',
+      flags: { activeShowCategory: 'true' },
+      fields: [],
+      handle: () => list(LIST_KINDS.pak, CLEAN),
+    }),
+  ]);
+  endpoint(app, 'show_category_qeyre_mojremaneh.php', [
+    use({
+      name: 'non-criminal categories',
+      flags: { activeShowCategory: 'true' },
+      fields: [],
+      handle: () => list(LIST_KINDS.tolmir, NON_CRIMINAL),
+    }),
+  ]);
+  endpoint(app, 'show_category.php', [
+    use({
+      name: 'criminal categories',
+      flags: { activeShowCategory: 'true', this: '3' },
+      fields: [],
+      handle: () => list(LIST_KINDS.moj, CRIMINAL),
+    }),
+    use({
+      name: 'side panel categories',
+      flags: { activeShowCategoryInPanel: 'true' },
+      fields: [],
+      handle: () => panelCategoryList(withGames()),
+    }),
+  ]);
+
+  // the numbers in the field names do not follow the classes: cat_id2 is criminal, cat_id3 non-criminal
+  const LISTING: [string, string, ClassIndex][] = [
+    ['activeShowPakProduct', 'cat_id1', CLEAN],
+    ['activeShowMojremanehProduct', 'cat_id2', CRIMINAL],
+    ['activeShowTolmirProduct', 'cat_id3', NON_CRIMINAL],
+  ];
+  endpoint(
+    app,
+    'category_single.php',
+    LISTING.map(([flag, field, cls]) =>
+      use({
+        name: `category listing ${field}`,
+        flags: { [flag]: 'true' },
+        fields: [field],
+        handle: ({ fields }) => {
+          const id = idOf(fields[field]);
+          if (id === null || !ctx.categories.get(id)) return emptyList('این دسته بندی پیدا نشد.');
+          return listOr(ctx.products.inCategory(id, cls), 'بازی ای در این دسته نیست.');
+        },
+      }),
+    ),
+  );
+}

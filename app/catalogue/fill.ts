@@ -1,0 +1,17 @@
+// Screens that send a fixed set of list requests and place each answer, as it comes, in its container.
+import type { LineName } from '../frame/catalogue';
+import { send, type Values } from '../frame/gateway';
+import { multiCategoryMark } from '../frame/tiles';
+import { byId, place } from '../host/dom';
+
+export type Fill = readonly [line: LineName, container: string, values?: Values];
+
+/** Sends every request at once, in the given order; each answer replaces its container's content. */
+export function fillContainers(fills: readonly Fill[]): void {
+  for (const [line, container, values] of fills) {
+    send(line, values ?? {}, (text) => {
+      place(byId(container), text);
+      multiCategoryMark();
+    });
+  }
+}
