@@ -1,4 +1,87 @@
+// The three detail endpoints (a product's detail and its similar products) and rating.php.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { detailFragment, notFound } from '../render/detail';
+import { html } from '../render/html';
+import { featuredData, tiles } from '../render/lists';
+import { productDetailStore } from '../store/productDetails';
+import type { ClassIndex } from '../store/products';
+import { ratingStore } from '../store/ratings';
+import { BadRequest, endpoint, idOf, use, wholeNumber } from './endpoint';
 
-export default function routes(_app: FastifyInstance, _ctx: Context): void {}
+export const DETAIL_ENDPOINTS: [file: string, flag: string][] = [
+  ['pak_single.php', 'activeShowSingleProduct'],
+  ['qeyre_mojremaneh_single.php', 'activeShowSingleProductQeyreMojremaneh'],
+  ['mojremaneh_single.php', 'activeShowSingleProductMojremaneh'],
+];
+
+/** How many similar products a detail screen shows under its bar. */
+export const SIMILAR_LIMIT = 6;
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  const details = productDetailStore(ctx.db);
+  const ratings = ratingStore(ctx.db);
+
+  const detail = (cls: ClassIndex, productId: string) => {
+    const id = idOf(productId);
+    const product = id === null ? undefined : ctx.products.getInClass(id, cls);
+    if (!product) return notFound();
+    const categories = product.category_ids
+      .split('/')
+      .filter(Boolean)
+      .map((c) => ({ id: Number(c), name: ctx.categories.get(Number(c))?.name ?? '' }));
+    return detailFragment({
+      product,
+      categories,
+      topics: details.topics(product.id),
+      media: details.media(product.id),
+      rating: ratings.summary(product.id),
+    });
+  };
+
+  // No similar products (or ids that name none) is an empty answer: the screen then hides its bar.
+  const similar = (cls: ClassIndex, productId: string, categoryId: string) => {
+    const pid = idOf(productId);
+    const cid = idOf(categoryId);
+    if (pid === null || cid === null) return html``;
+    const rows = ctx.products.similar(cid, cls, pid, SIMILAR_LIMIT);
+    return html`${featuredData(cls, rows[0])}${tiles(rows)}`;
+  };
+
+  DETAIL_ENDPOINTS.forEach(([file, flag], i) => {
+    const cls = i as ClassIndex;
+    endpoint(app, file, [
+      use({
+        name: 'product detail',
+        flags: { [flag]: 'true' },
+        fields: ['product_id'],
+        handle: ({ fields }) => detail(cls, fields.product_id),
+      }),
+      use({
+        name: 'similar products',
+        flags: {},
+        fields: ['p_id', 'cat_id'],
+        handle: ({ fields }) => similar(cls, fields.p_id, fields.cat_id),
+      }),
+    ]);
+  });
+
+  endpoint(app, 'rating.php', [
+    use({
+      name: 'rate a product',
+      flags: {},
+      fields: ['rate', 'pid', 'type'],
+      handle: ({ fields, request }) => {
+        const rate = wholeNumber(fields.rate, 0, 5);
+        const type = wholeNumber(fields.type, 0, 2) as ClassIndex;
+        const pid = idOf(fields.pid);
+        if (pid === null || !ctx.products.getInClass(pid, type))
+          throw new BadRequest('no such product in this class');
+        const session = request.session;
+        const voter = session.userId !== null ? `u:${session.userId}` : `s:${session.ensure()}`;
+        ratings.rate(pid, voter, rate);
+        return html`<p class="rate_result">امتیاز شما ثبت شد.</p>`;
+      },
+    }),
+  ]);
+}

@@ -1,0 +1,156 @@
+// The detail fragment of a product: picture, names, category badge and popup, rating, description,
+// and by class the pictures (clean), the content topics (criminal) and the media block (non-clean).
+import type { MediaRow } from '../store/productDetails';
+import type { ClassIndex, ProductRow } from '../store/products';
+import type { RatingSummary } from '../store/ratings';
+import { html, type Raw } from './html';
+import { NO_PIC, pagePicture } from './media';
+
+export interface DetailData {
+  product: ProductRow;
+  /** the product's categories in their order; names of unknown ids are empty */
+  categories: { id: number; name: string }[];
+  topics: Map<string, string>;
+  media: { films: MediaRow[]; pictures: MediaRow[] };
+  rating: RatingSummary;
+}
+
+/** Header id, panel id and title of each content topic, in the order shown. */
+export const TOPIC_PANELS = [
+  ['nashr_akazib', 'nashr_akazib_slide', 'slider_nashre_akazib', 'نشر اکاذیب'],
+  ['jensi_va_brehnegi', 'jensi_va_brehnegi_slide', 'slider_jensi_va_brehnegi', 'مسائل جنسی و برهنگی'],
+  ['effat_omumi', 'effat_omumi_slide', 'slider_effat_omumi', 'عفت عمومی'],
+  ['mafahim_zede_dini', 'mafahim_zede_dini_slide', 'slider_mafahim_zede_dini', 'مفاهیم ضد دینی'],
+  ['masulin_hokumati', 'masulin_hokumati_slide', 'slider_masulin_hokumati', 'مسئولان حکومتی'],
+] as const;
+
+const CLASS_WORD = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
+const CLASS_LABEL = ['بازی پاک', 'بازی تولمیر', 'بازی مجرمانه'] as const;
+
+const faNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1 });
+
+export const notFound = (): Raw =>
+  html`<div class="single_not_found"><i class="fa fa-search"></i><p>این بازی پیدا نشد.</p><p class="single_not_found_hint">شاید از فهرست برداشته شده باشد؛ از صفحه اصلی دوباره جستجو کنید.</p></div>`;
+
+function categoryBadge(categories: DetailData['categories']): Raw {
+  if (categories.length === 0) return html``;
+  const names = categories
+    .map((c) => c.name)
+    .filter(Boolean)
+    .join('، ');
+  const badge =
+    categories.length > 1
+      ? html`<span class="chand_cat" data-cat="${categories.map((c) => c.id).join('/')}"></span>`
+      : html`<span class="sing_cat" data-one-cat="${categories[0].id}"></span>`;
+  return html`<div class="single_cat">${badge}<span class="single_cat_txt">${names}</span></div>`;
+}
+
+function categoryPopup(categories: DetailData['categories']): Raw {
+  if (categories.length < 2) return html``;
+  return html`<div class="pop_cat">
+<p class="pop_cat_title">دسته بندی های این بازی</p>
+${categories.map(
+  (c) =>
+    html`<div class="pop_row"><span class="sing_cat" data-one-cat="${c.id}"></span><span class="sing_cat_txt">${c.name}</span></div>`,
+)}
+</div>
+<div class="cat_lay"></div>`;
+}
+
+function ratingSummary(cls: ClassIndex, rating: RatingSummary): Raw {
+  const avg = rating.average ?? 0;
+  const text =
+    rating.count === 0
+      ? 'هنوز امتیازی ثبت نشده'
+      : `${faNumber.format(Math.round(avg * 10) / 10)} از ۵ (${faNumber.format(rating.count)} رأی)`;
+  // the criminal class shows the average as five star images that repaint when tapped
+  const stars =
+    cls === 2
+      ? html`<span class="rate_imgs">${[1, 2, 3, 4, 5].map(
+          (k) =>
+            html`<img class="rate_img" data-rate-count="${k}" src="${
+              k <= Math.round(avg) ? 'css/images/m_rate.png' : 'css/images/rate_e.png'
+            }" alt="">`,
+        )}</span>`
+      : html`<i class="fa fa-star"></i>`;
+  return html`<div class="single_rating" data-average="${rating.average === null ? '' : avg.toFixed(2)}" data-count="${rating.count}">${stars}<span class="single_rating_txt">${text}</span></div>`;
+}
+
+function topics(data: DetailData): Raw {
+  return html`<div class="single_topics">
+<h2 class="single_heading">محتوای حساس</h2>
+${TOPIC_PANELS.map(([code, head, panel, title]) => {
+  const note = data.topics.get(code);
+  return html`<div class="topic_head${note ? ' topic_has_note' : ''}" id="${head}"><span class="topic_title">${title}</span><span class="topic_state">${note ? 'دارد' : 'ندارد'}</span><i class="fa fa-chevron-down"></i></div>
+<div class="topic_panel" id="${panel}"><p>${note ?? 'در این بازی موردی گزارش نشده است.'}</p></div>`;
+})}
+</div>`;
+}
+
+const arrows = html`<span class="arrow_slide_l"></span><span class="arrow_slide_r"></span>`;
+
+function mediaBlock(data: DetailData): Raw {
+  const { films, pictures } = data.media;
+  const has = films.length + pictures.length > 0;
+  const filmSlider = films.length
+    ? html`<div class="film_slider" id="film_slider_${data.product.id}">
+<div class="all_divs movies">${films.map(
+        (f) =>
+          html`<div class="slide_div"><video controls playsinline preload="none" src="${pagePicture(f.src)}"${
+            f.poster ? html` poster="${pagePicture(f.poster)}"` : html``
+          }></video></div>`,
+      )}</div>
+${arrows}
+</div>`
+    : html``;
+  const picSlider = pictures.length
+    ? html`<div class="pic_slider">
+<div class="film_slider1">
+<div class="all_divs movies">${pictures.map(
+        (p) => html`<div class="slide_div"><img src="${pagePicture(p.src)}" alt="" loading="lazy"></div>`,
+      )}</div>
+${arrows}
+</div>
+</div>`
+    : html``;
+  return html`<div class="Diagrams">
+<div class="diagrams_head"><span class="diagrams_title"><i class="fa fa-film"></i> فیلم ها و عکس ها</span><span class="diagrams_count">${
+    has ? `${faNumber.format(films.length)} فیلم، ${faNumber.format(pictures.length)} عکس` : 'ندارد'
+  }</span><span class="link_namayesh" data-have-pic="${has ? 1 : 0}">${has ? 'نمایش' : '—'}</span></div>
+<div id="sliders">
+${filmSlider}
+${picSlider}
+</div>
+</div>`;
+}
+
+/** The clean class's pictures run as a slide show of the screen's host component. */
+function pictureShow(data: DetailData): Raw {
+  const { pictures } = data.media;
+  if (pictures.length === 0) return html``;
+  return html`<div class="single_pictures">
+<div class="slide_show">${pictures.map((p) => html`<img src="${pagePicture(p.src)}" alt="">`)}</div>
+<div class="cycle-pager-pak"></div>
+</div>`;
+}
+
+export function detailFragment(data: DetailData): Raw {
+  const p = data.product;
+  const cls = p.class;
+  const picture = p.picture ? pagePicture(p.picture) : NO_PIC;
+  return html`<div class="single_product single_${CLASS_WORD[cls]}" data-product-id="${p.id}">
+<div class="single_picture"><img src="${picture}" alt=""><span class="cat_bac" data-catid="${p.category_ids}"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
+<div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr">${p.name_en}</p></div>
+<div class="set_rate">${categoryBadge(data.categories)}${ratingSummary(cls, data.rating)}</div>
+<div class="single_options">
+<div class="rate_option"><i class="fa fa-star-o"></i><span>امتیاز دهید</span></div>
+<div class="favorite_option"><i class="fa fa-heart-o"></i><span>علاقه مندی</span></div>
+<div class="share_option"><i class="fa fa-share-alt"></i><span>ارسال</span></div>
+</div>
+<div class="single_description"><h2 class="single_heading">درباره بازی</h2><p>${p.description || 'توضیحی برای این بازی ثبت نشده است.'}</p></div>
+${cls === 0 ? pictureShow(data) : html``}
+${cls === 2 ? topics(data) : html``}
+${cls !== 0 ? mediaBlock(data) : html``}
+${categoryPopup(data.categories)}
+</div>`;
+}
