@@ -1,3 +1,31 @@
+// Sign-in: checks the two fields, sends them and shows the server's answer as it comes.
+import { send } from '../frame/gateway';
+import { byId, place, putLoaderBefore, removeLoaders } from '../host/dom';
+import { openScreen } from '../host/nav';
+import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
+import { readTrimmed, writeText } from './fields';
 
-export function setup(_def: ScreenDef): void {}
+export const LOGIN_EMPTY = 'لطفا نام کاربری و رمز عبور را وارد کنید';
+
+export function signIn(): void {
+  const v = readTrimmed({ username: 'username', password: 'password' });
+  if (!v) return;
+  if (!v.username || !v.password) {
+    writeText('error_result', LOGIN_EMPTY);
+    return;
+  }
+  writeText('error_result', '');
+  putLoaderBefore(byId('lg_content'), 'tenth');
+  send('login', v, (answer) => {
+    place(byId('error_result'), answer);
+    removeLoaders();
+  });
+}
+
+export function setup(_def: ScreenDef): void {
+  onTap((target) => {
+    if (target.closest('#login_user_btn')) signIn();
+    else if (target.closest('[data-screen-link="register"]')) openScreen('register');
+  });
+}

@@ -1,3 +1,64 @@
+// Registration: the required fields, then the password match; the server's answer replaces a loader.
+import { send } from '../frame/gateway';
+import { byId, loaderImage, place } from '../host/dom';
+import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
+import { emptyFields, readTrimmed, writeText } from './fields';
 
-export function setup(_def: ScreenDef): void {}
+export const REQUIRED_EMPTY = 'لطفا کادرهای اجباری را به صورت کامل پرکنید';
+export const PASSWORDS_DIFFER = 'کلمه های عبور شما با هم تطابق ندارند';
+
+const FIELDS = {
+  username: 'username',
+  password: 'password',
+  repassword: 'repassword',
+  name_family: 'name_family',
+  organization: 'organization',
+  job: 'job',
+  phone: 'phone',
+  email: 'email',
+};
+const REQUIRED = [
+  'username',
+  'password',
+  'repassword',
+  'name_family',
+  'organization',
+  'job',
+  'phone',
+] as const;
+
+export function submitRegistration(): void {
+  const v = readTrimmed(FIELDS);
+  if (!v) return;
+  if (REQUIRED.some((k) => !v[k])) {
+    writeText('error_result', REQUIRED_EMPTY);
+    return;
+  }
+  if (v.password !== v.repassword) {
+    writeText('success_result', '');
+    writeText('error_result', PASSWORDS_DIFFER);
+    return;
+  }
+  writeText('error_result', '');
+  const { repassword: _unsent, ...values } = v;
+  const result = byId('success_result');
+  // the outcome is the server's to tell: wait for it rather than announce success
+  const loader = loaderImage('small');
+  result?.replaceChildren(loader);
+  send(
+    'registerUser',
+    values,
+    (answer) => {
+      place(byId('success_result'), answer);
+      emptyFields(Object.values(FIELDS));
+    },
+    () => loader.remove(),
+  );
+}
+
+export function setup(_def: ScreenDef): void {
+  onTap((target) => {
+    if (target.closest('#submit_register')) submitRegistration();
+  });
+}

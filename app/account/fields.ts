@@ -1,0 +1,26 @@
+// Form fields of the account screens, read by id and trimmed at both ends.
+import { byId } from '../host/dom';
+
+/** The trimmed value of each input, or null when one of them is not on the screen. */
+export function readTrimmed<K extends string>(ids: Record<K, string>): Record<K, string> | null {
+  const out = {} as Record<K, string>;
+  for (const key of Object.keys(ids) as K[]) {
+    const el = byId<HTMLInputElement>(ids[key]);
+    if (!el || !('value' in el)) return null;
+    out[key] = el.value.trim();
+  }
+  return out;
+}
+
+export function emptyFields(ids: readonly string[]): void {
+  for (const id of ids) {
+    const el = byId<HTMLInputElement>(id);
+    if (el) el.value = '';
+  }
+}
+
+/** Our own message: plain text, never markup. */
+export function writeText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}

@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { opened, openScreen, ScriptedServer } from '../support/scripted';
+
+let server: ScriptedServer;
+beforeEach(() => {
+  server = new ScriptedServer().install();
+});
+afterEach(() => server.uninstall());
+
+const el = (id: string) => document.getElementById(id) as HTMLInputElement;
+const type = (values: Record<string, string>) => {
+  for (const [id, v] of Object.entries(values)) el(id).value = v;
+};
+const tap = (id: string) => el(id).click();
+const text = (id: string) => el(id).textContent;
+const loaders = () => document.querySelectorAll('.my_loader').length;
+
+const EMPTY_LOGIN = 'لطفا نام کاربری و رمز عبور را وارد کنید';
+
+describe('login', () => {
+  beforeEach(() => openScreen('login'));
+
+  it.each([
+    ['', 'secret'],
+    ['   ', 'secret'],
+    ['sara', ''],
+    ['sara', '    '],
+  ])('user name %j with password %j: the message, no request, fields kept', (username, password) => {
+    type({ username, password });
+    tap('login_user_btn');
+    expect(text('error_result')).toBe(EMPTY_LOGIN);
+    expect(server.to('login.php')).toEqual([]);
+    expect(el('username').value).toBe(username);
+  });
+
+  it('sends the trimmed values with a loader above lg_content, and shows any answer verbatim', async () => {
+    type({ username: '  sara  ', password: ' pass word ' });
+    tap('error_result'); // a tap elsewhere does nothing
+    tap('login_user_btn');
+    tap('login_user_btn');
+    expect(text('error_result')).toBe('');
+    expect(loaders()).toBe(2);
+    expect(el('lg_content').previousElementSibling?.className).toContain('my_loader_tenth');
+    const [first, second] = server.to('login.php');
+    expect(first.fields).toEqual([
+      ['activeLogin', 'true'],
+      ['username', 'sara'],
+      ['password', 'pass word'],
+    ]);
+    await first.answer('<span class="answer_error">نه</span>');
+    expect(el('error_result').innerHTML).toBe('<span class="answer_error">نه</span>');
+    expect(loaders()).toBe(0);
+    await second.answer('<span class="answer_ok">خوش آمدید</span>');
+    expect(text('error_result')).toBe('خوش آمدید');
+    expect(el('username').value).toBe('  sara  ');
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps the loader when no answer comes', async () => {
+    type({ username: 'sara', password: 'x' });
+    tap('login_user_btn');
+    await server.pending('login.php').fail();
+    expect(loaders()).toBe(1);
+    expect(text('error_result')).toBe('');
+  });
+
+  it('opens register from its link', () => {
+    (document.querySelector('[data-screen-link="register"]') as HTMLElement).click();
+    expect(opened).toEqual(['register.html']);
+  });
+});
+
+const REQUIRED = 'لطفا کادرهای اجباری را به صورت کامل پرکنید';
+const MISMATCH = 'کلمه های عبور شما با هم تطابق ندارند';
+const FULL = {
+  username: ' sara ',
+  password: 'long-pass-1 ',
+  repassword: ' long-pass-1',
+  name_family: ' سارا کریمی ',
+  organization: 'مدرسه',
+  job: 'مشاور',
+  phone: '09123456789',
+  email: '  ',
+};
+
+describe('register', () => {
+  beforeEach(async () => {
+    await openScreen('register');
+    el('success_result').innerHTML = '<span>earlier answer</span>';
+  });
+
+  it.each([
+    ['user name of spaces', { username: '   ' }, REQUIRED, 'earlier answer'],
+    ['no phone', { phone: '' }, REQUIRED, 'earlier answer'],
+    ['repeated password of spaces', { repassword: '  ' }, REQUIRED, 'earlier answer'],
+    [
+      'a required field empty and the passwords different',
+      { job: ' ', repassword: 'other' },
+      REQUIRED,
+      'earlier answer',
+    ],
+    ['passwords different', { repassword: 'long-pass-2' }, MISMATCH, ''],
+    ['passwords differing in case', { repassword: 'LONG-PASS-1' }, MISMATCH, ''],
+  ])('%s: the message, success_result %j, nothing sent', (_case, over, message, success) => {
+    type({ ...FULL, ...over });
+    tap('submit_register');
+    expect(text('error_result')).toBe(message);
+    expect(text('success_result')).toBe(success);
+    expect(server.to('register_users.php')).toEqual([]);
+  });
+
+  it('sends the trimmed values (empty e-mail, no repeated password), waits on a loader, then shows the answer and empties the fields', async () => {
+    el('error_result').textContent = 'old error';
+    type(FULL);
+    tap('submit_register');
+    expect(text('error_result')).toBe('');
+    const req = server.pending('register_users.php');
+    expect(req.fields).toEqual([
+      ['activeRegisterUser', 'true'],
+      ['username', 'sara'],
+      ['password', 'long-pass-1'],
+      ['name_family', 'سارا کریمی'],
+      ['organization', 'مدرسه'],
+      ['job', 'مشاور'],
+      ['phone', '09123456789'],
+      ['email', ''],
+    ]);
+    // no success is claimed before the server says so
+    expect(text('success_result')).toBe('');
+    expect(el('success_result').querySelector('.my_loader')).not.toBeNull();
+    expect(el('username').value).toBe(' sara ');
+    await req.answer('<span class="answer_error">این نام کاربری قبلا ثبت شده است</span>');
+    expect(el('success_result').innerHTML).toBe(
+      '<span class="answer_error">این نام کاربری قبلا ثبت شده است</span>',
+    );
+    for (const id of Object.keys(FULL)) expect(el(id).value).toBe('');
+  });
+
+  it('keeps the typed fields and stops waiting when the request is dropped', async () => {
+    type(FULL);
+    tap('submit_register');
+    await server.pending('register_users.php').fail();
+    expect(el('success_result').querySelector('.my_loader')).toBeNull();
+    expect(el('phone').value).toBe('09123456789');
+  });
+});
