@@ -1,5 +1,292 @@
-// The comment section of the detail screens.
-import type { ProductClass } from '../frame/classes';
+// The comment section of the detail screens: the list and its further pages, the compose popup,
+// and the action bar over a tapped comment (votes and replies on the clean screen).
+import type { LineName } from '../frame/catalogue';
+import { set_center } from '../frame/center';
+import type { ClassWord, ProductClass } from '../frame/classes';
+import { send } from '../frame/gateway';
+import {
+  $,
+  byId,
+  hasExactClass,
+  hide,
+  insideExactlyOne,
+  isOrInside,
+  LOADER_SRC,
+  loaderImage,
+  place,
+  putLoaderBefore,
+  removeLoaders,
+  show,
+} from '../host/dom';
+import { closePopup, openPopup } from '../host/popup';
+import { getItem, setItem } from '../host/storage';
+import { onTap } from '../host/taps';
+
+export const POPUP = 'commentPopup';
+export const CLOSE_MS = 1000;
+
+export const TEXTS = {
+  fillIn: 'لطفا کادرهای زیر را کامل پر کنید',
+  saved: 'ثبت شد',
+  votedBefore: 'شما قبلا به این نظر امتیاز داده اید!',
+} as const;
+
+interface Variant {
+  list: LineName;
+  more: LineName;
+  register: LineName;
+  /** replies and votes */
+  clean: boolean;
+}
+
+const VARIANTS: Record<ClassWord, Variant> = {
+  pak: { list: 'commentsPak', more: 'commentsPakMore', register: 'commentPak', clean: true },
+  qeyre_mojremaneh: {
+    list: 'commentsTolmir',
+    more: 'commentsTolmirMore',
+    register: 'commentTolmir',
+    clean: false,
+  },
+  mojremaneh: { list: 'commentsMoj', more: 'commentsMojMore', register: 'commentMoj', clean: false },
+};
+
+interface BarItem {
+  kind: 'help_full' | 'not_help_full' | 'not_help' | 'answer' | 'back_com';
+  image: string;
+  label: string;
+}
+
+const BAR_ITEMS: BarItem[] = [
+  { kind: 'help_full', image: 'help_full.png', label: 'مفید' },
+  { kind: 'not_help_full', image: 'not_help_full.png', label: 'نا مفید' },
+  { kind: 'not_help', image: 'not_help.png', label: 'نا مناسب' },
+  { kind: 'answer', image: 'ans_com.png', label: 'پاسخ' },
+  { kind: 'back_com', image: 'bac_com.png', label: 'بازگشت' },
+];
+
+const VOTES = {
+  help_full: { line: 'likeComment', record: 'p_', counter: 'like_plus', suffix: '+' },
+  not_help_full: { line: 'dislikeComment', record: 'disp_', counter: 'dislike_plus', suffix: '-' },
+} as const;
+
+function heading(text: string): HTMLHeadingElement {
+  const h = document.createElement('h5');
+  h.className = 'comment_msg';
+  h.textContent = text;
+  return h;
+}
+
+function buildBar(commentId: string | null): [HTMLElement, HTMLElement] {
+  const bar = document.createElement('div');
+  bar.className = 'coms_ans';
+  const settings = document.createElement('div');
+  settings.className = 'com_settings';
+  for (const item of BAR_ITEMS) {
+    const div = document.createElement('div');
+    div.className = `com_divs ${item.kind}`;
+    if (item.kind !== 'back_com' && commentId !== null) div.setAttribute('data-id', commentId);
+    const icon = document.createElement('div');
+    icon.className = 'com_set_img';
+    const img = document.createElement('img');
+    img.src = `css/images/${item.image}`;
+    img.alt = '';
+    icon.append(img);
+    const label = document.createElement('div');
+    label.className = 'com_set_txt';
+    label.textContent = item.label;
+    div.append(icon, label);
+    settings.append(div);
+  }
+  bar.append(settings);
+  const overlay = document.createElement('div');
+  overlay.className = 'lay_coms';
+  return [bar, overlay];
+}
+
+function closeBar(comment: Element | null): void {
+  if (!comment) return;
+  for (const el of Array.from(comment.children))
+    if (el.classList.contains('coms_ans') || el.classList.contains('lay_coms')) el.remove();
+}
+
+/** The first whole number of a counter's text (0 when there is none). */
+export function countOf(text: string | null | undefined): number {
+  const n = Number.parseInt((text ?? '').trim(), 10);
+  return Number.isFinite(n) ? n : 0;
+}
 
 /** Called by the detail screen right after it has sent the detail request (`productId` null: no `id`). */
-export function startComments(_cls: ProductClass, _productId: string | null): void {}
+export function startComments(cls: ProductClass, productId: string | null): void {
+  const variant = VARIANTS[cls.word];
+  const pid = productId ?? '';
+  const list = byId('show_all_comments');
+  const answerArea = byId('success_message');
+  const opener = $('.comment_opener');
+  const more = $('.more_comments');
+  const popup = byId(POPUP);
+  // the sign-out popup carries message lines of the same ids: look inside our popup only
+  const inPopup = <T extends HTMLElement>(id: string) => (popup ? $<T>(`#${id}`, popup) : null);
+  const errorArea = inPopup('result_comment_message_error');
+  const messageArea = inPopup('result_comment_message');
+  const nameField = inPopup<HTMLInputElement>('author_name');
+  const textField = inPopup<HTMLTextAreaElement>('comment_text');
+  const registerButton = inPopup('register_comment');
+  const cancelButton = inPopup('cancel_comment');
+
+  let time = 0;
+  let replyTarget: string | null = null;
+
+  const setReplyMode = (on: boolean) => {
+    if (variant.clean) registerButton?.setAttribute('data-rep', String(on));
+  };
+  if (variant.clean) opener?.setAttribute('id', 'for_com_pop');
+  setReplyMode(false);
+
+  if (productId !== null) send(variant.list, { product_id: pid }, (text) => place(list, text));
+
+  function loadMore(): void {
+    time += 1;
+    putLoaderBefore(more, 'tenth');
+    hide(more);
+    send(
+      variant.more,
+      { product_id: pid, time: String(time) },
+      (text) => {
+        place(list, text, 'append');
+        show(more);
+        removeLoaders();
+      },
+      () => {
+        // a dropped page is asked for again on the next tap
+        time -= 1;
+        show(more);
+        removeLoaders();
+      },
+    );
+  }
+
+  function openComposer(): void {
+    openPopup(POPUP, { modal: true, transition: 'pop' });
+    set_center(window, `#${POPUP}-popup`, true, true, '.for_comment');
+  }
+
+  function emptyComposer(): void {
+    errorArea?.replaceChildren();
+    messageArea?.replaceChildren();
+    if (nameField) nameField.value = '';
+    if (textField) textField.value = '';
+  }
+
+  function submit(): void {
+    const name = nameField?.value ?? '';
+    const text = textField?.value ?? '';
+    if (name === '' || text === '') {
+      errorArea?.replaceChildren(heading(TEXTS.fillIn));
+      return;
+    }
+    const asReply = variant.clean && registerButton?.getAttribute('data-rep') === 'true';
+    setTimeout(() => {
+      closePopup(POPUP);
+      emptyComposer();
+      setReplyMode(false);
+    }, CLOSE_MS);
+    messageArea?.replaceChildren(loaderImage('small'));
+    const values = { author_name: name, comment_text: text, product_id: pid };
+    const onAnswer = (answer: string) => {
+      place(answerArea, answer);
+      errorArea?.replaceChildren();
+      // the server tells a refusal apart; it must not read as saved
+      const refused = answerArea?.querySelector('[data-saved="false"]');
+      if (refused) {
+        messageArea?.replaceChildren();
+        errorArea?.replaceChildren(heading(refused.textContent ?? ''));
+      } else messageArea?.replaceChildren(heading(TEXTS.saved));
+    };
+    if (asReply) send('replyPak', { ...values, com_id: replyTarget ?? '' }, onAnswer);
+    else send(variant.register, values, onAnswer);
+  }
+
+  function vote(item: HTMLElement, kind: keyof typeof VOTES): void {
+    const { line, record, counter, suffix } = VOTES[kind];
+    const id = item.getAttribute('data-id') ?? '';
+    const comment = item.closest('.comment_single');
+    const bar = item.closest('.coms_ans');
+    const heading = comment?.querySelector(`.${counter} h5`) ?? null;
+    const raised = countOf(heading?.textContent) + 1;
+    if (getItem(record + id) === '1') {
+      if (bar && !bar.querySelector('.com_voted_note')) {
+        const note = document.createElement('div');
+        note.className = 'com_voted_note';
+        note.textContent = TEXTS.votedBefore;
+        bar.append(note);
+      }
+      return;
+    }
+    const img = item.querySelector<HTMLImageElement>('.com_set_img img');
+    const icon = img?.getAttribute('src') ?? '';
+    if (img) img.src = LOADER_SRC;
+    send(
+      line,
+      { com_id: id },
+      () => {
+        setItem(record + id, '1');
+        if (img) img.src = icon;
+        if (heading) heading.textContent = `${raised}${suffix}`;
+        closeBar(comment);
+      },
+      () => {
+        if (img) img.src = icon;
+      },
+    );
+  }
+
+  onTap((target, event) => {
+    if (isOrInside(target, more)) loadMore();
+    if (isOrInside(target, opener)) {
+      setReplyMode(false);
+      openComposer();
+    }
+    if (isOrInside(target, registerButton)) submit();
+    if (isOrInside(target, cancelButton)) {
+      emptyComposer();
+      closePopup(POPUP);
+      setReplyMode(false);
+    }
+
+    const comment = insideExactlyOne(target, 'comment_single');
+    if (!comment) return;
+    let bar = Array.from(comment.children).find((el) => el.classList.contains('coms_ans')) as
+      | HTMLElement
+      | undefined;
+    if (!bar) {
+      const [built, overlay] = buildBar(comment.getAttribute('data-id'));
+      comment.append(built, overlay);
+      bar = built;
+    }
+    if (comment.getAttribute('data-answer') === 'true') {
+      bar.style.width = '110%';
+      bar.style.right = '-10%';
+      bar.style.left = 'auto';
+    }
+
+    if (hasExactClass(target, 'lay_coms')) {
+      closeBar(comment);
+      return;
+    }
+    const item = target.closest<HTMLElement>('.com_divs');
+    if (!item || !bar.contains(item)) return;
+    if (item.classList.contains('back_com')) {
+      if (target !== item) closeBar(comment);
+      return;
+    }
+    if (!variant.clean) return;
+    if (item.classList.contains('help_full')) vote(item, 'help_full');
+    else if (item.classList.contains('not_help_full')) vote(item, 'not_help_full');
+    else if (item.classList.contains('answer')) {
+      event.preventDefault();
+      openComposer();
+      setReplyMode(true);
+      replyTarget = item.getAttribute('data-id');
+    }
+  });
+}
