@@ -83,6 +83,8 @@ export function atBottom(): boolean {
   return window.scrollY + window.innerHeight === document.documentElement.scrollHeight;
 }
 
+let stopScrollWatcher = (): void => {};
+
 export function setup(def: ScreenDef): void {
   const variant = (VARIANTS as Record<string, Variant>)[def.name];
   if (variant) openClassList(variant);
@@ -144,9 +146,12 @@ export function openClassList(v: Variant): void {
   loaders[v.loader] = get;
 
   // one scroll page at a time keeps the pages in counter order
-  window.addEventListener('scroll', () => {
+  const onScroll = () => {
     if (atBottom() && scrollPaging && !listEnded() && pending === 0) get(SCROLL);
-  });
+  };
+  stopScrollWatcher();
+  window.addEventListener('scroll', onScroll);
+  stopScrollWatcher = () => window.removeEventListener('scroll', onScroll);
 
   putLoaderBefore(main, 'page');
   hide(main);
