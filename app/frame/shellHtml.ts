@@ -1,5 +1,8 @@
-// Build-time: wraps a screen's content template in the shell that its row of the screen table says it carries.
-import type { ScreenDef } from '../screens';
+// Build-time: wraps a screen's content template in the shell that its row of the screen table says it
+// carries: header, tab strip, side panel and sign-out popup.
+import { popupHtml } from '../host/popup';
+import type { ScreenDef, ScreenName, TabFamily } from '../screens';
+import { CLASSES, type ClassWord, MOJ, PAK, type ProductClass, TOLMIR } from './classes';
 
 export interface PageOptions {
   /** server base address setting; empty: the page's own origin */
@@ -8,6 +11,156 @@ export interface PageOptions {
 
 const esc = (s: string) =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+const page = (screen: ScreenName) => `${screen}.html`;
+
+/** A link to a screen; the tap rules open it as a screen change. */
+const screenLink = (screen: ScreenName, cls: string, inner: string, label?: string) =>
+  `<a class="${cls}" href="${page(screen)}" data-open="${screen}"${label ? ` aria-label="${label}"` : ''}>${inner}</a>`;
+
+// ---- header
+
+export const LOGO_BADGE: Record<ClassWord | 'none', string> = {
+  pak: 'logo_place_pak',
+  qeyre_mojremaneh: 'logo_place_tolmir',
+  mojremaneh: 'logo_place',
+  none: 'logo_place_index',
+};
+
+export function logoBadgeId(cls: ClassWord | null): string {
+  return LOGO_BADGE[cls ?? 'none'];
+}
+
+function headerHtml(def: ScreenDef): string {
+  const menu = `<a class="bars_navicon header_btn" id="bars_navicon" role="button" aria-label="منو"><i class="fa fa-bars"></i></a>`;
+  const logo = `<div id="${logoBadgeId(def.cls)}" class="logo_badge"><img src="css/logo.png" alt="کسترین"></div>`;
+  // back_btn holds the search link and search_btn the back arrow; both sit at the left end
+  const search = screenLink(
+    'search',
+    'back_btn header_btn header_left',
+    '<i class="fa fa-search"></i>',
+    'جستجو',
+  );
+  const back = (first: boolean) =>
+    `<a class="search_btn header_btn${first ? ' header_left' : ''}" id="search_btn" role="button" aria-label="بازگشت"><i class="fa fa-arrow-left"></i></a>`;
+  const field = `<input type="search" id="search-mini" class="search_mini" placeholder="جستجو" autocomplete="off" enterkeyhint="search">`;
+  const parts =
+    def.header === 'MLBS'
+      ? [menu, logo, search, back(false)]
+      : def.header === 'MLB'
+        ? [menu, logo, back(true)]
+        : def.header === 'MLB_search'
+          ? [menu, logo, field, back(false)]
+          : [back(true)];
+  return `<div class="header_bar header_${def.header}">${parts.join('')}</div>`;
+}
+
+// ---- tab strip
+
+export interface Tab {
+  label: string;
+  target: ScreenName;
+}
+
+const CLASS_TAB_LABEL: Record<ClassWord, string> = {
+  pak: 'بازی های پاک',
+  qeyre_mojremaneh: 'بازی های تولمیر',
+  mojremaneh: 'بازی های مجرمانه',
+};
+
+const FAMILY_CLASS: Record<Exclude<TabFamily, 'home'>, ProductClass> = {
+  pak: PAK,
+  tolmir: TOLMIR,
+  moj: MOJ,
+  list_pak: PAK,
+  list_tolmir: TOLMIR,
+  list_moj: MOJ,
+};
+
+/** The tabs of a family, right to left. */
+export function tabsOf(family: TabFamily): Tab[] {
+  if (family === 'home')
+    return [
+      { label: 'دسته بندی ها', target: 'category' },
+      { label: 'صفحه اصلی', target: 'index' },
+      { label: 'تازه ترین ها', target: 'new_products' },
+      { label: 'علاقه مندی ها', target: 'favorite' },
+      { label: 'پیشنهادهای ورنیک', target: 'offer' },
+    ];
+  const cls = FAMILY_CLASS[family];
+  const list = family.startsWith('list_');
+  return [
+    { label: 'دسته بندی ها', target: cls.categoryScreen },
+    { label: 'صفحه اصلی', target: list ? 'index' : cls.listScreen },
+    ...(list ? [{ label: CLASS_TAB_LABEL[cls.word], target: cls.listScreen }] : []),
+    { label: 'تازه ترین ها', target: cls.newestScreen },
+    { label: 'علاقه مندی ها', target: cls.favouritesScreen },
+    { label: 'پیشنهادهای ورنیک', target: 'offer' },
+  ];
+}
+
+function tabsHtml(def: ScreenDef): string {
+  if (!def.tabs) return '';
+  const tabs = tabsOf(def.tabs).map((t) =>
+    t.target === def.name
+      ? `<span class="tab tab_current" aria-current="page">${t.label}</span>`
+      : screenLink(t.target, 'tab', t.label),
+  );
+  return `<nav class="tab_strip" aria-label="بخش ها"><div class="tabs">${tabs.join('')}</div></nav>`;
+}
+
+// ---- side panel
+
+const item = (cls: string, icon: string, label: string, screen?: ScreenName) => {
+  const inner = `<i class="fa ${icon} panel_icon"></i><span class="panel_label">${label}</span>`;
+  return `<li class="${cls}">${screen ? screenLink(screen, 'panel_link', inner) : `<span class="panel_link">${inner}</span>`}</li>`;
+};
+
+export function panelHtml(): string {
+  const classItems = CLASSES.map((c) => item(`panel_${c.word}`, c.icon, c.panelLabel, c.listScreen));
+  return `<div id="show_menu_bar-dismiss" class="panel_dismiss"></div>
+<nav id="show_menu_bar" class="side_panel" aria-hidden="true" aria-label="منوی کناری">
+<div class="login_to_app"></div>
+<ul class="panel_items">
+${item('profile_btn_show_panel', 'fa-user', 'پروفایل', 'profile')}
+${item('panel_home', 'fa-home', 'صفحه اصلی', 'index')}
+<li class="exit_kestrin"><a class="panel_link" href="#exitKestrin" data-rel="popup" data-transition="pop"><i class="fa fa-power-off panel_icon"></i><span class="panel_label">خروج از کسترین</span></a></li>
+${classItems.join('\n')}
+${item('panel_new', 'fa-bullhorn', 'تازه ترین ها', 'new_products')}
+${item('panel_favourites', 'fa-heart', 'علاقه مندی ها')}
+<li class="panel_categories"><a class="panel_link" id="toggle_category" role="button"><i class="fa fa-database panel_icon"></i><span class="panel_label">دسته بندی ها</span><span class="toggle_arrows"><i class="fa fa-angle-down arrow-down"></i><i class="fa fa-angle-up arrow-up"></i></span></a></li>
+<li class="panel_category_list"><div id="category_taggle" class="category_taggle" style="display:none"></div></li>
+${item('panel_about', 'fa-info', 'درباره ما', 'about')}
+</ul>
+</nav>`;
+}
+
+// ---- sign-out popup
+
+export function exitPopupHtml(): string {
+  return popupHtml(
+    'exitKestrin',
+    `<div class="exit_messages"><div id="result_comment_message_error"></div><div id="result_comment_message"></div></div>
+<p class="exit_question">آیا قصد خروج از کسترین را دارید؟</p>
+<hr>
+<div class="exit_buttons"><button type="button" id="yes_exit" class="exit_btn exit_yes">بلی</button><button type="button" id="no_exit" class="exit_btn exit_no">خیر</button></div>`,
+    { modal: true, cls: 'exit_popup' },
+  );
+}
+
+// ---- the page
+
+export function bodyClasses(def: ScreenDef): string {
+  return [
+    `screen_${def.name}`,
+    `cls_${def.cls ?? 'none'}`,
+    `with_header_${def.header}`,
+    def.tabs ? 'with_tabs' : '',
+    def.panel ? 'with_panel' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
 
 export function renderPage(def: ScreenDef, content: string, opts: PageOptions): string {
   return `<!doctype html>
@@ -20,8 +173,14 @@ export function renderPage(def: ScreenDef, content: string, opts: PageOptions): 
 <link rel="icon" href="css/logo.png">
 <script type="module" src="./main.ts"></script>
 </head>
-<body data-screen="${def.name}">
+<body data-screen="${def.name}" class="${bodyClasses(def)}">
+<header class="page_header" id="page_header">
+${headerHtml(def)}
+${tabsHtml(def)}
+</header>
 ${content}
+${def.panel ? panelHtml() : ''}
+${def.signOut ? exitPopupHtml() : ''}
 </body>
 </html>
 `;

@@ -1,4 +1,5 @@
-// The profile status block at the top of the side panel.
+// The profile status block at the top of the side panel. A signed-in user's block carries the rule that
+// shows the panel's profile and sign-out items; a visitor's leads to sign-in.
 import type { Context } from '../context';
 import { html, type Raw } from './html';
 
@@ -6,12 +7,12 @@ export function profileStatusFragment(ctx: Context, userId: number | null): Raw 
   const user =
     userId === null
       ? undefined
-      : (ctx.db.prepare('SELECT username, name_family, picture FROM users WHERE id = ?').get(userId) as
-          | { username: string; name_family: string; picture: string }
+      : (ctx.db.prepare('SELECT username, name_family FROM users WHERE id = ?').get(userId) as
+          | { username: string; name_family: string }
           | undefined);
   if (!user) {
     return html`<div class="profile_status guest"><i class="fa fa-user-circle-o"></i>
-<p class="status_text">مهمان</p><a class="status_login" href="login.html">ورود به حساب کاربری</a></div>`;
+<p class="status_text">کاربر مهمان</p><a class="status_login" href="login.html">ورود به حساب کاربری</a></div>`;
   }
   return html`<div class="profile_status member"><i class="fa fa-user-circle"></i>
 <p class="status_text">${user.name_family || user.username}</p><p class="status_user" dir="ltr">${user.username}</p></div>
