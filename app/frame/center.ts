@@ -48,12 +48,14 @@ export function set_center(
   css: boolean,
   js_script?: string,
 ): void {
+  const named = $$(myelement1);
+  if (named.length === 0) return;
   const inWindow = typeof parent !== 'string';
   const parents = inWindow ? [] : $$(parent);
-  const targets = inWindow ? $$(myelement1) : parents.flatMap((p) => $$(myelement1, p));
+  const targets = inWindow ? named : parents.flatMap((p) => $$(myelement1, p));
 
   const halfParent = (side: 'height' | 'width') => (inWindow ? viewport(side) : inner(parents[0], side)) / 2;
-  const top = halfParent('height') - outer($$(myelement1)[0], 'height') / 2;
+  const top = halfParent('height') - outer(named[0], 'height') / 2;
   const shownTop = Math.max(top, 0);
   for (const el of targets) el.style.top = `${num(shownTop)}px`;
 
