@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { hashPassword } from '../auth/password';
 import type { DB } from '../db';
-import { searchTokens } from '../store/normalize';
+import { indexTokens } from '../store/normalize';
 
 export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
 export const TOPICS = [
@@ -382,9 +382,9 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       if (!isNew) q.unindex.run(p.id);
       q.index.run(
         p.id,
-        searchTokens(p.name_fa).join(' '),
-        searchTokens(p.name_en).join(' '),
-        searchTokens(p.description).join(' '),
+        indexTokens(p.name_fa).join(' '),
+        indexTokens(p.name_en).join(' '),
+        indexTokens(p.description).join(' '),
       );
       // comments in a file are seed data: they never duplicate on a second import
       if (isNew) {

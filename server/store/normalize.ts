@@ -28,3 +28,14 @@ export function searchTokens(text: string): string[] {
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
 }
+
+/**
+ * Words as the index keeps them: those of `searchTokens`, plus each word written with a zero-width
+ * non-joiner also in its joined form, so typing it without the non-joiner finds it too.
+ */
+export function indexTokens(text: string): string[] {
+  const joined = normalizePersian(text.replace(/\u200C/g, ''))
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
+  return [...new Set([...searchTokens(text), ...joined])];
+}
