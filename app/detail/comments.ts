@@ -148,21 +148,11 @@ export function startComments(cls: ProductClass, productId: string | null): void
     time += 1;
     putLoaderBefore(more, 'tenth');
     hide(more);
-    send(
-      variant.more,
-      { product_id: pid, time: String(time) },
-      (text) => {
-        place(list, text, 'append');
-        show(more);
-        removeLoaders();
-      },
-      () => {
-        // a dropped page is asked for again on the next tap
-        time -= 1;
-        show(more);
-        removeLoaders();
-      },
-    );
+    send(variant.more, { product_id: pid, time: String(time) }, (text) => {
+      place(list, text, 'append');
+      show(more);
+      removeLoaders();
+    });
   }
 
   function openComposer(): void {
@@ -223,21 +213,18 @@ export function startComments(cls: ProductClass, productId: string | null): void
       return;
     }
     const img = item.querySelector<HTMLImageElement>('.com_set_img img');
-    const icon = img?.getAttribute('src') ?? '';
-    if (img) img.src = LOADER_SRC;
-    send(
-      line,
-      { com_id: id },
-      () => {
-        setItem(record + id, '1');
-        if (img) img.src = icon;
-        if (heading) heading.textContent = `${raised}${suffix}`;
-        closeBar(comment);
-      },
-      () => {
-        if (img) img.src = icon;
-      },
-    );
+    // the icon as built: a vote sent again after a dropped one must not take the loader for it
+    const icon = img?.dataset.icon ?? img?.getAttribute('src') ?? '';
+    if (img) {
+      img.dataset.icon = icon;
+      img.src = LOADER_SRC;
+    }
+    send(line, { com_id: id }, () => {
+      setItem(record + id, '1');
+      if (img) img.src = icon;
+      if (heading) heading.textContent = `${raised}${suffix}`;
+      closeBar(comment);
+    });
   }
 
   onTap((target, event) => {

@@ -54,7 +54,7 @@ afterEach(() => {
 });
 
 describe('list and further pages', () => {
-  it('asks for the first page and then page after page, appending; a dropped page is asked for again', async () => {
+  it('asks for the first page and then page after page, appending; a dropped page leaves the button hidden', async () => {
     await open(PAK, '5', '<div class="comment_single" data-id="1"></div>');
     expect(server.to(LIST).map((r) => r.fields)).toEqual([
       [
@@ -76,13 +76,13 @@ describe('list and further pages', () => {
     expect(document.querySelector('.my_loader')).toBeNull();
 
     tap(more);
-    await server.pending(LIST).fail();
-    expect(more.style.display).not.toBe('none');
-    tap(more);
     expect(lastFields(server.pending(LIST)).time).toBe('2');
     await server.pending(LIST).answer('');
     tap(more);
     expect(lastFields(server.pending(LIST)).time).toBe('3');
+    await server.pending(LIST).fail();
+    expect(more.style.display).toBe('none');
+    expect(document.querySelector('.my_loader')).not.toBeNull();
   });
 
   it('without an id asks for no list, and a comment goes out with an empty product id', async () => {
@@ -283,14 +283,19 @@ describe('action bar', () => {
     },
   );
 
-  it('a dropped vote puts the icon back and writes no record', async () => {
+  it('a dropped vote keeps the loader on its icon, writes no record and can be sent again', async () => {
     await open();
     tap(comment('7').querySelector('.comment_text'));
     tap(q('.help_full'));
     await server.pending(REGISTER, 'like').fail();
-    expect(q('.help_full img').getAttribute('src')).toBe('css/images/help_full.png');
+    expect(q('.help_full img').getAttribute('src')).toBe('css/themes/ajax_loader.gif');
     expect(localStorage.getItem('p_7')).toBeNull();
     expect(barOf('7')).not.toBeNull();
+    tap(q('.help_full'));
+    expect(server.to(REGISTER, 'like')).toHaveLength(2);
+    await server.pending(REGISTER, 'like').answer('');
+    expect(localStorage.getItem('p_7')).toBe('1');
+    expect(document.querySelector('.help_full img')).toBeNull();
   });
 
   it.each([TOLMIR, MOJ])('%s: the bar opens and closes, its items do nothing', async (cls) => {
