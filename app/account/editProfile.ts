@@ -5,10 +5,11 @@ import { endpointRoot, send, upload } from '../frame/gateway';
 import { byId, place } from '../host/dom';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
-import { readTrimmed } from './fields';
+import { readTrimmed, reveal, showChosenFile } from './fields';
 
 export const FIELDS_EMPTY = 'لطفا کادرهای زیر را کامل پر کنید';
 export const WAITING_IMAGE = 'assets/images/buffer-loading.gif';
+const CHOOSE_PICTURE = 'انتخاب عکس';
 
 const EDIT_FIELDS = {
   name: 'name_edit',
@@ -44,16 +45,21 @@ export function saveFields(): void {
     heading.className = 'msg_heading';
     heading.textContent = FIELDS_EMPTY;
     error?.replaceChildren(heading);
+    reveal('error_result');
     return;
   }
   error?.replaceChildren();
-  send('saveProfile', v, (answer) => place(byId('success_result'), answer));
+  send('saveProfile', v, (answer) => {
+    place(byId('success_result'), answer);
+    reveal('success_result');
+  });
 }
 
 export function setup(_def: ScreenDef): void {
   send('editPicture', {}, (answer) => place(picturePlace(), answer));
   send('editValues', {}, (answer) => place(byId('dynamic_value'), answer));
 
+  showChosenFile(byId('file_picture'), byId('file_picture_name'), CHOOSE_PICTURE);
   const form = byId<HTMLFormElement>('frmUploadPicture');
   if (form) {
     form.action = endpointRoot() + CATALOGUE.uploadPicture.endpoint;

@@ -24,3 +24,16 @@ export function writeText(id: string, text: string): void {
   const el = byId(id);
   if (el) el.textContent = text;
 }
+
+/** Bring a message heading into view: on the long forms it sits far above the send button. */
+export function reveal(id: string): void {
+  const el = byId(id);
+  if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest' });
+}
+
+/** Show the chosen file's name in the chooser's label (the browser's own text is not Persian). */
+export function showChosenFile(input: HTMLInputElement | null, label: Element | null, empty: string): void {
+  input?.addEventListener('change', () => {
+    if (label) label.textContent = input.files?.[0]?.name || empty;
+  });
+}

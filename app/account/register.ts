@@ -3,7 +3,7 @@ import { send } from '../frame/gateway';
 import { byId, loaderImage, place } from '../host/dom';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
-import { emptyFields, readTrimmed, writeText } from './fields';
+import { emptyFields, readTrimmed, reveal, writeText } from './fields';
 
 export const REQUIRED_EMPTY = 'لطفا کادرهای اجباری را به صورت کامل پرکنید';
 export const PASSWORDS_DIFFER = 'کلمه های عبور شما با هم تطابق ندارند';
@@ -33,11 +33,13 @@ export function submitRegistration(): void {
   if (!v) return;
   if (REQUIRED.some((k) => !v[k])) {
     writeText('error_result', REQUIRED_EMPTY);
+    reveal('error_result');
     return;
   }
   if (v.password !== v.repassword) {
     writeText('success_result', '');
     writeText('error_result', PASSWORDS_DIFFER);
+    reveal('error_result');
     return;
   }
   writeText('error_result', '');
@@ -46,12 +48,14 @@ export function submitRegistration(): void {
   // the outcome is the server's to tell: wait for it rather than announce success
   const loader = loaderImage('small');
   result?.replaceChildren(loader);
+  reveal('success_result');
   send(
     'registerUser',
     values,
     (answer) => {
       place(byId('success_result'), answer);
       emptyFields(Object.values(FIELDS));
+      reveal('success_result');
     },
     () => loader.remove(),
   );
