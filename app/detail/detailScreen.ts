@@ -1,3 +1,142 @@
-import type { ScreenDef } from '../screens';
+// The detail screen of each class: the product's detail fragment, its similar products, the category
+// popup, rating, the criminal class's content topics and the media gallery of the non-clean classes.
 
-export function setup(_def: ScreenDef): void {}
+import type { LineName } from '../frame/catalogue';
+import { classByWord, MOJ, PAK, type ProductClass } from '../frame/classes';
+import { send } from '../frame/gateway';
+import { installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
+import { slideToggle } from '../host/anim';
+import {
+  $,
+  $$,
+  byId,
+  hasExactClass,
+  hide,
+  insideExactlyOne,
+  place,
+  putLoaderBefore,
+  removeLoaders,
+  show,
+} from '../host/dom';
+import { startSlideShows } from '../host/slideshow';
+import { onTap } from '../host/taps';
+import type { ScreenDef } from '../screens';
+import { startComments } from './comments';
+import { closeMediaBlock, openMediaBlock } from './gallery';
+import { productIdOf } from './params';
+import { closeRating, openRating, repaintStars, sendRating, setupRating } from './rating';
+
+const REQUESTS: Record<ProductClass['word'], { detail: LineName; similar: LineName }> = {
+  pak: { detail: 'detailPak', similar: 'similarPak' },
+  qeyre_mojremaneh: { detail: 'detailTolmir', similar: 'similarTolmir' },
+  mojremaneh: { detail: 'detailMoj', similar: 'similarMoj' },
+};
+
+/** Content-topic header id -> panel id (the first pair differs by one letter, as the fragments have it). */
+export const TOPICS: readonly [string, string][] = [
+  ['nashr_akazib_slide', 'slider_nashre_akazib'],
+  ['jensi_va_brehnegi_slide', 'slider_jensi_va_brehnegi'],
+  ['effat_omumi_slide', 'slider_effat_omumi'],
+  ['mafahim_zede_dini_slide', 'slider_mafahim_zede_dini'],
+  ['masulin_hokumati_slide', 'slider_masulin_hokumati'],
+];
+
+/** The product's first category id from the detail fragment; null when it names none. */
+export function categoryIdOf(root: ParentNode = document): string | null {
+  const multi = $('.set_rate .chand_cat', root);
+  if (multi) return multi.getAttribute('data-cat')?.split('/')[0] ?? null;
+  return $('.set_rate .sing_cat', root)?.getAttribute('data-one-cat') ?? null;
+}
+
+/** The similar bar's decisions after the similar answer: whether the bar and the link stay. */
+export function similarBarDecision(cls: ProductClass, root: ParentNode = document) {
+  const featured = $(`.${cls.featuredData}`, root);
+  return {
+    featuredId: featured?.getAttribute('data-id') ?? '',
+    showBar: !!featured?.hasAttribute('data-name-p'),
+    showLink: $$('.post', root).length >= 5,
+  };
+}
+
+export function similarAddress(cls: ProductClass, categoryId: string | null): string {
+  return `category_single.html?cat_id=${encodeURIComponent(categoryId ?? '')}&page=${cls.categoryPage}`;
+}
+
+/** The screen's tap dispatcher: every rule that matches runs, in this order. */
+export function installDetailTaps(cls: ProductClass): void {
+  const media = cls !== PAK;
+  onTap((t) => {
+    if (hasExactClass(t, 'chand_cat')) for (const el of $$('.pop_cat, .cat_lay')) show(el);
+    if (hasExactClass(t, 'cat_lay')) for (const el of $$('.pop_cat, .cat_lay')) hide(el);
+    if (insideExactlyOne(t, 'rate_option')) openRating();
+    if (cls === MOJ && hasExactClass(t, 'rate_img')) repaintStars(t);
+    if (insideExactlyOne(t, 'rate_btn_div')) sendRating();
+    if (hasExactClass(t, 'rate_lay active_lay')) closeRating();
+    if (media) {
+      const link = insideExactlyOne(t, 'link_namayesh');
+      const have = link?.getAttribute('data-have-pic');
+      if (link && have !== null && have !== undefined && have.trim() !== '' && Number(have) === 1) {
+        const block = link.closest('.Diagrams');
+        if (block) openMediaBlock(block);
+      }
+      if (hasExactClass(t, 'label_pic_close')) {
+        const block = t.closest('.Diagrams');
+        if (block) closeMediaBlock(block);
+      }
+    }
+  });
+}
+
+/** Criminal screen: a tap on a topic header (or inside it) slides its panel open or closed. */
+export function installTopicPanels(): void {
+  onTap((t) => {
+    for (const [head, panel] of TOPICS) if (t.closest(`#${head}`)) slideToggle(byId(panel), 600);
+  });
+}
+
+export function setup(def: ScreenDef): void {
+  const cls = classByWord(def.cls ?? '');
+  if (!cls) return;
+  const id = productIdOf(location.href);
+  let one = true;
+  let categoryId: string | null = null;
+  let featuredId = '';
+  let featuredRule = false;
+
+  setupRating(cls, id);
+  installDetailTaps(cls);
+  if (cls === MOJ) installTopicPanels();
+  if (id === null) return;
+
+  const main = byId('main_pak_swipe');
+  if (cls !== PAK || one) {
+    putLoaderBefore(main, 'page');
+    one = false;
+  }
+  hide(main);
+  const requests = REQUESTS[cls.word];
+
+  const onSimilar = (text: string) => {
+    place(byId('similars'), text);
+    const decision = similarBarDecision(cls);
+    featuredId = decision.featuredId;
+    if (!decision.showBar) hide(byId('similar_bar'));
+    if (!decision.showLink) hide(byId('similar_butt'));
+    multiCategoryMark();
+    byId('similar_butt')?.setAttribute('href', similarAddress(cls, categoryId));
+    if (!featuredRule) {
+      featuredRule = true;
+      installFeaturedTapRule(cls, () => featuredId);
+    }
+  };
+
+  send(requests.detail, { product_id: id }, (text) => {
+    place(byId('single_post_data'), text);
+    show(main);
+    removeLoaders();
+    startSlideShows(byId('single_post_data') ?? document);
+    categoryId = categoryIdOf();
+    send(requests.similar, { p_id: id, cat_id: categoryId ?? '' }, onSimilar);
+  });
+  startComments(cls, id);
+}

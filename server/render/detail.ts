@@ -115,8 +115,8 @@ ${arrows}
     : html``;
   return html`<div class="Diagrams">
 <div class="diagrams_head"><span class="diagrams_title"><i class="fa fa-film"></i> فیلم ها و عکس ها</span><span class="diagrams_count">${
-    has ? `${faNumber.format(films.length)} فیلم، ${faNumber.format(pictures.length)} عکس` : 'ندارد'
-  }</span><span class="link_namayesh" data-have-pic="${has ? 1 : 0}">${has ? 'نمایش' : '—'}</span></div>
+    has ? `${faNumber.format(films.length)} فیلم، ${faNumber.format(pictures.length)} عکس` : ''
+  }</span><span class="link_namayesh" data-have-pic="${has ? 1 : 0}"><span class="link_txt">${has ? 'نمایش' : 'ندارد'}</span></span></div>
 <div id="sliders">
 ${filmSlider}
 ${picSlider}
