@@ -1,0 +1,164 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+
+let server: ProductServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startProductServer({ catalogue: 'demo' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A horizontal swipe by touch, from (x, y) by dx. */
+async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (px: number) => [{ x: px, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
+  for (let i = 1; i <= 4; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / 4) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const visible = (page: Page, sel: string) => page.locator(sel).first().isVisible();
+
+describe('detail screens in Chromium', () => {
+  it('opens a criminal game from the home screen: topics slide open and closed', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForSelector('#posts_mojremaneh .post');
+    await page.tap('#posts_mojremaneh .post .post_title');
+    await page.waitForURL(/mojremaneh_single\.html\?id=\d+$/);
+    await page.waitForSelector('#nashr_akazib_slide');
+    expect(await visible(page, '#slider_nashre_akazib')).toBe(false);
+    await page.tap('#nashr_akazib_slide .topic_title');
+    await page.waitForFunction(
+      () => document.getElementById('slider_nashre_akazib')?.style.display === 'block',
+    );
+    expect(await visible(page, '#slider_effat_omumi')).toBe(false);
+    await page.tap('#nashr_akazib_slide .topic_title');
+    await page.waitForSelector('#slider_nashre_akazib', { state: 'hidden' });
+    await context.close();
+  });
+
+  it('category popup, similar games and their link target', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/qeyre_mojremaneh_single.html?id=16`);
+    await page.waitForSelector('#similars .post');
+    expect(
+      await page.$$eval('#similars .post', (els) => els.map((e) => e.getAttribute('data-this-id'))),
+    ).toEqual(expect.arrayContaining(['20', '23', '28']));
+    expect(await visible(page, '#similar_bar')).toBe(true);
+    // three similar games: the link stays hidden but already leads to the category listing
+    expect(await visible(page, '#similar_butt')).toBe(false);
+    expect(await page.getAttribute('#similar_butt', 'href')).toBe('category_single.html?cat_id=3&page=2');
+    await page.tap('.chand_cat');
+    expect(await visible(page, '.pop_cat')).toBe(true);
+    expect(await page.locator('.pop_cat .pop_row').count()).toBe(2);
+    await page.tap('.pop_row >> nth=0');
+    expect(await visible(page, '.pop_cat')).toBe(true);
+    await page.tap('.cat_lay', { position: { x: 10, y: 600 } });
+    expect(await visible(page, '.pop_cat')).toBe(false);
+    await context.close();
+  });
+
+  it('rates by touch; the detail then shows the server average', async () => {
+    const { context, page } = await phonePage(browser);
+    const open = async () => {
+      await page.goto(`${server.url}/pak_single.html?id=12`);
+      await page.waitForSelector('.single_rating');
+    };
+    await open();
+    expect(await page.getAttribute('.single_rating', 'data-count')).toBe('0');
+    await page.tap('.rate_option span');
+    await page.waitForSelector('#get_rate', { state: 'visible' });
+    const box = await page.locator('#stars_div').boundingBox();
+    expect(box?.x).toBe(0);
+    await page.touchscreen.tap(100, (box?.y ?? 0) + 20);
+    expect(await page.$eval('#stars', (el) => (el as HTMLElement).style.width)).toBe('126px');
+    const sent = page.waitForResponse((r) => r.url().endsWith('/rating.php'));
+    await page.tap('#get_rate_btn');
+    expect((await sent).status()).toBe(200);
+    await page.waitForSelector('#get_rate', { state: 'hidden' });
+    await open();
+    expect(await page.getAttribute('.single_rating', 'data-average')).toBe('3.00');
+    // rating again replaces the visitor's earlier rating
+    await page.tap('.rate_option span');
+    await page.waitForSelector('#get_rate', { state: 'visible' });
+    const again = page.waitForResponse((r) => r.url().endsWith('/rating.php'));
+    await page.tap('#get_rate_btn');
+    await again;
+    await open();
+    expect(await page.getAttribute('.single_rating', 'data-average')).toBe('4.00');
+    expect(await page.getAttribute('.single_rating', 'data-count')).toBe('1');
+    await context.close();
+  });
+
+  it('opens and folds a media block twice; the picture slide show steps by arrow and swipe', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/qeyre_mojremaneh_single.html?id=16`);
+    await page.waitForSelector('.link_namayesh');
+    const active = () =>
+      page.$$eval('.thispic_sli .my_pager', (d) =>
+        d.findIndex((x) => (x as HTMLElement).style.color === 'red'),
+      );
+    const shift = () => page.$eval('.film_slider1 .all_divs', (el) => (el as HTMLElement).style.transform);
+    for (let round = 0; round < 2; round++) {
+      await page.tap('.link_namayesh .link_txt');
+      await page.waitForFunction(
+        () => (document.querySelector('.film_slider1') as HTMLElement).getBoundingClientRect().height > 200,
+      );
+      expect(await page.locator('.my_slide_pager').count()).toBe(2);
+      expect(await page.locator('.label_pic_close').count()).toBe(2);
+      expect(await active()).toBe(0);
+      await page.locator('.film_slider1').scrollIntoViewIfNeeded();
+      await page.tap('.film_slider1 .arrow_slide_r');
+      expect(await active()).toBe(1);
+      expect(await shift()).toBe('translate(-360px, 0px)');
+      const s = await page.locator('.film_slider1').boundingBox();
+      await swipe(page, 250, (s?.y ?? 0) + 50, -150);
+      expect(await active()).toBe(2);
+      await swipe(page, 100, (s?.y ?? 0) + 50, 150);
+      expect(await active()).toBe(1);
+      // the side panel stays closed: swipes on a slider belong to the slide show
+      expect(await visible(page, '#show_menu_bar')).toBe(false);
+      await page.tap('.pic_slider .label_pic_close');
+      await page.waitForFunction(
+        () => (document.querySelector('#sliders') as HTMLElement).getBoundingClientRect().height < 1,
+      );
+      expect(await page.$eval('.link_namayesh', (el) => (el as HTMLElement).style.width)).toBe('20%');
+    }
+    await context.close();
+  });
+
+  it('clean pictures run as the host slide show, stepped by swipes', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/pak_single.html?id=3`);
+    await page.waitForSelector('.cycle-pager-pak span');
+    const active = () =>
+      page.$$eval('.slide_show .cycle-slide', (s) =>
+        s.findIndex((x) => x.classList.contains('cycle-slide-active')),
+      );
+    expect(await active()).toBe(1);
+    await page.locator('.slide_show').scrollIntoViewIfNeeded();
+    const box = await page.locator('.slide_show').boundingBox();
+    await swipe(page, 250, (box?.y ?? 0) + 40, -150);
+    expect(await active()).toBe(2);
+    await swipe(page, 250, (box?.y ?? 0) + 40, -150);
+    expect(await active()).toBe(1);
+    await context.close();
+  });
+
+  it('an unknown product shows a Persian "not found"', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/mojremaneh_single.html?id=9999`);
+    await page.waitForSelector('.single_not_found');
+    expect(await page.textContent('.single_not_found')).toContain('این بازی پیدا نشد.');
+    expect(await visible(page, '#similar_bar')).toBe(false);
+    await context.close();
+  });
+});
