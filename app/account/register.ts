@@ -53,8 +53,10 @@ export function submitRegistration(): void {
     'registerUser',
     values,
     (answer) => {
-      place(byId('success_result'), answer);
-      emptyFields(Object.values(FIELDS));
+      const box = byId('success_result');
+      place(box, answer);
+      // a refusal keeps what was typed, so the user mends one field instead of retyping eight
+      if (!box?.querySelector('.answer_error')) emptyFields(Object.values(FIELDS));
       reveal('success_result');
     },
     () => loader.remove(),

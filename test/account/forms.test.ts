@@ -130,11 +130,21 @@ describe('register', () => {
     expect(text('success_result')).toBe('');
     expect(el('success_result').querySelector('.my_loader')).not.toBeNull();
     expect(el('username').value).toBe(' sara ');
-    await req.answer('<span class="answer_error">این نام کاربری قبلا ثبت شده است</span>');
+    await req.answer('<span class="answer_ok">ثبت نام انجام شد</span>');
+    expect(el('success_result').innerHTML).toBe('<span class="answer_ok">ثبت نام انجام شد</span>');
+    for (const id of Object.keys(FULL)) expect(el(id).value).toBe('');
+  });
+
+  it('shows a refusal verbatim and keeps what was typed', async () => {
+    type(FULL);
+    tap('submit_register');
+    await server
+      .pending('register_users.php')
+      .answer('<span class="answer_error">این نام کاربری قبلا ثبت شده است</span>');
     expect(el('success_result').innerHTML).toBe(
       '<span class="answer_error">این نام کاربری قبلا ثبت شده است</span>',
     );
-    for (const id of Object.keys(FULL)) expect(el(id).value).toBe('');
+    expect(el('username').value).toBe(' sara ');
   });
 
   it('keeps the typed fields and stops waiting when the request is dropped', async () => {
