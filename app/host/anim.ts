@@ -8,12 +8,18 @@ function settle(el: HTMLElement): void {
   running.delete(el);
 }
 
+/** Keep the animation; a cancelled one rejects `finished`, which is expected here. */
+function track(el: HTMLElement, a: Animation): void {
+  a.finished?.catch(() => {});
+  running.set(el, a);
+}
+
 export function fadeIn(el: HTMLElement | null, ms = 400): void {
   if (!el) return;
   settle(el);
   el.style.display = 'block';
   const a = el.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease' });
-  if (a) running.set(el, a);
+  if (a) track(el, a);
 }
 
 export function fadeOut(el: HTMLElement | null, ms = 400): void {
@@ -24,7 +30,7 @@ export function fadeOut(el: HTMLElement | null, ms = 400): void {
     el.style.display = 'none';
     return;
   }
-  running.set(el, a);
+  track(el, a);
   a.onfinish = () => {
     el.style.display = 'none';
     running.delete(el);
@@ -52,6 +58,6 @@ export function slideToggle(el: HTMLElement | null, ms = 600): void {
     done();
     return;
   }
-  running.set(el, a);
+  track(el, a);
   a.onfinish = done;
 }
