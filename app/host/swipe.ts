@@ -95,6 +95,10 @@ export function swipeDetector(root: Document | Element, onSwipe: (swipe: Swipe) 
     const ev = e as PointerEvent;
     if (track && track.pointer === ev.pointerId) move(ev.pageX, ev.pageY);
   };
+  // a touch pointer is cancelled as soon as the browser pans; the touch events carry on
+  const pointerCancel = (e: Event) => {
+    if (track && track.pointer === (e as PointerEvent).pointerId) track = null;
+  };
   const pointerUp = (e: Event) => {
     const ev = e as PointerEvent;
     if (track && track.pointer === ev.pointerId) end(ev.pageX, ev.pageY);
@@ -108,7 +112,7 @@ export function swipeDetector(root: Document | Element, onSwipe: (swipe: Swipe) 
     ['pointerdown', pointerDown],
     ['pointermove', pointerMove],
     ['pointerup', pointerUp],
-    ['pointercancel', cancel],
+    ['pointercancel', pointerCancel],
   ];
 
   return {
