@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createFragmentCache } from './cache';
 import type { Config } from './config';
 import { type Context, createContext } from './context';
 import type { DB } from './db';
@@ -25,7 +26,11 @@ export interface BuiltApp {
   ctx: Context;
 }
 
-export async function buildApp(db: DB, config: Config, opts: { logger?: boolean } = {}): Promise<BuiltApp> {
+export async function buildApp(
+  db: DB,
+  config: Config,
+  opts: { logger?: boolean /** keep catalogue answers in memory (default) */; cache?: boolean } = {},
+): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
@@ -40,6 +45,7 @@ export async function buildApp(db: DB, config: Config, opts: { logger?: boolean 
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
   registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);
+  if (opts.cache !== false) app.decorate('fragmentCache', createFragmentCache(db));
 
   app.setErrorHandler((err, request, reply) => {
     const status = err instanceof BadRequest ? 400 : (err as { statusCode?: number }).statusCode;

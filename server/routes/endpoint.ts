@@ -1,6 +1,8 @@
 // Each endpoint serves several uses, told apart by their flag fields exactly as the request catalogue
 // lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LineName } from '../../app/frame/catalogue';
+import { lineOfUse } from '../cache';
 import { markup, type Raw } from '../render/html';
 
 export const ROOT = '/GamesData/Tolmir/';
@@ -74,12 +76,30 @@ export function send(reply: FastifyReply, answer: Answer): FastifyReply {
 }
 
 export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[]): void {
+  // uses whose answers the fragment cache keeps, by the catalogue line they answer
+  const cache = app.fragmentCache;
+  const kept = new Map<Use, LineName>();
+  for (const u of uses) {
+    const line = lineOfUse(file, u.flags, u.fields);
+    if (cache?.keeps(line)) kept.set(u, line as LineName);
+  }
   app.post(ROOT + file, async (request, reply) => {
     const form = formFields(request.body);
     const u = matchUse(uses, form);
     if (!u) return reply.code(400).type('text/plain; charset=utf-8').send('no such request');
     const fields = Object.create(null) as Record<string, string>;
     for (const f of u.fields) fields[f] = form.get(f) ?? '';
+    const line = kept.get(u);
+    if (cache && line) {
+      let other: Answer;
+      const bytes = await cache.answer(file, line, Object.values(fields), async () => {
+        other = await u.handle({ fields, request, reply });
+        return typeof other === 'string' || (other && !('json' in other))
+          ? Buffer.from(typeof other === 'string' ? other : markup(other))
+          : null;
+      });
+      return bytes ? reply.type('text/html; charset=utf-8').send(bytes) : send(reply, other);
+    }
     return send(reply, await u.handle({ fields, request, reply }));
   });
 }

@@ -1,0 +1,14 @@
+// A catalogue server on an existing database, for the load runs: prints its port and serves until killed.
+// Usage: tsx bench/serve.ts DB_FILE cache|nocache
+import { dirname, join } from 'node:path';
+import { buildApp } from '../server/app';
+import { configFromEnv } from '../server/config';
+import { openDatabase } from '../server/db';
+
+const [file, mode] = process.argv.slice(2);
+const db = openDatabase(file);
+const config = { ...configFromEnv({}), dataDir: dirname(file), distDir: join(dirname(file), 'no-dist') };
+const { app } = await buildApp(db, config, { cache: mode !== 'nocache' });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));

@@ -1,0 +1,179 @@
+// Server throughput: our server (fragment cache on and off) beside a bare node:http server that answers
+// the very same bytes, with the same connections and duration, one after the other.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { type Generated, generateCatalogue } from './catalogue';
+import { type Child, startChild } from './children';
+
+export const CONNECTIONS = 10;
+export const DURATION = 5;
+
+export interface Run {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+export interface ThroughputRow {
+  name: string;
+  bytes: number;
+  cached: Run;
+  uncached: Run;
+  bare: Run;
+}
+
+interface Case {
+  name: string;
+  file: string;
+  fields: [string, string][];
+}
+
+const ENDPOINT = '/GamesData/Tolmir/';
+
+function cases(g: Generated): Case[] {
+  return [
+    {
+      name: 'class list, first page',
+      file: 'main_page_game_pak.php',
+      fields: [['activeShowProduct', 'true']],
+    },
+    {
+      name: 'class list, page 3',
+      file: 'main_page_game_pak.php',
+      fields: [
+        ['activeShowProduct', 'true'],
+        ['time', '3'],
+        ['count', '5'],
+      ],
+    },
+    {
+      name: 'product detail',
+      file: 'pak_single.php',
+      fields: [
+        ['activeShowSingleProduct', 'true'],
+        ['product_id', String(g.busyProduct)],
+      ],
+    },
+    {
+      name: 'comment page',
+      file: 'show_comments_pak_single.php',
+      fields: [
+        ['activeShowComments', 'true'],
+        ['product_id', String(g.busyProduct)],
+        ['time', '2'],
+      ],
+    },
+    {
+      name: 'search',
+      file: 'search.php',
+      fields: [
+        ['key', g.searchWord],
+        ['activeSearchPak', 'true'],
+      ],
+    },
+  ];
+}
+
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+async function load(port: number, c: Case, cookie: string, duration: number): Promise<Run> {
+  const opts = {
+    url: `http://127.0.0.1:${port}${ENDPOINT}${c.file}`,
+    method: 'POST' as const,
+    headers: { 'content-type': FORM, cookie },
+    body: new URLSearchParams(c.fields).toString(),
+    connections: CONNECTIONS,
+  };
+  await autocannon({ ...opts, amount: 500 }); // warm-up
+  const r = await autocannon({ ...opts, duration });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+/** A visitor's session row, as after a first rating: the cookie every run sends. */
+async function sessionCookie(port: number, g: Generated): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}${ENDPOINT}rating.php`, {
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: new URLSearchParams({ rate: '4', pid: String(g.busyProduct + 3), type: '0' }).toString(),
+  });
+  if (!res.ok) throw new Error(`rating.php answered ${res.status}`);
+  const set = res.headers.get('set-cookie') ?? '';
+  return set.split(';')[0];
+}
+
+export async function throughput(
+  log: (line: string) => void,
+  opts: { products?: number; comments?: number; duration?: number } = {},
+): Promise<{ rows: ThroughputRow[]; generated: Generated }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolmir-bench-'));
+  const children: Child[] = [];
+  try {
+    const file = join(dir, 'bench.db');
+    const t0 = performance.now();
+    const g = generateCatalogue(file, opts.products, opts.comments);
+    log(
+      `generated ${g.products} games and ${g.comments} comments in ${Math.round(performance.now() - t0)} ms`,
+    );
+
+    const cached = await startChild('bench/serve.ts', [file, 'cache']);
+    children.push(cached);
+    const uncached = await startChild('bench/serve.ts', [file, 'nocache']);
+    children.push(uncached);
+    const cookie = await sessionCookie(cached.port, g);
+
+    // what our server answers, byte for byte, becomes what the bare server answers
+    const answers: Record<string, { status: number; headers: Record<string, string>; body: string }> = {};
+    const bytes = new Map<Case, number>();
+    const list = cases(g);
+    for (const c of list) {
+      const body = new URLSearchParams(c.fields).toString();
+      const res = await fetch(`http://127.0.0.1:${cached.port}${ENDPOINT}${c.file}`, {
+        method: 'POST',
+        headers: { 'content-type': FORM, cookie },
+        body,
+      });
+      const buf = Buffer.from(await res.arrayBuffer());
+      if (res.status !== 200 || buf.length === 0) throw new Error(`${c.name}: ${res.status}`);
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => {
+        if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k))
+          headers[k] = v;
+      });
+      answers[`${ENDPOINT}${c.file}\n${body}`] = {
+        status: res.status,
+        headers,
+        body: buf.toString('base64'),
+      };
+      bytes.set(c, buf.length);
+    }
+    const answersFile = join(dir, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    const bare = await startChild('bench/bare.ts', [answersFile]);
+    children.push(bare);
+
+    const duration = opts.duration ?? DURATION;
+    const rows: ThroughputRow[] = [];
+    for (const c of list) {
+      log(`load: ${c.name}`);
+      rows.push({
+        name: c.name,
+        bytes: bytes.get(c) ?? 0,
+        bare: await load(bare.port, c, cookie, duration),
+        cached: await load(cached.port, c, cookie, duration),
+        uncached: await load(uncached.port, c, cookie, duration),
+      });
+    }
+    return { rows, generated: g };
+  } finally {
+    for (const c of children) await c.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

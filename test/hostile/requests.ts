@@ -1,0 +1,76 @@
+// Every request of the request catalogue with sound values for its variable fields, for the fixture
+// catalogue of test/support/server.ts (12 games per class: ids 1-12 clean, 13-24 non-criminal, 25-36
+// criminal; categories 5, 14 and 20; account `demo`).
+import { CATALOGUE, type Line, type LineName } from '../../app/frame/catalogue';
+
+export const LINES = Object.entries(CATALOGUE) as [LineName, Line][];
+/** Form requests: every line but the file upload, which has its own multipart handling. */
+export const FORM_LINES = LINES.filter(([, l]) => l.kind !== 'upload');
+
+/** The class a line's endpoint belongs to: 0 clean, 1 non-criminal, 2 criminal. */
+export function classOf(line: Line): 0 | 1 | 2 {
+  if (/qeyre|tolmir/.test(line.endpoint)) return 1;
+  if (/mojremaneh/.test(line.endpoint)) return 2;
+  return 0;
+}
+
+export const PER_CLASS = 12;
+export const firstProductOf = (cls: number) => cls * PER_CLASS + 1;
+
+let registered = 0;
+
+/** A sound value for a variable field of a line. */
+export function soundValue(name: LineName, line: Line, field: string): string {
+  const product = String(firstProductOf(classOf(line)));
+  switch (field) {
+    case 'g_id':
+    case 'time':
+      return '1';
+    case 'count':
+      return '5';
+    case 'key':
+      return 'بازی';
+    case 'cat_id':
+    case 'cat_id1':
+    case 'cat_id2':
+    case 'cat_id3':
+      return '5';
+    case 'product_id':
+    case 'p_id':
+      return product;
+    case 'pid':
+      return '1';
+    case 'type':
+      return '0';
+    case 'rate':
+      return '4';
+    case 'com_id':
+      return '1';
+    case 'author_name':
+    case 'name_family':
+    case 'name':
+      return 'مهمان آزمایشی';
+    case 'comment_text':
+      return 'متن یک نظر';
+    case 'username':
+      return name === 'login' ? 'demo' : `tester${++registered}`;
+    case 'password':
+      return name === 'login' ? 'demo-password-1' : 'a-good-password-1';
+    case 'organization':
+      return 'سازمان';
+    case 'job':
+      return 'برنامه نویس';
+    case 'phone':
+      return '09121234567';
+    case 'email':
+      return 'tester@example.com';
+    default:
+      throw new Error(`no sound value for ${field} of ${name}`);
+  }
+}
+
+/** The line's fields in order, with sound values; `over` replaces some values. */
+export function fieldsOf(name: LineName, over: Record<string, string> = {}): [string, string][] {
+  const line = CATALOGUE[name] as Line;
+  return line.fields.map(([f, v]) => [f, over[f] ?? v ?? soundValue(name, line, f)]);
+}
