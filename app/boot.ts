@@ -6,7 +6,11 @@ export async function boot(name: string | undefined): Promise<void> {
   const def = name ? SCREENS[name as ScreenName] : undefined;
   if (!def) return;
   beforeScreen(def);
-  const screen = await def.load();
-  await screen.setup(def);
-  afterScreen(def);
+  try {
+    const screen = await def.load();
+    await screen.setup(def);
+  } finally {
+    // the shell's steps (panel list, sign-out, profile status) must not depend on the screen's own start
+    afterScreen(def);
+  }
 }
