@@ -2,18 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startProductServer({ catalogue: 'demo' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('account in Chromium', () => {

@@ -1,16 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startProductServer({ catalogue: 'demo' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** Bodies of the requests a page sends to one endpoint. */

@@ -1,19 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
-import { DIST, launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import { DIST, type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startProductServer({ catalogue: 'demo' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const tileIds = (page: Page, container: string) =>

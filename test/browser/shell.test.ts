@@ -1,18 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COOKIE } from '../../server/sessions';
 import { newToken } from '../../server/store/sessions';
-import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startProductServer({ catalogue: 'demo' });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const panelOpen = (page: Page) =>

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
 import { startTestServer, type TestServer } from './server';
 
@@ -62,4 +63,25 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
   return { context, page };
+}
+
+/**
+ * The usual set-up of a browser test file: one real server (demo catalogue by default) and one Chromium
+ * for all its tests, handed over through `set`, closed after the last test.
+ */
+export function withProductBrowser(
+  set: (server: ProductServer, browser: Browser) => void,
+  opts: Parameters<typeof startProductServer>[0] = { catalogue: 'demo' },
+): void {
+  let server: ProductServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startProductServer(opts);
+    browser = await launchBrowser();
+    set(server, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }
