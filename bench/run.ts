@@ -1,0 +1,81 @@
+// `npm run bench`: server throughput against a bare server, page weight per screen, and time to content
+// on a slow phone against a static page, in one table. Loopback only; a few minutes in all.
+
+import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
+import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
+import { CONNECTIONS, DURATION, type Run, type ThroughputRow, throughput } from './throughput';
+
+const log = (line: string) => console.error(`… ${line}`);
+
+type Row = [measure: string, item: string, ours: string, floor: string, ratio: string, detail: string];
+
+/** autocannon counts latency in whole milliseconds */
+const ms = (n: number) => (n === 0 ? '<1 ms' : `${Math.round(n)} ms`);
+const rps = (r: Run) => `${Math.round(r.rps).toLocaleString('en')} req/s`;
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
+
+function throughputRows(rows: ThroughputRow[]): Row[] {
+  return rows.flatMap((r) => [
+    [
+      'throughput',
+      `${r.name} (${kb(r.bytes)})`,
+      rps(r.cached),
+      rps(r.bare),
+      ratio(r.cached.rps, r.bare.rps),
+      `p50 ${ms(r.cached.p50)} / ${ms(r.bare.p50)}, p99 ${ms(r.cached.p99)} / ${ms(r.bare.p99)}, errors ${r.cached.errors} / ${r.bare.errors}`,
+    ],
+    [
+      '',
+      '  without the fragment cache',
+      rps(r.uncached),
+      rps(r.bare),
+      ratio(r.uncached.rps, r.bare.rps),
+      `p50 ${ms(r.uncached.p50)}, p99 ${ms(r.uncached.p99)}, errors ${r.uncached.errors}`,
+    ],
+  ]);
+}
+
+function weightRows(): Row[] {
+  const weights = pageWeights();
+  const over = new Set(overBudget(weights).map((l) => l.split(':')[0]));
+  return weights.map((w) => [
+    'page weight',
+    w.screen,
+    `JS ${kb(w.js)}, CSS ${kb(w.css)}`,
+    `budget ${kb(BUDGET.js)} / ${kb(BUDGET.css)}`,
+    over.has(w.screen) ? 'OVER' : 'ok',
+    `HTML ${kb(w.html)} gz; fonts ${kb(w.fonts)}, images ${kb(w.images)} apart`,
+  ]);
+}
+
+function contentRows(rows: ContentRow[]): Row[] {
+  return rows.map((r) => [
+    'time to content',
+    r.name,
+    ms(r.ours),
+    ms(r.floor),
+    ratio(r.ours, r.floor),
+    `${CPU_SLOWDOWN}x CPU, slow 4G; floor: final DOM as one static page`,
+  ]);
+}
+
+function print(rows: Row[]): void {
+  const head: Row = ['measure', 'case', 'ours', 'floor', 'ratio', 'detail'];
+  const all = [head, ...rows];
+  const widths = head.map((_, i) => Math.max(...all.map((r) => r[i].length)));
+  const line = (r: Row) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
+const started = performance.now();
+const { rows: load, generated } = await throughput(log);
+const weight = weightRows();
+const content = await timesToContent(log);
+print([...throughputRows(load), ...weight, ...contentRows(content)]);
+console.log(
+  `\nthroughput: ${generated.products.toLocaleString('en')} games, ${generated.comments.toLocaleString('en')} comments; ` +
+    `${CONNECTIONS} connections, ${DURATION} s per run, a session cookie on every request; ours vs a bare node:http ` +
+    `server answering the same bytes. Bench took ${Math.round((performance.now() - started) / 1000)} s.`,
+);
