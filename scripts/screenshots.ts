@@ -1,0 +1,118 @@
+// `npm run screenshots`: phone-sized pictures of the real product for the README, from the built app
+// and the real server on a temporary data folder with the demo catalogue, into docs/screenshots/.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phonePage, startProductServer } from '../test/support/browser';
+
+const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
+
+interface Shot {
+  file: string;
+  path: string;
+  /** brings the screen to the state the picture shows */
+  ready: (page: Page) => Promise<void>;
+}
+
+/** Waits until every picture in the viewport has loaded and the screen has settled. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() =>
+    [...document.images]
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && r.width > 0;
+      })
+      .every((img) => img.complete),
+  );
+  await page.evaluate(() => document.fonts.ready);
+  // animations (fades, the panel's slide) end before the picture
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForTimeout(300);
+}
+
+const SHOTS: Shot[] = [
+  {
+    file: 'home.png',
+    path: 'index.html',
+    ready: async (page) => {
+      await page.locator('#posts .post').first().waitFor();
+    },
+  },
+  {
+    file: 'class-list.png',
+    path: 'main_page_game_tolmir.html',
+    ready: async (page) => {
+      await page.locator('.post').first().waitFor();
+    },
+  },
+  {
+    file: 'detail-media.png',
+    path: 'qeyre_mojremaneh_single.html?id=16',
+    ready: async (page) => {
+      await page.locator('.link_namayesh .link_txt').waitFor();
+      await page.tap('.link_namayesh .link_txt');
+      await page.waitForFunction(
+        () => (document.querySelector('.film_slider1') as HTMLElement).getBoundingClientRect().height > 200,
+      );
+      await settled(page);
+      // the media heading just under the header, the opened film below it
+      await page.evaluate(() => {
+        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
+        const top = (document.querySelector('#sliders') as HTMLElement).getBoundingClientRect().top;
+        window.scrollBy(0, top - header - 44);
+      });
+    },
+  },
+  {
+    file: 'search.png',
+    path: 'search.html',
+    ready: async (page) => {
+      const field = page.locator('#search-mini');
+      await field.click();
+      // a phone keyboard delivers Persian letters as text followed by a key release
+      for (const ch of 'شهر') {
+        await page.keyboard.insertText(ch);
+        await field.dispatchEvent('keyup', { key: ch });
+      }
+      await page.locator('.post').first().waitFor();
+      await field.blur();
+    },
+  },
+  {
+    file: 'side-panel.png',
+    path: 'index.html',
+    ready: async (page) => {
+      await page.locator('#posts .post').first().waitFor();
+      await page.tap('#bars_navicon');
+      await page.waitForFunction(() =>
+        document.querySelector('#show_menu_bar')?.classList.contains('panel_open'),
+      );
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const server = await startProductServer({ catalogue: 'demo' });
+  const browser = await launchBrowser();
+  try {
+    for (const shot of SHOTS) {
+      const { context, page } = await phonePage(browser);
+      await page.goto(`${server.url}/${shot.path}`);
+      await shot.ready(page);
+      await settled(page);
+      await page.screenshot({ path: join(OUT, shot.file) });
+      await context.close();
+      console.log(`docs/screenshots/${shot.file}`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
