@@ -63,6 +63,21 @@ describe('fragment cache in the server', () => {
     expect((await post('detailPak')).body).not.toBe(detail.body);
   });
 
+  it('shows a catalogue change written straight into the database', async () => {
+    await post('pakFirst');
+    s.ctx.db.prepare("UPDATE products SET name_fa = 'نام تازه' WHERE id = 1").run();
+    expect((await post('pakFirst')).body).toContain('نام تازه');
+  });
+
+  it('stays filled across visits that only write sessions and device ids', async () => {
+    await post('pakFirst');
+    const hits = stats().hits;
+    await s.post('set_user.php');
+    await post('login');
+    await post('pakFirst');
+    expect(stats().hits).toBe(hits + 1);
+  });
+
   it('keeps favourites apart per visitor', async () => {
     await post('login');
     expect((await post('favouritesPak')).body).toContain('data-this-id="1"');

@@ -1,10 +1,11 @@
 // Answers of catalogue reads kept in memory. Only uses whose answer depends on nothing but their fields
-// and the database are kept; any write to the database empties the cache before the next answer.
+// and the database are kept; a write to any table but the visit bookkeeping (sessions, device ids, the
+// sign-in failure log) empties the cache before the next answer.
 //
-// Writes are noticed without any call from the write routes: SQLite's total_changes() counts every row
-// our connection has changed (a cheap call, made on every lookup), and PRAGMA data_version moves when
-// another connection commits, such as an import run while serving; that look costs a read lock, so it is
-// made at most every `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
+// Writes are noticed without any call from the write routes: temporary triggers on our connection count
+// every row written to a watched table, and PRAGMA data_version moves when another connection commits,
+// such as an import run while serving; that look costs a read lock, so it is made at most every
+// `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
 import type { LineName } from '../app/frame/catalogue';
 import { CATALOGUE } from '../app/frame/catalogue';
 import type { DB } from './db';
@@ -97,9 +98,41 @@ export function lineOfUse(
   return undefined;
 }
 
+/** Written on ordinary visits and shown in no kept answer. */
+export const BOOKKEEPING_TABLES = ['sessions', 'device_users', 'login_failures'];
+
+let instances = 0;
+
+/** Counts, through temporary triggers of this connection, the rows written to every watched table. */
+function watchWrites(db: DB, onWrite: () => void): void {
+  const n = ++instances;
+  const fn = `fragment_cache_write_${n}`;
+  db.function(fn, () => {
+    onWrite();
+    return null;
+  });
+  const tables = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string; sql: string }[];
+  const virtual = tables.filter((t) => /^CREATE VIRTUAL/i.test(t.sql)).map((t) => `${t.name}_`);
+  for (const { name, sql } of tables) {
+    // a virtual table and its shadow tables change only with the tables the importer writes beside them
+    if (/^CREATE VIRTUAL/i.test(sql) || virtual.some((v) => name.startsWith(v))) continue;
+    if (BOOKKEEPING_TABLES.includes(name)) continue;
+    const quoted = `"${name.replaceAll('"', '""')}"`;
+    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+      db.exec(
+        `CREATE TEMP TRIGGER "fragment_cache_${n}_${op}_${name.replaceAll('"', '')}" AFTER ${op} ON main.${quoted} BEGIN SELECT ${fn}(); END`,
+      );
+  }
+}
+
 export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) {
   const limits = { ...DEFAULT_LIMITS, ...options };
-  const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  let writes = 0;
+  watchWrites(db, () => {
+    writes++;
+  });
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const entries = new Map<string, Buffer>();
   const cached = new Set<string>(CACHED_LINES);
@@ -117,7 +150,7 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
 
   /** Empties the cache when the database has changed since the last look. */
   const checkDatabase = () => {
-    const changes = totalChanges.get() as number;
+    const changes = writes;
     let version = seenVersion;
     const t = performance.now();
     if (t - versionAt >= limits.otherWritesMs) {
