@@ -12,6 +12,8 @@ export interface Generated {
   busyCategory: number;
   /** a word that many product names carry */
   searchWord: string;
+  /** two letters that begin words of most descriptions */
+  searchPrefix: string;
 }
 
 const WORDS = [
@@ -142,5 +144,12 @@ export function generateCatalogue(file: string, products = 20_000, comments = 20
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('ANALYZE');
   db.close();
-  return { products, comments: written, busyProduct, busyCategory, searchWord: WORDS[4] };
+  return {
+    products,
+    comments: written,
+    busyProduct,
+    busyCategory,
+    searchWord: WORDS[4],
+    searchPrefix: SYLLABLES[0],
+  };
 }

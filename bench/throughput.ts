@@ -9,6 +9,8 @@ import { type Child, startChild } from './children';
 
 export const CONNECTIONS = 10;
 export const DURATION = 5;
+/** two load threads, so the load generator is not what limits the bare server */
+export const WORKERS = 2;
 
 export interface Run {
   rps: number;
@@ -67,10 +69,19 @@ function cases(g: Generated): Case[] {
       ],
     },
     {
-      name: 'search',
+      name: 'search, a word',
       file: 'search.php',
       fields: [
         ['key', g.searchWord],
+        ['activeSearchPak', 'true'],
+      ],
+    },
+    {
+      // the first letters typed: a prefix that most descriptions carry
+      name: 'search, two letters',
+      file: 'search.php',
+      fields: [
+        ['key', g.searchPrefix],
         ['activeSearchPak', 'true'],
       ],
     },
@@ -86,6 +97,7 @@ async function load(port: number, c: Case, cookie: string, duration: number): Pr
     headers: { 'content-type': FORM, cookie },
     body: new URLSearchParams(c.fields).toString(),
     connections: CONNECTIONS,
+    workers: WORKERS,
   };
   await autocannon({ ...opts, amount: 500 }); // warm-up
   const r = await autocannon({ ...opts, duration });
