@@ -29,7 +29,11 @@ export interface BuiltApp {
 export async function buildApp(
   db: DB,
   config: Config,
-  opts: { logger?: boolean /** keep catalogue answers in memory (default) */; cache?: boolean } = {},
+  opts: {
+    logger?: boolean;
+    /** keep catalogue answers in memory (on unless false) */
+    cache?: boolean;
+  } = {},
 ): Promise<BuiltApp> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,

@@ -137,7 +137,7 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
   const entries = new Map<string, Buffer>();
   const cached = new Set<string>(CACHED_LINES);
   let bytes = 0;
-  let seenChanges = -1;
+  let seenWrites = -1;
   let seenVersion = -1;
   let versionAt = Number.NEGATIVE_INFINITY;
   const stats = { hits: 0, misses: 0, clears: 0 };
@@ -150,16 +150,15 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
 
   /** Empties the cache when the database has changed since the last look. */
   const checkDatabase = () => {
-    const changes = writes;
     let version = seenVersion;
     const t = performance.now();
     if (t - versionAt >= limits.otherWritesMs) {
       version = dataVersion.get() as number;
       versionAt = t;
     }
-    if (changes !== seenChanges || version !== seenVersion) {
+    if (writes !== seenWrites || version !== seenVersion) {
       invalidate();
-      seenChanges = changes;
+      seenWrites = writes;
       seenVersion = version;
     }
   };
@@ -200,11 +199,11 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
         return found;
       }
       stats.misses++;
-      const before = [seenChanges, seenVersion];
+      const before = [seenWrites, seenVersion];
       const answer = await compute();
       if (answer === null || key.length > limits.keyChars) return answer;
       checkDatabase();
-      if (seenChanges === before[0] && seenVersion === before[1]) keep(key, answer);
+      if (seenWrites === before[0] && seenVersion === before[1]) keep(key, answer);
       return answer;
     },
 
