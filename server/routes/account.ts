@@ -198,14 +198,16 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     const answer = (message: Raw, pictureOf: Pick<UserRow, 'picture' | 'name_family'> = user) =>
       markup(pictureBlock(pictureOf, message));
 
-    const part = await request.file();
     let data: Buffer;
     try {
+      const part = await request.file();
       data = part ? await part.toBuffer() : Buffer.alloc(0);
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return answer(refusal('حجم عکس نباید بیشتر از ۵ مگابایت باشد.'));
-      throw err;
+      // a body the multipart parser cannot read (no boundary, cut short) is the sender's fault
+      request.log.warn({ err: (err as Error).message }, 'an unreadable upload');
+      return reply.code(400).type('text/plain; charset=utf-8').send('unreadable upload');
     }
     if (data.length === 0) return answer(refusal('ابتدا یک عکس انتخاب کنید.'));
     const notPicture = refusal('فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.');

@@ -137,10 +137,7 @@ function uploadCases(): Case[] {
   ];
 }
 
-/**
- * Multipart bodies the parser cannot read. upload-picture.php lets the parser's error through as a 500
- * for a signed-in user today; the test below says so until the route refuses them.
- */
+/** Multipart bodies the parser cannot read: refused, also for a signed-in user. */
 const BROKEN_MULTIPART: Case[] = [
   { label: 'no boundary', body: 'x', type: 'multipart/form-data' },
   {
@@ -193,8 +190,8 @@ describe('malformed requests', () => {
     expect([probe.status, probe.body]).toEqual([200, '1']);
   });
 
-  it.fails.each(BROKEN_MULTIPART.map((k) => [k.label, k] as const))(
-    'a member uploading a multipart body with %s gets a refusal (known fault: a 500 today)',
+  it.each(BROKEN_MULTIPART.map((k) => [k.label, k] as const))(
+    'a member uploading a multipart body with %s gets a refusal',
     async (_label, k) => {
       c.cookies.clear();
       expect(await c.signIn()).toBe(true);
