@@ -89,6 +89,8 @@ export async function buildApp(
       prefix: '/',
       decorateReply: false,
       index: 'index.html',
+      // the build writes .br and .gz copies of every text file
+      preCompressed: true,
     });
   }
   return { app, ctx };

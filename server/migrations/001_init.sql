@@ -51,7 +51,9 @@ CREATE VIRTUAL TABLE products_fts USING fts5 (
   name_fa, name_en, description,
   content = '',
   contentless_delete = 1,
-  tokenize = 'unicode61 remove_diacritics 2'
+  tokenize = 'unicode61 remove_diacritics 2',
+  -- prefix indexes keep type-as-you-go searches of two or three letters fast
+  prefix = '2 3'
 );
 
 -- Devices, accounts and sessions
