@@ -52,7 +52,10 @@ function compressTextFiles(dir: string): number {
     else if (COMPRESSIBLE.test(entry)) {
       const data = readFileSync(file);
       writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-      writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
       n++;
     }
   }
@@ -81,7 +84,9 @@ async function main(): Promise<void> {
   const over = overBudget(pageWeights(dist));
   if (over.length) throw new Error(`over the page weight budget:\n  ${over.join('\n  ')}`);
   const compressed = compressTextFiles(dist);
-  console.log(`built ${pages.length} screens into ${relative(root, dist)}/ (${compressed} files precompressed)`);
+  console.log(
+    `built ${pages.length} screens into ${relative(root, dist)}/ (${compressed} files precompressed)`,
+  );
 }
 
 main().catch((err) => {
