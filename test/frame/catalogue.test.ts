@@ -149,12 +149,12 @@ describe('request catalogue', () => {
     expect(new Set(EXPECTED.map((e) => e[1])).size).toBe(53);
   });
 
-  it.each(EXPECTED)('%s (line %i) goes to %s as %s with %s', (name, n, endpoint, kind, spec) => {
+  it.each(EXPECTED)('%s (line %i) goes to %s as %s with %s', (name, n, endpoint, kind, fields) => {
     const line = CATALOGUE[name];
     expect([line.n, line.endpoint, line.kind]).toEqual([n, endpoint, kind]);
     const values = Object.fromEntries(line.fields.map(([f]) => [f, `v_${f}`]));
     const sent = fieldsOf(line, values).map(([f, v]) => (v === `v_${f}` ? f : `${f}=${v}`));
-    expect(sent.join(' ')).toBe(spec);
+    expect(sent.join(' ')).toBe(fields);
   });
 });
 
