@@ -1,7 +1,7 @@
 // Loads a catalogue file: everything is checked first, then written in one transaction, so a bad file
 // changes nothing. Media files are copied next to the database under names the importer chooses.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { hashPassword } from '../auth/password';
 import type { DB } from '../db';
 import { indexTokens } from '../store/normalize';
@@ -117,7 +117,7 @@ class Checker {
     }
     const full = resolve(this.baseDir, v);
     const rel = relative(this.baseDir, full);
-    if (rel.startsWith('..') || rel.includes(`..${sep}`) || resolve(full) !== full) {
+    if (rel === '' || rel.split(sep)[0] === '..' || isAbsolute(rel)) {
       this.fail(where, `${what} "${v}" lies outside the catalogue's folder`);
       return '';
     }
