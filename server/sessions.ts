@@ -81,9 +81,26 @@ export function openSession(
   return session;
 }
 
+/**
+ * `request.session` is opened on first use, so the catalogue reads that never look at it cost no lookup.
+ * A visitor without a cookie still gets one on the first request.
+ */
 export function registerSessions(app: FastifyInstance, store: SessionStore, config: Config): void {
-  app.decorateRequest('session', null as unknown as Session);
+  app.decorateRequest('session', {
+    getter(this: FastifyRequest) {
+      const self = this as FastifyRequest & { [OPENED]?: Session; [REPLY]?: FastifyReply };
+      const reply = self[REPLY];
+      if (!reply) throw new Error('no session outside the endpoint root');
+      self[OPENED] ??= openSession(self, reply, store, config);
+      return self[OPENED];
+    },
+  });
   app.addHook('preHandler', async (request, reply) => {
-    if (request.url.startsWith('/GamesData/')) request.session = openSession(request, reply, store, config);
+    if (!request.url.startsWith('/GamesData/')) return;
+    (request as FastifyRequest & { [REPLY]?: FastifyReply })[REPLY] = reply;
+    if (!request.cookies[COOKIE]) void request.session;
   });
 }
+
+const OPENED = Symbol('session');
+const REPLY = Symbol('reply');
