@@ -28,12 +28,15 @@ const IMAGE = /\.(png|jpe?g|gif|webp|svg|ico)$/i;
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
 const clean = (url: string) => decodeURIComponent(url.replace(/[?#].*$/, ''));
 
-/** The module a screen's loader imports, as `load.toString()` names it: './startup/home' -> 'home'. */
-export function screenModule(name: ScreenName): string {
-  const m = /import\(\s*["'`]([^"'`]+)["'`]\s*\)/.exec(SCREENS[name].load.toString());
+/** The source module a screen's loader imports, as `load.toString()` names it: 'startup/home.ts'. */
+export function screenSource(name: ScreenName): string {
+  const m = /import\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/.exec(SCREENS[name].load.toString());
   if (!m) throw new Error(`cannot tell which module screen ${name} loads`);
-  return basename(m[1]).replace(/\.[jt]s$/, '');
+  return `${m[1]}.ts`;
 }
+
+/** The chunk name of a screen's module: 'startup/home.ts' -> 'home'. */
+export const screenModule = (name: ScreenName): string => basename(screenSource(name), '.ts');
 
 function attr(tag: string, name: string): string | undefined {
   return new RegExp(`\\s${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];

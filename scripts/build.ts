@@ -5,21 +5,14 @@ import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { SCREEN_NAMES, SCREENS, type ScreenName } from '../app/screens';
-import { overBudget, pageWeights } from './budget';
+import { SCREEN_NAMES } from '../app/screens';
+import { overBudget, pageWeights, screenSource } from './budget';
 import { appDir, generatePages } from './pages';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 
 type Manifest = Record<string, { file: string; imports?: string[] }>;
-
-/** The source module a screen loads, as the manifest names it: './startup/home' -> 'startup/home.ts'. */
-function screenSource(name: ScreenName): string {
-  const m = /import\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/.exec(SCREENS[name].load.toString());
-  if (!m) throw new Error(`cannot tell which module screen ${name} loads`);
-  return `${m[1]}.ts`;
-}
 
 /** The screen's own chunk and its imports load beside the entry script instead of after it. */
 function addPreloads(manifest: Manifest): void {

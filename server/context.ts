@@ -7,6 +7,7 @@ import { deviceStore } from './store/devices';
 import { productStore } from './store/products';
 import { sessionStore } from './store/sessions';
 import { settingStore } from './store/settings';
+import { userStore } from './store/users';
 
 export function createContext(db: DB, config: Config) {
   return {
@@ -19,6 +20,7 @@ export function createContext(db: DB, config: Config) {
     devices: deviceStore(db),
     sessions: sessionStore(db),
     settings: settingStore(db),
+    users: userStore(db),
   };
 }
 

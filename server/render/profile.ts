@@ -4,12 +4,7 @@ import type { Context } from '../context';
 import { html, type Raw } from './html';
 
 export function profileStatusFragment(ctx: Context, userId: number | null): Raw {
-  const user =
-    userId === null
-      ? undefined
-      : (ctx.db.prepare('SELECT username, name_family FROM users WHERE id = ?').get(userId) as
-          | { username: string; name_family: string }
-          | undefined);
+  const user = userId === null ? undefined : ctx.users.get(userId);
   if (!user) {
     return html`<div class="profile_status guest"><i class="fa fa-user-circle-o"></i>
 <p class="status_text">کاربر مهمان</p><a class="status_login" href="login.html">ورود به حساب کاربری</a></div>`;

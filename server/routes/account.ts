@@ -25,7 +25,6 @@ import {
   PASSWORD_MAX,
   type UserRow,
   usernameKey,
-  userStore,
 } from '../store/users';
 import { endpoint, ROOT, use } from './endpoint';
 
@@ -53,7 +52,7 @@ export function looksLikePicture(b: Buffer): boolean {
 }
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
-  const users = userStore(ctx.db);
+  const users = ctx.users;
   const signedIn = (request: FastifyRequest): UserRow | undefined =>
     request.session.userId === null ? undefined : users.get(request.session.userId);
 

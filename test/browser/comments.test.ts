@@ -1,20 +1,18 @@
 // Comments on the clean detail screen, in Chromium against the real server.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startProductServer({ catalogue: 'demo' });
-  browser = await launchBrowser();
-  ({ page } = await phonePage(browser));
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(async () => {
+  ({ page } = await phonePage(browser));
 });
 
 // demo product 3 is a clean game without comments
