@@ -9,6 +9,7 @@ import { createFragmentCache } from './cache';
 import type { Config } from './config';
 import { type Context, createContext } from './context';
 import type { DB } from './db';
+import { registerDevice } from './device';
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
 import catalogueRoutes from './routes/catalogue';
@@ -49,6 +50,7 @@ export async function buildApp(
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
   registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);
+  registerDevice(app, config);
   if (opts.cache !== false) app.decorate('fragmentCache', createFragmentCache(db));
 
   app.setErrorHandler((err, request, reply) => {

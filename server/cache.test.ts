@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CATALOGUE, type LineName } from '../app/frame/catalogue';
+import { CATALOGUE, type LineName } from '../protocol/catalogue';
 import { FORM_LINES, fieldsOf } from '../test/hostile/requests';
 import { startTestServer, type TestServer } from '../test/support/server';
 import { CACHED_LINES, createFragmentCache } from './cache';

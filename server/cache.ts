@@ -6,8 +6,8 @@
 // every row written to a watched table, and PRAGMA data_version moves when another connection commits,
 // such as an import run while serving; that look costs a read lock, so it is made at most every
 // `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
-import type { LineName } from '../app/frame/catalogue';
-import { CATALOGUE } from '../app/frame/catalogue';
+import type { LineName } from '../protocol/catalogue';
+import { CATALOGUE } from '../protocol/catalogue';
 import type { DB } from './db';
 
 declare module 'fastify' {

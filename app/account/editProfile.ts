@@ -1,6 +1,6 @@
 // Profile editing: the picture (upload in the background, delete) and the five fields.
 
-import { CATALOGUE } from '../frame/catalogue';
+import { CATALOGUE } from '../../protocol/catalogue';
 import { endpointRoot, send, upload } from '../frame/gateway';
 import { byId, place } from '../host/dom';
 import { onTap } from '../host/taps';

@@ -1,5 +1,5 @@
 // The four category screens: the server's category list, placed as it comes.
-import type { LineName } from '../frame/catalogue';
+import type { LineName } from '../../protocol/catalogue';
 import type { ScreenDef } from '../screens';
 import { criminalOpeningStep } from './criminalOpening';
 import { fillContainers } from './fill';

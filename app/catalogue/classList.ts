@@ -1,6 +1,6 @@
 // The three class list screens: first page with the featured tile, further pages by "بیشتر" and then by
 // scrolling, and the restore point that brings back every page seen before in one request.
-import type { LineName } from '../frame/catalogue';
+import type { LineName } from '../../protocol/catalogue';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../frame/classes';
 import { send } from '../frame/gateway';
 import { featuredFill, imagePathRewrite, installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';

@@ -1,5 +1,5 @@
 // Screens that send a fixed set of list requests and place each answer, as it comes, in its container.
-import type { LineName } from '../frame/catalogue';
+import type { LineName } from '../../protocol/catalogue';
 import { send, type Values } from '../frame/gateway';
 import { multiCategoryMark } from '../frame/tiles';
 import { byId, place } from '../host/dom';

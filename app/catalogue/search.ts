@@ -1,6 +1,6 @@
 // The search screen: every key release in the field searches the three classes; each container ends
 // showing the answer to the latest text.
-import type { LineName } from '../frame/catalogue';
+import type { LineName } from '../../protocol/catalogue';
 import { send } from '../frame/gateway';
 import { multiCategoryMark } from '../frame/tiles';
 import { byId, place } from '../host/dom';

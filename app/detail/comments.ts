@@ -1,6 +1,6 @@
 // The comment section of the detail screens: the list and its further pages, the compose popup,
 // and the action bar over a tapped comment (votes and replies on the clean screen).
-import type { LineName } from '../frame/catalogue';
+import type { LineName } from '../../protocol/catalogue';
 import { set_center } from '../frame/center';
 import type { ClassWord, ProductClass } from '../frame/classes';
 import { send } from '../frame/gateway';

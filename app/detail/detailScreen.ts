@@ -1,7 +1,7 @@
 // The detail screen of each class: the product's detail fragment, its similar products, the category
 // popup, rating, the criminal class's content topics and the media gallery of the non-clean classes.
 
-import type { LineName } from '../frame/catalogue';
+import type { LineName } from '../../protocol/catalogue';
 import { classByWord, MOJ, PAK, type ProductClass } from '../frame/classes';
 import { send } from '../frame/gateway';
 import { installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';

@@ -1,7 +1,8 @@
 // The only channel to the server. Failures, error statuses and time-outs are dropped silently:
 // the caller's handler simply never runs.
+
+import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
 import { isLeaving } from '../host/nav';
-import { CATALOGUE, type Line, type LineName } from './catalogue';
 
 export const TIMEOUT_MS = 30_000;
 

@@ -1,7 +1,7 @@
 // Each endpoint serves several uses, told apart by their flag fields exactly as the request catalogue
 // lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { LineName } from '../../app/frame/catalogue';
+import type { LineName } from '../../protocol/catalogue';
 import { lineOfUse } from '../cache';
 import { markup, type Raw } from '../render/html';
 
@@ -25,6 +25,11 @@ export interface Use<F extends string = string> {
   /** variable fields the use reads; all must be present */
   fields: readonly F[];
   handle: (ctx: UseContext<F>) => Answer | Promise<Answer>;
+  /**
+   * For a kept answer that also depends on the visitor (a family's filter, a member's favourites): a short
+   * key of what it depends on, so each variant is kept apart.
+   */
+  variant?: (request: FastifyRequest) => string;
 }
 
 export function use<const F extends string>(u: Use<F>): Use<string> {
@@ -92,7 +97,9 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
     const line = kept.get(u);
     if (cache && line) {
       let other: Answer;
-      const bytes = await cache.answer(file, line, Object.values(fields), async () => {
+      const values = Object.values(fields);
+      if (u.variant) values.push(u.variant(request));
+      const bytes = await cache.answer(file, line, values, async () => {
         other = await u.handle({ fields, request, reply });
         return typeof other === 'string' || (other && !('json' in other))
           ? Buffer.from(typeof other === 'string' ? other : markup(other))

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CATALOGUE, type LineName } from '../../app/frame/catalogue';
 import { encodeForm, fieldsOf, send, sendAwait, sendJson, upload } from '../../app/frame/gateway';
 import { openScreen as leaveTo, navigation, resetNav } from '../../app/host/nav';
+import { CATALOGUE, type LineName } from '../../protocol/catalogue';
 import { flush, ScriptedServer } from '../support/scripted';
 
 // Every line of the request catalogue: endpoint, kind and the field names in order ("=" marks a fixed value).

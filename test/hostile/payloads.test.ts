@@ -2,7 +2,7 @@
 // later shows what was stored, carries them escaped; a payload in an id changes nothing in the database.
 import { createHash } from 'node:crypto';
 import { Window } from 'happy-dom';
-import { CATALOGUE, type Line, type LineName } from '../../app/frame/catalogue';
+import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
 import type { DB } from '../../server/db';
 import { startTestServer, type TestServer } from '../support/server';
 import { type Client, client } from './client';

@@ -1,0 +1,47 @@
+// The device: a long-lived HttpOnly cookie of its own, apart from the session, so it survives sign-in
+// and sign-out. Reports, the family's content filter and per-device limits are keyed by it; only the
+// token's SHA-256 (`request.device`) ever reaches the database.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import { hashToken, newToken } from './store/sessions';
+
+export const DEVICE_COOKIE = 'tolmir_dev';
+const TWO_YEARS = 2 * 365 * 24 * 3600;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the device's key (hash of its cookie), the cookie being set on first use */
+    device: string;
+  }
+}
+
+const KEY = Symbol('device');
+const REPLY = Symbol('device-reply');
+type WithDevice = FastifyRequest & { [KEY]?: string; [REPLY]?: FastifyReply };
+
+export function registerDevice(app: FastifyInstance, config: Config): void {
+  app.decorateRequest('device', {
+    getter(this: FastifyRequest) {
+      const self = this as WithDevice;
+      if (self[KEY]) return self[KEY];
+      let token = self.cookies[DEVICE_COOKIE];
+      if (!token || !/^[\w-]{43}$/.test(token)) {
+        token = newToken();
+        const reply = self[REPLY];
+        if (!reply) throw new Error('no device outside the endpoint root');
+        reply.setCookie(DEVICE_COOKIE, token, {
+          path: '/',
+          httpOnly: true,
+          sameSite: 'lax',
+          secure: config.secureCookies,
+          maxAge: TWO_YEARS,
+        });
+      }
+      self[KEY] = hashToken(token);
+      return self[KEY];
+    },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    (request as WithDevice)[REPLY] = reply;
+  });
+}
