@@ -21,6 +21,7 @@ import shellRoutes from './routes/shell';
 import startupRoutes from './routes/startup';
 import { registerSecurity } from './security';
 import { registerSessions } from './sessions';
+import { refusalOf } from './write';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -54,6 +55,12 @@ export async function buildApp(
   if (opts.cache !== false) app.decorate('fragmentCache', createFragmentCache(db));
 
   app.setErrorHandler((err, request, reply) => {
+    // a locked database or a full disk: the visitor is told, the operator finds the cause in the log
+    const refused = refusalOf(err);
+    if (refused) {
+      if (refused !== err) request.log.error(err);
+      return reply.code(refused.statusCode).type('text/plain; charset=utf-8').send(refused.message);
+    }
     const status = err instanceof BadRequest ? 400 : (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) {
       return reply

@@ -16,6 +16,8 @@ export interface Config {
   distDir: string;
   /** scrypt cost; lowered only by tests */
   scryptN: number;
+  /** how long a write waits for another writer's lock before the visitor is asked to try again */
+  writeWaitMs: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -32,5 +34,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD ?? 'tolmir-demo-2026',
     distDir: resolve(env.DIST_DIR ?? './dist'),
     scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
+    writeWaitMs: Number(env.WRITE_WAIT_MS ?? 5000),
   };
 }

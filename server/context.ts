@@ -8,6 +8,7 @@ import { productStore } from './store/products';
 import { sessionStore } from './store/sessions';
 import { settingStore } from './store/settings';
 import { userStore } from './store/users';
+import { writer } from './write';
 
 export function createContext(db: DB, config: Config) {
   return {
@@ -21,6 +22,8 @@ export function createContext(db: DB, config: Config) {
     sessions: sessionStore(db),
     settings: settingStore(db),
     users: userStore(db),
+    /** every write of a request goes through this: it waits for a lock off the event loop */
+    write: writer(config.writeWaitMs),
   };
 }
 

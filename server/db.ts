@@ -7,14 +7,18 @@ export type DB = Database.Database;
 
 const MIGRATIONS = join(import.meta.dirname, 'migrations');
 
-export function openDatabase(file: string): DB {
+/**
+ * The server opens with no busy timeout: SQLite's wait would block the event loop, so writes wait in
+ * `ctx.write` instead. Command-line tools, which serve nobody meanwhile, may wait inside SQLite.
+ */
+export function openDatabase(file: string, opts: { busyTimeoutMs?: number } = {}): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // WAL + NORMAL: a crashed process loses nothing committed; a power loss can lose the last transactions.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(opts.busyTimeoutMs ?? 0))}`);
   migrate(db);
   return db;
 }

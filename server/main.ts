@@ -8,7 +8,7 @@ import { openDatabase } from './db';
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
 
 async function importFile(config: Config, file: string): Promise<void> {
-  const db = openDatabase(dbFile(config));
+  const db = openDatabase(dbFile(config), { busyTimeoutMs: 5000 });
   try {
     const r = await importCatalogue(db, file, {
       mediaDir: join(config.dataDir, 'media'),

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { newToken, type SessionStore } from './store/sessions';
+import { isBusy, isFull } from './write';
 
 export const COOKIE = 'tolmir_sid';
 const TOUCH_EVERY = 300;
@@ -27,6 +28,15 @@ declare module 'fastify' {
 
 const now = () => Math.floor(Date.now() / 1000);
 
+/** Visit bookkeeping that can wait for a later visit: a locked database or a full disk skips it. */
+function unlessStuck(write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    if (!isBusy(err) && !isFull(err)) throw err;
+  }
+}
+
 export function cookieOptions(config: Config) {
   return {
     path: '/',
@@ -47,12 +57,16 @@ export function openSession(
   let row = token ? store.find(token) : undefined;
   const t = now();
   if (row && t - row.last_seen > config.sessionIdleSeconds) {
-    store.remove(row.id);
+    const idle = row.id;
+    unlessStuck(() => store.remove(idle));
     row = undefined;
     token = undefined;
   }
   if (!token || !/^[\w-]{43}$/.test(token)) token = newToken();
-  if (row && t - row.last_seen > TOUCH_EVERY) store.touch(row.id, t);
+  if (row && t - row.last_seen > TOUCH_EVERY) {
+    const seen = row.id;
+    unlessStuck(() => store.touch(seen, t));
+  }
   // refresh the cookie so an active visitor keeps the session
   reply.setCookie(COOKIE, token, cookieOptions(config));
 

@@ -92,15 +92,19 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         else if (user) good = await verifyPassword(password, user.password_hash);
         else await verifyPassword(password, await dummy());
         if (!user || !good) {
-          users.failures.record(
-            keys.map(([k]) => k),
-            t,
-            FAILURE_WINDOW,
+          await ctx.write(() =>
+            users.failures.record(
+              keys.map(([k]) => k),
+              t,
+              FAILURE_WINDOW,
+            ),
           );
           return refusal('نام کاربری یا کلمه عبور درست نیست.');
         }
-        users.failures.clear(keys[0][0]);
-        request.session.rotate(user.id);
+        await ctx.write(() => {
+          users.failures.clear(keys[0][0]);
+          request.session.rotate(user.id);
+        });
         return ok(
           html`${user.name_family || user.username} عزیز، خوش آمدید. <a href="index.html">صفحه اصلی</a> | <a href="profile.html">پروفایل</a>`,
         );
@@ -123,7 +127,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         if (users.findByName(username)) return taken;
         const password_hash = await hashPassword(fields.password, ctx.config.scryptN);
         // a second registration of the same name may have won while we hashed
-        if (users.create({ username, password_hash, ...profile.value }) === null) return taken;
+        if ((await ctx.write(() => users.create({ username, password_hash, ...profile.value }))) === null)
+          return taken;
         return ok(html`ثبت نام با موفقیت انجام شد. اکنون می توانید <a href="login.html">وارد شوید</a>.`);
       },
     }),
@@ -156,7 +161,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     member(
       'save profile',
       { activeSaveEditInfo: 'true' },
-      (user, f) => {
+      async (user, f) => {
         const checked = checkProfile({
           name_family: f.name,
           organization: f.organization,
@@ -165,7 +170,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           email: f.email,
         });
         if (!checked.ok) return refusal(checked.message);
-        users.updateProfile(user.id, checked.value);
+        await ctx.write(() => users.updateProfile(user.id, checked.value));
         return ok('تغییرات پروفایل شما ذخیره شد.');
       },
       ['name', 'organization', 'job', 'phone', 'email'],
@@ -182,7 +187,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'delete_picture_user.php', [
     member('delete picture', { activeDeletePictureUser: 'true' }, async (user, _f, request) => {
       if (!user.picture) return pictureBlock(user, refusal('عکسی برای حذف وجود ندارد.'));
-      const old = users.replacePicture(user.id, '');
+      const old = await ctx.write(() => users.replacePicture(user.id, ''));
       await removeStored(old, request);
       return pictureBlock({ ...user, picture: '' }, ok('عکس پروفایل حذف شد.'));
     }),
@@ -228,7 +233,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     await writeFile(file, encoded, { flag: 'wx' });
     let old: string | undefined;
     try {
-      old = users.replacePicture(user.id, name);
+      old = await ctx.write(() => users.replacePicture(user.id, name));
     } catch (err) {
       await rm(file, { force: true });
       throw err;

@@ -62,13 +62,13 @@ interface Sent {
   product_id: string;
 }
 
-function register(
+async function register(
   ctx: Context,
   comments: CommentStore,
   cls: ClassIndex,
   fields: Sent,
   replyTo?: string,
-): ReturnType<typeof sendAnswer> {
+): Promise<ReturnType<typeof sendAnswer>> {
   const name = tidy(fields.author_name);
   const text = tidy(fields.comment_text);
   const why = refusal(name, text);
@@ -84,15 +84,21 @@ function register(
     // replies are not nested: a reply to a reply joins the thread of its comment
     parentId = target.parent_id ?? target.id;
   }
-  comments.add(productId, parentId, name, text);
+  await ctx.write(() => comments.add(productId, parentId, name, text));
   return sendAnswer(true, replyTo === undefined ? MESSAGES.saved : MESSAGES.replySaved);
 }
 
-function vote(comments: CommentStore, request: FastifyRequest, comId: string, kind: VoteKind) {
+async function vote(
+  ctx: Context,
+  comments: CommentStore,
+  request: FastifyRequest,
+  comId: string,
+  kind: VoteKind,
+) {
   const id = idOf(comId);
   const target = id === null ? undefined : comments.get(id);
   if (!target) return sendAnswer(false, MESSAGES.noComment);
-  const counted = comments.vote(target.id, voterOf(request), kind);
+  const counted = await ctx.write(() => comments.vote(target.id, voterOf(request), kind));
   return sendAnswer(counted, counted ? MESSAGES.voted : MESSAGES.votedBefore);
 }
 
@@ -143,13 +149,13 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           name: 'helpful vote',
           flags: { like: 'true' },
           fields: ['com_id'],
-          handle: ({ fields, request }) => vote(comments, request, fields.com_id, 'like'),
+          handle: ({ fields, request }) => vote(ctx, comments, request, fields.com_id, 'like'),
         }),
         use({
           name: 'unhelpful vote',
           flags: { dislike: 'true' },
           fields: ['com_id'],
-          handle: ({ fields, request }) => vote(comments, request, fields.com_id, 'dislike'),
+          handle: ({ fields, request }) => vote(ctx, comments, request, fields.com_id, 'dislike'),
         }),
       );
     }

@@ -71,15 +71,17 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'rate a product',
       flags: {},
       fields: ['rate', 'pid', 'type'],
-      handle: ({ fields, request }) => {
+      handle: async ({ fields, request }) => {
         const rate = wholeNumber(fields.rate, 0, 5);
         const type = wholeNumber(fields.type, 0, 2) as ClassIndex;
         const pid = idOf(fields.pid);
         if (pid === null || !ctx.products.getInClass(pid, type))
           throw new BadRequest('no such product in this class');
-        const session = request.session;
-        const voter = session.userId !== null ? `u:${session.userId}` : `s:${session.ensure()}`;
-        ratings.rate(pid, voter, rate);
+        await ctx.write(() => {
+          const session = request.session;
+          const voter = session.userId !== null ? `u:${session.userId}` : `s:${session.ensure()}`;
+          ratings.rate(pid, voter, rate);
+        });
         return html`<p class="rate_result">امتیاز شما ثبت شد.</p>`;
       },
     }),

@@ -11,8 +11,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'sign out',
       flags: { activeExitProfile: 'true' },
       fields: [],
-      handle: ({ request }) => {
-        request.session.end();
+      handle: async ({ request }) => {
+        await ctx.write(() => request.session.end());
         return { json: { loginOk: markup(profileStatusFragment(ctx, null)) } };
       },
     }),

@@ -8,14 +8,21 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'net.php', [use({ name: 'probe', flags: {}, fields: [], handle: () => '1' })]);
 
   endpoint(app, 'set_user.php', [
-    use({ name: 'register device', flags: {}, fields: [], handle: () => String(ctx.devices.register()) }),
+    use({
+      name: 'register device',
+      flags: {},
+      fields: [],
+      handle: async () => String(await ctx.write(() => ctx.devices.register())),
+    }),
     use({
       name: 'confirm device',
       flags: {},
       fields: ['g_id'],
-      handle: ({ fields }) => {
+      handle: async ({ fields }) => {
         const id = idOf(fields.g_id);
-        return id !== null && ctx.devices.exists(id) ? '' : String(ctx.devices.register());
+        return id !== null && ctx.devices.exists(id)
+          ? ''
+          : String(await ctx.write(() => ctx.devices.register()));
       },
     }),
   ]);
