@@ -99,7 +99,13 @@ export function lineOfUse(
 }
 
 /** Written on ordinary visits and shown in no kept answer. */
-export const BOOKKEEPING_TABLES = ['sessions', 'device_users', 'login_failures'];
+export const BOOKKEEPING_TABLES = [
+  'sessions',
+  'device_users',
+  'login_failures',
+  'rate_counts',
+  'sign_in_devices',
+];
 
 let instances = 0;
 

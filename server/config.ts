@@ -1,5 +1,6 @@
 // Settings from the environment, with the defaults a fresh clone runs on.
 import { resolve } from 'node:path';
+import { type RateLimitSettings, rateLimitsFromEnv } from './rateLimits';
 
 export interface Config {
   port: number;
@@ -18,6 +19,8 @@ export interface Config {
   scryptN: number;
   /** how long a write waits for another writer's lock before the visitor is asked to try again */
   writeWaitMs: number;
+  /** write rate limits per address and device */
+  rateLimits: RateLimitSettings;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -35,5 +38,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     distDir: resolve(env.DIST_DIR ?? './dist'),
     scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
     writeWaitMs: Number(env.WRITE_WAIT_MS ?? 5000),
+    rateLimits: rateLimitsFromEnv(env),
   };
 }

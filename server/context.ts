@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { Config } from './config';
 import type { DB } from './db';
+import { rateLimiter } from './rateLimits';
 import { categoryStore } from './store/categories';
 import { deviceStore } from './store/devices';
 import { productStore } from './store/products';
@@ -24,6 +25,7 @@ export function createContext(db: DB, config: Config) {
     users: userStore(db),
     /** every write of a request goes through this: it waits for a lock off the event loop */
     write: writer(config.writeWaitMs),
+    limits: rateLimiter(db, config.rateLimits, writer(config.writeWaitMs)),
   };
 }
 

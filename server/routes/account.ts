@@ -117,7 +117,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'register user',
       flags: { activeRegisterUser: 'true' },
       fields: ['username', 'password', 'name_family', 'organization', 'job', 'phone', 'email'],
-      handle: async ({ fields }) => {
+      handle: async ({ fields, request, reply }) => {
+        await ctx.limits.take('registrations', request, reply);
         const username = fields.username.trim();
         const problem = checkUsername(username) ?? checkPassword(fields.password);
         if (problem) return refusal(problem);

@@ -5,7 +5,7 @@ import { commentPage, sendAnswer } from '../render/comments';
 import { html } from '../render/html';
 import { type CommentStore, commentStore, type VoteKind } from '../store/comments';
 import type { ClassIndex } from '../store/products';
-import { endpoint, idOf, use, wholeNumber } from './endpoint';
+import { BadRequest, endpoint, idOf, use, wholeNumber } from './endpoint';
 
 export const MAX_NAME = 60;
 export const MAX_TEXT = 2000;
@@ -32,6 +32,7 @@ export const MESSAGES = {
   noProduct: 'نظر ثبت نشد: این بازی پیدا نشد.',
   noComment: 'پاسخ ثبت نشد: نظری که به آن پاسخ می‌دهید پیدا نشد.',
   voted: 'امتیاز شما ثبت شد.',
+  voteNoComment: 'امتیاز ثبت نشد: این نظر پیدا نشد.',
   votedBefore: 'شما قبلا به این نظر امتیاز داده اید!',
 } as const;
 
@@ -97,7 +98,7 @@ async function vote(
 ) {
   const id = idOf(comId);
   const target = id === null ? undefined : comments.get(id);
-  if (!target) return sendAnswer(false, MESSAGES.noComment);
+  if (!target) throw new BadRequest(MESSAGES.voteNoComment);
   const counted = await ctx.write(() => comments.vote(target.id, voterOf(request), kind));
   return sendAnswer(counted, counted ? MESSAGES.voted : MESSAGES.votedBefore);
 }
@@ -134,7 +135,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: 'new comment',
         flags: { [flag]: 'true' },
         fields: ['author_name', 'comment_text', 'product_id'],
-        handle: ({ fields }) => register(ctx, comments, cls as ClassIndex, fields),
+        handle: async ({ fields, request, reply }) => {
+          await ctx.limits.take('comments', request, reply);
+          return register(ctx, comments, cls as ClassIndex, fields);
+        },
       }),
     ];
     if (cls === 0) {
@@ -143,19 +147,28 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           name: 'reply',
           flags: { [flag]: 'true', set_ans: 'true' },
           fields: ['com_id', 'author_name', 'comment_text', 'product_id'],
-          handle: ({ fields }) => register(ctx, comments, 0, fields, fields.com_id),
+          handle: async ({ fields, request, reply }) => {
+            await ctx.limits.take('comments', request, reply);
+            return register(ctx, comments, 0, fields, fields.com_id);
+          },
         }),
         use({
           name: 'helpful vote',
           flags: { like: 'true' },
           fields: ['com_id'],
-          handle: ({ fields, request }) => vote(ctx, comments, request, fields.com_id, 'like'),
+          handle: async ({ fields, request, reply }) => {
+            await ctx.limits.take('votes', request, reply);
+            return vote(ctx, comments, request, fields.com_id, 'like');
+          },
         }),
         use({
           name: 'unhelpful vote',
           flags: { dislike: 'true' },
           fields: ['com_id'],
-          handle: ({ fields, request }) => vote(ctx, comments, request, fields.com_id, 'dislike'),
+          handle: async ({ fields, request, reply }) => {
+            await ctx.limits.take('votes', request, reply);
+            return vote(ctx, comments, request, fields.com_id, 'dislike');
+          },
         }),
       );
     }

@@ -71,7 +71,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'rate a product',
       flags: {},
       fields: ['rate', 'pid', 'type'],
-      handle: async ({ fields, request }) => {
+      handle: async ({ fields, request, reply }) => {
+        await ctx.limits.take('votes', request, reply);
         const rate = wholeNumber(fields.rate, 0, 5);
         const type = wholeNumber(fields.type, 0, 2) as ClassIndex;
         const pid = idOf(fields.pid);

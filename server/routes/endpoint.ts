@@ -55,8 +55,17 @@ export function formFields(body: unknown): Map<string, string> {
   return map;
 }
 
-/** The use a form matches: all its flags and fields present; the most specific wins; a tie is refused. */
+/**
+ * The use a form matches: all its flags and fields present; the most specific wins; a tie is refused.
+ * Flags are exact: a form carrying a flag field of the endpoint with a value no use gives it (`set_ans=TRUE`)
+ * matches nothing, so it never falls through to a use that ignores the field.
+ */
 export function matchUse(uses: readonly Use[], form: Map<string, string>): Use | undefined {
+  for (const u of uses)
+    for (const flag of Object.keys(u.flags)) {
+      const sent = form.get(flag);
+      if (sent !== undefined && !uses.some((other) => other.flags[flag] === sent)) return undefined;
+    }
   let best: Use | undefined;
   let bestScore = -1;
   let tie = false;

@@ -1,10 +1,15 @@
 // Start-up: the connectivity probe, the device user and the profile status block.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { profileStatusFragment } from '../render/profile';
 import { endpoint, idOf, use } from './endpoint';
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
+  const register = async (request: FastifyRequest, reply: FastifyReply) => {
+    await ctx.limits.take('devices', request, reply);
+    return String(await ctx.write(() => ctx.devices.register()));
+  };
+
   endpoint(app, 'net.php', [use({ name: 'probe', flags: {}, fields: [], handle: () => '1' })]);
 
   endpoint(app, 'set_user.php', [
@@ -12,17 +17,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'register device',
       flags: {},
       fields: [],
-      handle: async () => String(await ctx.write(() => ctx.devices.register())),
+      handle: ({ request, reply }) => register(request, reply),
     }),
     use({
       name: 'confirm device',
       flags: {},
       fields: ['g_id'],
-      handle: async ({ fields }) => {
+      handle: async ({ fields, request, reply }) => {
         const id = idOf(fields.g_id);
-        return id !== null && ctx.devices.exists(id)
-          ? ''
-          : String(await ctx.write(() => ctx.devices.register()));
+        return id !== null && ctx.devices.exists(id) ? '' : register(request, reply);
       },
     }),
   ]);

@@ -235,9 +235,34 @@ describe('votes', () => {
     expect(votes.every((v) => /^s:\d+$/.test(v.voter))).toBe(true);
   });
 
-  it('refuses a vote on an unknown comment', async () => {
-    expect((await likeOf('99999', 'like')).body).toContain(MESSAGES.noComment);
-    expect((await likeOf('abc', 'dislike')).body).toContain(MESSAGES.noComment);
+  it('refuses a vote on an unknown comment with a 400 and its own message', async () => {
+    for (const [id, kind] of [
+      ['99999', 'like'],
+      ['abc', 'dislike'],
+    ] as const) {
+      const r = await likeOf(id, kind);
+      expect([r.status, r.headers['content-type'], r.body]).toEqual([
+        400,
+        'text/plain; charset=utf-8',
+        MESSAGES.voteNoComment,
+      ]);
+    }
+  });
+
+  it('takes a flag only with its exact value: a reply marked TRUE is refused, not stored as a comment', async () => {
+    const before = s.ctx.db.prepare('SELECT count(*) FROM comments').pluck().get();
+    for (const mark of ['TRUE', 'True', 'true ', '1']) {
+      const r = await s.post('register_comment_pak.php', [
+        ['com_id', '1'],
+        ['set_ans', mark],
+        ['activeRegisterComment', 'true'],
+        ['author_name', 'نام'],
+        ['comment_text', 'پاسخ'],
+        ['product_id', '1'],
+      ]);
+      expect(r.status).toBe(400);
+    }
+    expect(s.ctx.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(before);
   });
 
   it('answers a request that matches no use with a 400', async () => {

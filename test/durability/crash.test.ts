@@ -15,7 +15,7 @@ const ACKED_BEFORE_KILL = 150;
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'test/durability/server.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, LOG: '0' },
+    env: { ...process.env, DATA_DIR: dataDir, LOG: '0', RATE_LIMITS: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {

@@ -82,6 +82,8 @@ export async function startTestServer(
     distDir: opts.distDir ?? join(dir, 'no-dist'),
     scryptN: 2 ** 10,
     demoPassword: TEST_PASSWORD,
+    // tests write far more from one address than a person; the limits' own tests turn them on
+    rateLimits: { ...configFromEnv({}).rateLimits, on: false },
     ...opts.config,
   };
   const db = openDatabase(join(dir, 'test.db'));

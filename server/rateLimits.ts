@@ -1,0 +1,116 @@
+// Write rate limits per address and per device: far above what a person does, always met by a script.
+// Each write counts under its address and its device with one statement; a write over either limit is
+// refused with a 429 that says when to try again.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db';
+import { rateCountStore } from './store/rateCounts';
+import { Refusal, type Write } from './write';
+
+export type LimitKind = 'comments' | 'votes' | 'devices' | 'registrations';
+
+export interface Limit {
+  max: number;
+  seconds: number;
+}
+
+export interface RateLimitSettings {
+  /** false with RATE_LIMITS=off (load tests); sign-in throttling stays */
+  on: boolean;
+  limits: Record<LimitKind, Limit>;
+}
+
+const TEN_MINUTES = 600;
+const HOUR = 3600;
+
+/** The settings, their defaults and the window each counts over. */
+export const LIMIT_SETTINGS: Record<LimitKind, { env: string; max: number; seconds: number }> = {
+  comments: { env: 'RATE_LIMIT_COMMENTS', max: 30, seconds: TEN_MINUTES },
+  votes: { env: 'RATE_LIMIT_VOTES', max: 120, seconds: TEN_MINUTES },
+  devices: { env: 'RATE_LIMIT_DEVICES', max: 20, seconds: TEN_MINUTES },
+  registrations: { env: 'RATE_LIMIT_REGISTRATIONS', max: 10, seconds: HOUR },
+};
+
+export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
+  const limits = {} as Record<LimitKind, Limit>;
+  for (const [kind, s] of Object.entries(LIMIT_SETTINGS) as [
+    LimitKind,
+    (typeof LIMIT_SETTINGS)[LimitKind],
+  ][]) {
+    const text = env[s.env];
+    const max = text === undefined || text === '' ? s.max : Number(text);
+    if (!Number.isInteger(max) || max < 1) throw new Error(`${s.env} must be a whole number above 0`);
+    limits[kind] = { max, seconds: s.seconds };
+  }
+  return { on: env.RATE_LIMITS !== 'off', limits };
+}
+
+/** What the refused write was; the app shows the whole message where the user sent it from. */
+const WHAT: Record<LimitKind, string> = {
+  comments: 'نظر ثبت نشد',
+  votes: 'امتیاز ثبت نشد',
+  devices: 'درخواست انجام نشد',
+  registrations: 'ثبت نام انجام نشد',
+};
+
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+/** A refusal that says when to try again (a Persian message of its own). */
+export function tryAgainIn(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `لطفا ${faDigits(minutes)} دقیقه دیگر دوباره تلاش کنید.`;
+}
+
+/**
+ * Seconds until one more write would be allowed, if none is sent meanwhile. The estimate at a moment
+ * `f` (0..1) into a window is its own count plus the share (1 - f) of the window before.
+ */
+export function secondsUntilFree(n: number, prev: number, into: number, limit: Limit): number {
+  const { max, seconds } = limit;
+  // later in this window
+  if (n + 1 <= max) {
+    const f = prev === 0 ? 0 : 1 - (max - n - 1) / prev;
+    if (f * seconds >= into) return Math.ceil(f * seconds - into);
+  }
+  // in the next window, the current one being the window before
+  const f = n === 0 ? 0 : Math.max(0, 1 - (max - 1) / n);
+  return Math.ceil(seconds - into + f * seconds);
+}
+
+export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
+  const counts = rateCountStore(db);
+  return {
+    settings,
+    /**
+     * Counts a write of `kind` by this request's address and device, or refuses it with a 429 (throws a
+     * Refusal, with Retry-After set). Refused writes count too: a script that keeps sending stays out.
+     */
+    async take(
+      kind: LimitKind,
+      request: FastifyRequest,
+      reply: FastifyReply,
+      now = Date.now() / 1000,
+    ): Promise<void> {
+      if (!settings.on) return;
+      const limit = settings.limits[kind];
+      const win = Math.floor(now / limit.seconds);
+      const into = now - win * limit.seconds;
+      const keys = [`${kind} a ${request.ip}`, `${kind} d ${request.device}`];
+      let wait: number | undefined;
+      for (const c of await write(() => counts.add(keys, win, (win + 2) * limit.seconds))) {
+        const estimate = c.n + c.prev * (1 - into / limit.seconds);
+        if (estimate > limit.max) wait = Math.max(wait ?? 1, secondsUntilFree(c.n, c.prev, into, limit));
+      }
+      if (wait === undefined) return;
+      reply.header('Retry-After', String(wait));
+      throw new Refusal(
+        429,
+
+        `${WHAT[kind]}: از این نشانی یا دستگاه در این مدت درخواست های زیادی رسیده است. ${tryAgainIn(wait)}`,
+      );
+    },
+    /** Drops counters that tell nothing any more. */
+    purge: (now = Date.now() / 1000) => counts.purge(Math.floor(now)),
+  };
+}
+
+export type RateLimiter = ReturnType<typeof rateLimiter>;
