@@ -10,6 +10,7 @@ import type { Config } from './config';
 import { type Context, createContext } from './context';
 import type { DB } from './db';
 import { registerDevice } from './device';
+import { registerHousekeeping } from './housekeeping';
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
 import catalogueRoutes from './routes/catalogue';
@@ -52,6 +53,7 @@ export async function buildApp(
   registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);
   registerDevice(app, config);
+  registerHousekeeping(app, ctx);
   if (opts.cache !== false) app.decorate('fragmentCache', createFragmentCache(db));
 
   app.setErrorHandler((err, request, reply) => {

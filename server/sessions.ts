@@ -6,7 +6,8 @@ import { newToken, type SessionStore } from './store/sessions';
 import { isBusy, isFull } from './write';
 
 export const COOKIE = 'tolmir_sid';
-const TOUCH_EVERY = 300;
+/** Last-seen is written at most this often; well within the idle time, so activity always counts. */
+export const touchEvery = (idleSeconds: number) => Math.min(300, Math.floor(idleSeconds / 4));
 
 export interface Session {
   /** row id, null until persisted */
@@ -63,7 +64,7 @@ export function openSession(
     token = undefined;
   }
   if (!token || !/^[\w-]{43}$/.test(token)) token = newToken();
-  if (row && t - row.last_seen > TOUCH_EVERY) {
+  if (row && t - row.last_seen > touchEvery(config.sessionIdleSeconds)) {
     const seen = row.id;
     unlessStuck(() => store.touch(seen, t));
   }

@@ -1,27 +1,15 @@
 // Password hashes: scrypt (N=2^17, r=8, p=1), salted, in a self-describing text.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hashQueue } from './hashQueue';
 
 const KEYLEN = 32;
 const R = 8;
 const P = 1;
-// a bound on hashes running at once: each takes 128 MiB at N=2^17
-const MAX_PARALLEL = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function slot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_PARALLEL) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
+/** Every hash of the process runs in this lane: two at a time, none waiting over 10 s. */
+export const hashes = hashQueue({ parallel: 2, maxWaitMs: 10_000 });
 
 function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return slot(
+  return hashes.run(
     () =>
       new Promise<Buffer>((resolve, reject) =>
         scrypt(

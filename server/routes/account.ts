@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { hashPassword, verifyPassword } from '../auth/password';
+import { hashPassword } from '../auth/password';
+import { signInHandler } from '../auth/signIn';
 import type { Context } from '../context';
 import {
   about,
@@ -18,27 +19,12 @@ import {
   refusal,
 } from '../render/account';
 import { html, markup, type Raw } from '../render/html';
-import {
-  checkPassword,
-  checkProfile,
-  checkUsername,
-  PASSWORD_MAX,
-  type UserRow,
-  usernameKey,
-} from '../store/users';
+import { checkPassword, checkProfile, checkUsername, type UserRow } from '../store/users';
 import { endpoint, ROOT, use } from './endpoint';
-
-/** Sign-in throttling: failures counted over this window, per account and per address. */
-export const FAILURE_WINDOW = 15 * 60;
-export const ACCOUNT_FAILURES = 5;
-export const ADDRESS_FAILURES = 20;
 
 export const PICTURE_SIZE = 256;
 const PICTURE_MAX_PIXELS = 40_000_000;
 const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
-
-const now = () => Math.floor(Date.now() / 1000);
-const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 /** PNG, JPEG, GIF or WebP by their first bytes; nothing else reaches the decoder. */
 export function looksLikePicture(b: Buffer): boolean {
@@ -56,59 +42,13 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const signedIn = (request: FastifyRequest): UserRow | undefined =>
     request.session.userId === null ? undefined : users.get(request.session.userId);
 
-  // an unknown user name costs as much time as a wrong password
-  let dummyHash: Promise<string> | undefined;
-  const dummy = () => {
-    dummyHash ??= hashPassword(randomBytes(12).toString('hex'), ctx.config.scryptN);
-    return dummyHash;
-  };
-
+  const signIn = signInHandler(ctx);
   endpoint(app, 'login.php', [
     use({
       name: 'sign in',
       flags: { activeLogin: 'true' },
       fields: ['username', 'password'],
-      handle: async ({ fields, request }) => {
-        const username = fields.username.trim();
-        const password = fields.password;
-        if (!username || !password) return refusal('نام کاربری و کلمه عبور را وارد کنید.');
-        const t = now();
-        const since = t - FAILURE_WINDOW;
-        const keys: [string, number][] = [
-          [`u:${usernameKey(username).slice(0, 64)}`, ACCOUNT_FAILURES],
-          [`a:${request.ip}`, ADDRESS_FAILURES],
-        ];
-        for (const [key, limit] of keys) {
-          if (users.failures.count(key, since) < limit) continue;
-          const wait = users.failures.freeAt(key, since, limit, FAILURE_WINDOW) - t;
-          const minutes = Math.max(1, Math.ceil(wait / 60));
-          return refusal(
-            `به دلیل چند تلاش ناموفق پیاپی، ورود تا ${faDigits(minutes)} دقیقه دیگر ممکن نیست. لطفا پس از آن دوباره تلاش کنید.`,
-          );
-        }
-        const user = users.findByName(username);
-        let good = false;
-        if (password.length > PASSWORD_MAX * 4) good = false;
-        else if (user) good = await verifyPassword(password, user.password_hash);
-        else await verifyPassword(password, await dummy());
-        if (!user || !good) {
-          await ctx.write(() =>
-            users.failures.record(
-              keys.map(([k]) => k),
-              t,
-              FAILURE_WINDOW,
-            ),
-          );
-          return refusal('نام کاربری یا کلمه عبور درست نیست.');
-        }
-        await ctx.write(() => {
-          users.failures.clear(keys[0][0]);
-          request.session.rotate(user.id);
-        });
-        return ok(
-          html`${user.name_family || user.username} عزیز، خوش آمدید. <a href="index.html">صفحه اصلی</a> | <a href="profile.html">پروفایل</a>`,
-        );
-      },
+      handle: ({ fields, request, reply }) => signIn(request, reply, fields.username.trim(), fields.password),
     }),
   ]);
 

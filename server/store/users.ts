@@ -1,4 +1,4 @@
-// Accounts: the user records, the rules every profile value must meet, and the sign-in failure log.
+// Accounts: the user records, the rules every profile value must meet, and the sign-in attempt log.
 import type { DB } from '../db';
 
 export interface UserRow {
@@ -94,6 +94,8 @@ export function checkPassword(password: string): string | null {
   return null;
 }
 
+export type Reservation = { counted: true; ids: number[] } | { counted: false; waitSeconds: number };
+
 const COLUMNS = 'id, username, password_hash, name_family, organization, job, phone, email, picture';
 
 export function userStore(db: DB) {
@@ -109,17 +111,44 @@ export function userStore(db: DB) {
      phone = @phone, email = @email WHERE id = @id`,
   );
   const setPicture = db.prepare<[string, number]>('UPDATE users SET picture = ? WHERE id = ?');
-  const failure = db.prepare<[string, number]>('INSERT INTO login_failures (key, at) VALUES (?, ?)');
-  const failures = db
+  const attempt = db
+    .prepare<[string, number], number>('INSERT INTO login_failures (key, at) VALUES (?, ?) RETURNING rowid')
+    .pluck();
+  const attempts = db
     .prepare<[string, number], number>('SELECT count(*) FROM login_failures WHERE key = ? AND at > ?')
     .pluck();
-  const nthFailure = db
+  const nthAttempt = db
     .prepare<[string, number, number], number>(
       'SELECT at FROM login_failures WHERE key = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
     )
     .pluck();
-  const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?');
-  const purgeFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?');
+  const release = db.prepare<[number]>('DELETE FROM login_failures WHERE rowid = ?');
+  const purgeAttempts = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?');
+  const knownDevice = db.prepare<[number, string], number>(
+    'SELECT 1 FROM sign_in_devices WHERE user_id = ? AND device = ?',
+  );
+  const rememberDevice = db.prepare<[number, string, number]>(
+    `INSERT INTO sign_in_devices (user_id, device, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, device) DO UPDATE SET last_at = excluded.last_at`,
+  );
+
+  /**
+   * Counts one sign-in attempt under every key, or none when a key has had `limit` attempts in the
+   * window: the ids of the counted rows, or the seconds until the first full key frees a place. Run as
+   * one immediate transaction, so parallel attempts (of any process) can never pass the limit together.
+   */
+  const reserve = db.transaction(
+    (keys: readonly (readonly [string, number])[], at: number, windowSeconds: number): Reservation => {
+      const since = at - windowSeconds;
+      for (const [key, limit] of keys) {
+        const n = attempts.get(key, since) ?? 0;
+        if (n < limit) continue;
+        const oldest = nthAttempt.get(key, since, n - limit) ?? at;
+        return { counted: false, waitSeconds: Math.max(1, oldest + windowSeconds - at) };
+      }
+      return { counted: true, ids: keys.map(([key]) => attempt.get(key, at) as number) };
+    },
+  );
 
   return {
     get: (id: number) => byId.get(id),
@@ -136,21 +165,20 @@ export function userStore(db: DB) {
       setPicture.run(picture, id);
       return old;
     }),
-    failures: {
-      record(keys: string[], at: number, windowSeconds: number): void {
-        db.transaction(() => {
-          purgeFailures.run(at - windowSeconds);
-          for (const k of keys) failure.run(k, at);
-        })();
-      },
-      count: (key: string, since: number) => failures.get(key, since) ?? 0,
-      /** when the failures of `key` since `since` fall below `limit` again (seconds) */
-      freeAt(key: string, since: number, limit: number, windowSeconds: number): number {
-        const n = failures.get(key, since) ?? 0;
-        const at = nthFailure.get(key, since, Math.max(0, n - limit));
-        return (at ?? since) + windowSeconds;
-      },
-      clear: (key: string) => void clearFailures.run(key),
+    /** Sign-in attempts per account, device or address: reserved before the hash, aged out after. */
+    attempts: {
+      reserve: (keys: readonly (readonly [string, number])[], at: number, windowSeconds: number) =>
+        reserve.immediate(keys, at, windowSeconds),
+      /** gives back a reservation whose password was never checked, or was right */
+      release: db.transaction((ids: readonly number[]) => {
+        for (const id of ids) release.run(id);
+      }),
+      purge: (before: number) => purgeAttempts.run(before).changes,
+    },
+    /** Devices the account has signed in from. */
+    devices: {
+      known: (userId: number, device: string) => knownDevice.get(userId, device) !== undefined,
+      remember: (userId: number, device: string, at: number) => void rememberDevice.run(userId, device, at),
     },
   };
 }

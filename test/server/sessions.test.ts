@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../support/server';
 
 let s: TestServer;
@@ -41,5 +41,74 @@ describe('sessions', () => {
     ]);
     expect(s.cookies.get('tolmir_sid')).not.toBe(token);
     expect((await s.post('profileStatus.php', [['profileStatus', 'true']])).body).toContain('exit_kestrin');
+  });
+});
+
+describe('idle sessions', () => {
+  const signInAndStatus = async (t: TestServer) => {
+    await t.post('login.php', [
+      ['activeLogin', 'true'],
+      ['username', 'demo'],
+      ['password', 'demo-password-1'],
+    ]);
+    return async () =>
+      (await t.post('profileStatus.php', [['profileStatus', 'true']])).body.includes('exit_kestrin');
+  };
+
+  it('keeps a user active every second signed in with a five-second idle time', async () => {
+    const t = await startTestServer({ config: { sessionIdleSeconds: 5 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+      const signedIn = await signInAndStatus(t);
+      const seen: boolean[] = [];
+      for (let second = 1; second <= 12; second++) {
+        vi.setSystemTime(new Date(Date.UTC(2026, 2, 1, 10, 0, second)));
+        seen.push(await signedIn());
+      }
+      expect(seen.every(Boolean)).toBe(true);
+      // and six idle seconds end it
+      vi.setSystemTime(new Date(Date.UTC(2026, 2, 1, 10, 0, 19)));
+      expect(await signedIn()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      await t.close();
+    }
+  });
+
+  it('drops idle sessions and aged counters at start and every hour', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = await startTestServer({ config: { sessionIdleSeconds: 100 } });
+    try {
+      const db = t.ctx.db;
+      const now = Math.floor(Date.now() / 1000);
+      const addStale = () => {
+        db.prepare(
+          'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, NULL, ?, ?)',
+        ).run(`stale-${Math.random()}`, now - 1000, now - 101);
+        db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)').run('u:someone', now - 3600);
+        db.prepare('INSERT INTO rate_counts (key, win, n, prev, expires) VALUES (?, 1, 1, 0, ?)').run(
+          `votes a ${Math.random()}`,
+          now - 1,
+        );
+      };
+      const stale = () =>
+        ['sessions', 'login_failures', 'rate_counts'].map((table) =>
+          db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(),
+        );
+      addStale();
+      await t.app.ready();
+      expect(stale()).toEqual([0, 0, 0]);
+      addStale();
+      // a session seen within the idle time stays
+      db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, NULL, ?, ?)',
+      ).run('fresh', now, now);
+      await vi.advanceTimersByTimeAsync(3600 * 1000);
+      await vi.waitFor(() => expect(stale()).toEqual([1, 0, 0]));
+    } finally {
+      vi.useRealTimers();
+      await t.close();
+    }
   });
 });

@@ -1,0 +1,82 @@
+// Sign-in with throttling per account and per address. Each attempt is counted before its password is
+// hashed, in one transaction, so parallel guesses cannot pass the limit together; a wrong password stays
+// counted until it ages out, and a right one gives back only its own place, never anyone's failures.
+// A device the account signed in from before has places of its own, so a stranger's guesses that lock
+// the account do not lock out its owner; a guesser without that device's cookie gains nothing from it.
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { ok, refusal } from '../render/account';
+import { html, type Raw } from '../render/html';
+import { PASSWORD_MAX, USERNAME, usernameKey } from '../store/users';
+import { Refusal } from '../write';
+import { hashPassword, verifyPassword } from './password';
+
+/** Attempts counted over this window, per account (or known device) and per address. */
+export const FAILURE_WINDOW = 15 * 60;
+export const ACCOUNT_FAILURES = 5;
+export const ADDRESS_FAILURES = 20;
+
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+const WRONG = 'نام کاربری یا کلمه عبور درست نیست.';
+
+export function signInHandler(ctx: Context) {
+  const { users } = ctx;
+  // an unknown user name costs as much time as a wrong password
+  let dummyHash: Promise<string> | undefined;
+  const dummy = () => {
+    dummyHash ??= hashPassword(randomBytes(12).toString('hex'), ctx.config.scryptN).catch((err) => {
+      dummyHash = undefined;
+      throw err;
+    });
+    return dummyHash;
+  };
+
+  return async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    username: string,
+    password: string,
+  ): Promise<Raw> => {
+    if (!username || !password) return refusal('نام کاربری و کلمه عبور را وارد کنید.');
+    // a name registration would refuse (a Kelvin sign for k, say) names no account
+    if (!USERNAME.test(username)) return refusal(WRONG);
+    const t = Math.floor(Date.now() / 1000);
+    const user = users.findByName(username);
+    const device = request.device;
+    const own = user !== undefined && users.devices.known(user.id, device);
+    const keys: [string, number][] = [
+      [own ? `d:${user.id}:${device}` : `u:${usernameKey(username)}`, ACCOUNT_FAILURES],
+      [`a:${request.ip}`, ADDRESS_FAILURES],
+    ];
+    const place = await ctx.write(() => users.attempts.reserve(keys, t, FAILURE_WINDOW));
+    if (!place.counted) {
+      const minutes = Math.max(1, Math.ceil(place.waitSeconds / 60));
+      reply.header('Retry-After', String(place.waitSeconds));
+      throw new Refusal(
+        429,
+        `به دلیل چند تلاش ناموفق پیاپی، ورود تا ${faDigits(minutes)} دقیقه دیگر ممکن نیست. لطفا پس از آن دوباره تلاش کنید.`,
+      );
+    }
+    let good = false;
+    try {
+      if (password.length > PASSWORD_MAX * 4) good = false;
+      else if (user) good = await verifyPassword(password, user.password_hash);
+      else await verifyPassword(password, await dummy());
+    } catch (err) {
+      // the password was never checked (a full hash queue): the attempt does not count
+      await ctx.write(() => users.attempts.release(place.ids));
+      if (err instanceof Refusal) reply.header('Retry-After', '10');
+      throw err;
+    }
+    if (!user || !good) return refusal(WRONG);
+    await ctx.write(() => {
+      users.attempts.release(place.ids);
+      users.devices.remember(user.id, device, t);
+      request.session.rotate(user.id);
+    });
+    return ok(
+      html`${user.name_family || user.username} عزیز، خوش آمدید. <a href="index.html">صفحه اصلی</a> | <a href="profile.html">پروفایل</a>`,
+    );
+  };
+}

@@ -1,0 +1,27 @@
+// Rows that tell nothing any more are dropped at start and every hour: sessions idle past their time,
+// aged sign-in attempts and spent rate counters. Nothing else depends on them being dropped promptly.
+import type { FastifyInstance } from 'fastify';
+import { FAILURE_WINDOW } from './auth/signIn';
+import type { Context } from './context';
+
+export const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
+
+export async function purgeStale(ctx: Context, now = Math.floor(Date.now() / 1000)) {
+  return ctx.write(() => ({
+    sessions: ctx.sessions.purgeIdle(now - ctx.config.sessionIdleSeconds),
+    attempts: ctx.users.attempts.purge(now - FAILURE_WINDOW),
+    counters: ctx.limits.purge(now),
+  }));
+}
+
+export function registerHousekeeping(app: FastifyInstance, ctx: Context): void {
+  let timer: NodeJS.Timeout | undefined;
+  const run = () =>
+    purgeStale(ctx).catch((err) => app.log.error({ err }, 'could not drop stale sessions and counters'));
+  app.addHook('onReady', async () => {
+    await run();
+    timer = setInterval(run, HOUSEKEEPING_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
