@@ -41,7 +41,7 @@ export function saveFields(): void {
   if (!v) return;
   const error = byId('error_result');
   if (Object.values(v).some((x) => !x)) {
-    const heading = document.createElement('h5');
+    const heading = document.createElement('p');
     heading.className = 'msg_heading';
     heading.textContent = FIELDS_EMPTY;
     error?.replaceChildren(heading);

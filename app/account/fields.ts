@@ -31,6 +31,37 @@ export function reveal(id: string): void {
   if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest' });
 }
 
+/**
+ * The show/hide buttons of the password fields: each switches its field (`aria-controls`) between
+ * hidden and shown characters.
+ */
+export function setupPasswordToggles(): void {
+  for (const button of document.querySelectorAll<HTMLButtonElement>('.password_toggle')) {
+    const field = byId<HTMLInputElement>(button.getAttribute('aria-controls') ?? '');
+    if (!field) continue;
+    const name = button.getAttribute('aria-label')?.replace(/^نمایش /, '') ?? '';
+    button.addEventListener('click', () => {
+      const shown = field.type === 'password';
+      field.type = shown ? 'text' : 'password';
+      button.setAttribute('aria-pressed', String(shown));
+      button.setAttribute('aria-label', `${shown ? 'پنهان کردن' : 'نمایش'} ${name}`);
+      button
+        .querySelector('.fa')
+        ?.classList.replace(shown ? 'fa-eye' : 'fa-eye-slash', shown ? 'fa-eye-slash' : 'fa-eye');
+    });
+  }
+}
+
+/** Marks the fields of `ids` that are empty as invalid (their message is in the area they point to). */
+export function markEmpty(ids: readonly string[]): void {
+  for (const id of ids) {
+    const el = byId<HTMLInputElement>(id);
+    if (!el) continue;
+    if (el.value.trim() === '') el.setAttribute('aria-invalid', 'true');
+    else el.removeAttribute('aria-invalid');
+  }
+}
+
 /** Show the chosen file's name in the chooser's label (the browser's own text is not Persian). */
 export function showChosenFile(input: HTMLInputElement | null, label: Element | null, empty: string): void {
   input?.addEventListener('change', () => {

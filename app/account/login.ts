@@ -4,13 +4,14 @@ import { byId, place, putLoaderBefore, removeLoaders } from '../host/dom';
 import { openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
-import { readTrimmed, writeText } from './fields';
+import { markEmpty, readTrimmed, setupPasswordToggles, writeText } from './fields';
 
 export const LOGIN_EMPTY = 'لطفا نام کاربری و رمز عبور را وارد کنید';
 
 export function signIn(): void {
   const v = readTrimmed({ username: 'username', password: 'password' });
   if (!v) return;
+  markEmpty(['username', 'password']);
   if (!v.username || !v.password) {
     writeText('error_result', LOGIN_EMPTY);
     return;
@@ -24,6 +25,7 @@ export function signIn(): void {
 }
 
 export function setup(_def: ScreenDef): void {
+  setupPasswordToggles();
   onTap((target) => {
     if (target.closest('#login_user_btn')) signIn();
     else if (target.closest('[data-screen-link="register"]')) openScreen('register');

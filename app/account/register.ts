@@ -3,7 +3,7 @@ import { send } from '../frame/gateway';
 import { byId, loaderImage, place } from '../host/dom';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
-import { emptyFields, readTrimmed, reveal, writeText } from './fields';
+import { emptyFields, markEmpty, readTrimmed, reveal, setupPasswordToggles, writeText } from './fields';
 
 export const REQUIRED_EMPTY = 'لطفا کادرهای اجباری را به صورت کامل پرکنید';
 export const PASSWORDS_DIFFER = 'کلمه های عبور شما با هم تطابق ندارند';
@@ -31,6 +31,7 @@ const REQUIRED = [
 export function submitRegistration(): void {
   const v = readTrimmed(FIELDS);
   if (!v) return;
+  markEmpty(REQUIRED);
   if (REQUIRED.some((k) => !v[k])) {
     writeText('error_result', REQUIRED_EMPTY);
     reveal('error_result');
@@ -64,6 +65,7 @@ export function submitRegistration(): void {
 }
 
 export function setup(_def: ScreenDef): void {
+  setupPasswordToggles();
   onTap((target) => {
     if (target.closest('#submit_register')) submitRegistration();
   });

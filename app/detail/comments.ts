@@ -18,7 +18,7 @@ import {
   removeLoaders,
   show,
 } from '../host/dom';
-import { closePopup, openPopup } from '../host/popup';
+import { closePopup, holdFocus, openPopup, releaseFocus } from '../host/popup';
 import { getItem, setItem } from '../host/storage';
 import { onTap } from '../host/taps';
 
@@ -69,8 +69,9 @@ const VOTES = {
   not_help_full: { line: 'dislikeComment', record: 'disp_', counter: 'dislike_plus', suffix: '-' },
 } as const;
 
-function heading(text: string): HTMLHeadingElement {
-  const h = document.createElement('h5');
+/** A message in one of the popup's live regions (a paragraph: message areas are not headings). */
+function heading(text: string): HTMLElement {
+  const h = document.createElement('p');
   h.className = 'comment_msg';
   h.textContent = text;
   return h;
@@ -79,22 +80,29 @@ function heading(text: string): HTMLHeadingElement {
 function buildBar(commentId: string | null): [HTMLElement, HTMLElement] {
   const bar = document.createElement('div');
   bar.className = 'coms_ans';
+  bar.setAttribute('role', 'dialog');
+  bar.setAttribute('aria-label', 'گزینه های نظر');
   const settings = document.createElement('div');
   settings.className = 'com_settings';
   for (const item of BAR_ITEMS) {
     const div = document.createElement('div');
     div.className = `com_divs ${item.kind}`;
     if (item.kind !== 'back_com' && commentId !== null) div.setAttribute('data-id', commentId);
-    const icon = document.createElement('div');
+    // the item's content is one button, so the keyboard reaches it and a tap lands inside the item
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'com_btn';
+    const icon = document.createElement('span');
     icon.className = 'com_set_img';
     const img = document.createElement('img');
     img.src = `css/images/${item.image}`;
     img.alt = '';
     icon.append(img);
-    const label = document.createElement('div');
+    const label = document.createElement('span');
     label.className = 'com_set_txt';
     label.textContent = item.label;
-    div.append(icon, label);
+    button.append(icon, label);
+    div.append(button);
     settings.append(div);
   }
   bar.append(settings);
@@ -106,7 +114,10 @@ function buildBar(commentId: string | null): [HTMLElement, HTMLElement] {
 function closeBar(comment: Element | null): void {
   if (!comment) return;
   for (const el of Array.from(comment.children))
-    if (el.classList.contains('coms_ans') || el.classList.contains('lay_coms')) el.remove();
+    if (el.classList.contains('coms_ans') || el.classList.contains('lay_coms')) {
+      if (el instanceof HTMLElement) releaseFocus(el);
+      el.remove();
+    }
 }
 
 /** The first whole number of a counter's text (0 when there is none). */
@@ -249,6 +260,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
       const [built, overlay] = buildBar(comment.getAttribute('data-id'));
       comment.append(built, overlay);
       bar = built;
+      holdFocus(built, () => closeBar(comment));
     }
     if (comment.getAttribute('data-answer') === 'true') {
       bar.style.width = '110%';

@@ -18,6 +18,7 @@ import {
   removeLoaders,
   show,
 } from '../host/dom';
+import { holdFocus, releaseFocus } from '../host/popup';
 import { startSlideShows } from '../host/slideshow';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
@@ -66,8 +67,8 @@ export function similarAddress(cls: ProductClass, categoryId: string | null): st
 export function installDetailTaps(cls: ProductClass): void {
   const media = cls !== PAK;
   onTap((t) => {
-    if (hasExactClass(t, 'chand_cat')) for (const el of $$('.pop_cat, .cat_lay')) show(el);
-    if (hasExactClass(t, 'cat_lay')) for (const el of $$('.pop_cat, .cat_lay')) hide(el);
+    if (hasExactClass(t, 'chand_cat')) openCategoryPopup(t);
+    if (hasExactClass(t, 'cat_lay')) closeCategoryPopup();
     if (insideExactlyOne(t, 'rate_option')) openRating();
     if (cls === MOJ && hasExactClass(t, 'rate_img')) repaintStars(t);
     if (insideExactlyOne(t, 'rate_btn_div')) sendRating();
@@ -87,10 +88,26 @@ export function installDetailTaps(cls: ProductClass): void {
   });
 }
 
+function openCategoryPopup(opener: Element): void {
+  for (const el of $$('.pop_cat, .cat_lay')) show(el);
+  holdFocus($('.pop_cat'), closeCategoryPopup, { opener });
+}
+
+function closeCategoryPopup(): void {
+  for (const el of $$('.pop_cat, .cat_lay')) hide(el);
+  releaseFocus($('.pop_cat'));
+}
+
 /** Criminal screen: a tap on a topic header (or inside it) slides its panel open or closed. */
 export function installTopicPanels(): void {
   onTap((t) => {
-    for (const [head, panel] of TOPICS) if (t.closest(`#${head}`)) slideToggle(byId(panel), 600);
+    for (const [head, panel] of TOPICS) {
+      const header = t.closest(`#${head}`);
+      if (!header) continue;
+      const list = byId(panel);
+      slideToggle(list, 600);
+      header.setAttribute('aria-expanded', String(list?.dataset.sliding === 'opening'));
+    }
   });
 }
 

@@ -150,7 +150,9 @@ export function slide_show(e: HTMLElement, s: HTMLElement, tag: string): SlideSh
 }
 
 function label(cls: string, text: string): HTMLElement {
-  const el = document.createElement('div');
+  // the close bar is a button; the titles are plain text
+  const el = document.createElement(cls === 'label_pic_close' ? 'button' : 'div');
+  if (el instanceof HTMLButtonElement) el.type = 'button';
   el.className = cls;
   el.textContent = text;
   return el;

@@ -1,8 +1,9 @@
 // The rating panel of the detail screens: star box, send button and dimming layer.
 import type { ProductClass } from '../frame/classes';
 import { send } from '../frame/gateway';
-import { fadeIn, fadeOut } from '../host/anim';
+import { fadeIn, fadeOut, motionMs } from '../host/anim';
 import { $, $$ } from '../host/dom';
+import { holdFocus, releaseFocus } from '../host/popup';
 
 /** Width of one star and of the whole star box, in px. */
 export const STAR = 42;
@@ -63,13 +64,16 @@ export function openRating(): void {
   const el = panel();
   fadeIn(el, 400);
   layer()?.classList.add('active_lay');
+  // the stars first, when they take the focus; else the panel's first control
+  holdFocus(el, closeRating, { initial: $<HTMLElement>('#parent_stars [role="radio"][tabindex="0"]') });
   // on a long product block the panel lies below the fold: bring it into view
-  el?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  el?.scrollIntoView?.({ block: 'nearest', behavior: motionMs(1) ? 'smooth' : 'auto' });
 }
 
 export function closeRating(): void {
   fadeOut(panel(), 400);
   layer()?.classList.remove('active_lay');
+  releaseFocus(panel());
 }
 
 export function sendRating(): void {

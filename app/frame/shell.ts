@@ -41,6 +41,7 @@ export function setupCategoryToggle(): void {
     const open = list.dataset.sliding ? list.dataset.sliding === 'opening' : isShown(list);
     for (const el of $$('.arrow-down')) (open ? hide : show)(el);
     for (const el of $$('.arrow-up')) (open ? show : hide)(el);
+    byId('toggle_category')?.setAttribute('aria-expanded', String(open));
   });
 }
 

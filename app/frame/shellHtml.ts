@@ -32,18 +32,21 @@ export function logoBadgeId(cls: ClassWord | null): string {
 }
 
 function headerHtml(def: ScreenDef): string {
-  const menu = `<a class="bars_navicon header_btn" id="bars_navicon" role="button" aria-label="منو"><i class="fa fa-bars"></i></a>`;
+  // the menu button names the panel it opens; on a screen without a panel it leads nowhere
+  const menu = `<button type="button" class="bars_navicon header_btn" id="bars_navicon" aria-label="منو"${
+    def.panel ? ' aria-controls="show_menu_bar" aria-expanded="false"' : ''
+  }><i class="fa fa-bars" aria-hidden="true"></i></button>`;
   const logo = `<div id="${logoBadgeId(def.cls)}" class="logo_badge"><img src="css/logo.png" alt="کسترین"></div>`;
   // back_btn holds the search link and search_btn the back arrow; both sit at the left end
   const search = screenLink(
     'search',
     'back_btn header_btn header_left',
-    '<i class="fa fa-search"></i>',
+    '<i class="fa fa-search" aria-hidden="true"></i>',
     'جستجو',
   );
   const back = (first: boolean) =>
-    `<a class="search_btn header_btn${first ? ' header_left' : ''}" id="search_btn" role="button" aria-label="بازگشت"><i class="fa fa-arrow-left"></i></a>`;
-  const field = `<input type="search" id="search-mini" class="search_mini" placeholder="جستجو" autocomplete="off" enterkeyhint="search">`;
+    `<button type="button" class="search_btn header_btn${first ? ' header_left' : ''}" id="search_btn" aria-label="بازگشت"><i class="fa fa-arrow-left" aria-hidden="true"></i></button>`;
+  const field = `<input type="search" id="search-mini" class="search_mini" placeholder="جستجو" aria-label="جستجوی بازی" autocomplete="off" enterkeyhint="search">`;
   const parts =
     def.header === 'MLBS'
       ? [menu, logo, search, back(false)]
@@ -112,23 +115,23 @@ function tabsHtml(def: ScreenDef): string {
 // ---- side panel
 
 const item = (cls: string, icon: string, label: string, screen?: ScreenName) => {
-  const inner = `<i class="fa ${icon} panel_icon"></i><span class="panel_label">${label}</span>`;
+  const inner = `<i class="fa ${icon} panel_icon" aria-hidden="true"></i><span class="panel_label">${label}</span>`;
   return `<li class="${cls}">${screen ? screenLink(screen, 'panel_link', inner) : `<span class="panel_link">${inner}</span>`}</li>`;
 };
 
 export function panelHtml(): string {
   const classItems = CLASSES.map((c) => item(`panel_${c.word}`, c.icon, c.panelLabel, c.listScreen));
   return `<div id="show_menu_bar-dismiss" class="panel_dismiss"></div>
-<nav id="show_menu_bar" class="side_panel" aria-hidden="true" aria-label="منوی کناری">
+<nav id="show_menu_bar" class="side_panel" aria-label="منوی کناری" tabindex="-1">
 <div class="login_to_app"></div>
 <ul class="panel_items">
 ${item('profile_btn_show_panel', 'fa-user', 'پروفایل', 'profile')}
 ${item('panel_home', 'fa-home', 'صفحه اصلی', 'index')}
-<li class="exit_kestrin"><a class="panel_link" href="#exitKestrin" data-rel="popup" data-transition="pop"><i class="fa fa-power-off panel_icon"></i><span class="panel_label">خروج از کسترین</span></a></li>
+<li class="exit_kestrin"><a class="panel_link" href="#exitKestrin" data-rel="popup" data-transition="pop" aria-haspopup="dialog"><i class="fa fa-power-off panel_icon" aria-hidden="true"></i><span class="panel_label">خروج از کسترین</span></a></li>
 ${classItems.join('\n')}
 ${item('panel_new', 'fa-bullhorn', 'تازه ترین ها', 'new_products')}
 ${item('panel_favourites', 'fa-heart', 'علاقه مندی ها')}
-<li class="panel_categories"><a class="panel_link" id="toggle_category" role="button"><i class="fa fa-database panel_icon"></i><span class="panel_label">دسته بندی ها</span><span class="toggle_arrows"><i class="fa fa-angle-down arrow-down"></i><i class="fa fa-angle-up arrow-up"></i></span></a></li>
+<li class="panel_categories"><button type="button" class="panel_link" id="toggle_category" aria-controls="category_taggle" aria-expanded="false"><i class="fa fa-database panel_icon" aria-hidden="true"></i><span class="panel_label">دسته بندی ها</span><span class="toggle_arrows" aria-hidden="true"><i class="fa fa-angle-down arrow-down"></i><i class="fa fa-angle-up arrow-up"></i></span></button></li>
 <li class="panel_category_list"><div id="category_taggle" class="category_taggle" style="display:none"></div></li>
 ${item('panel_about', 'fa-info', 'درباره ما', 'about')}
 </ul>
@@ -141,14 +144,20 @@ export function exitPopupHtml(): string {
   return popupHtml(
     'exitKestrin',
     `<div class="exit_messages"><div id="result_comment_message_error"></div><div id="result_comment_message"></div></div>
-<p class="exit_question">آیا قصد خروج از کسترین را دارید؟</p>
+<p class="exit_question" id="exitKestrin-question">آیا قصد خروج از کسترین را دارید؟</p>
 <hr>
 <div class="exit_buttons"><button type="button" id="yes_exit" class="exit_btn exit_yes">بلی</button><button type="button" id="no_exit" class="exit_btn exit_no">خیر</button></div>`,
-    { modal: true, cls: 'exit_popup' },
+    { modal: true, cls: 'exit_popup', label: 'exitKestrin-question' },
   );
 }
 
 // ---- the page
+
+/** Detail screens take their one h1 from the product fragment (the game's name); the others name the screen. */
+const screenHeading = (def: ScreenDef) =>
+  CLASSES.some((c) => c.detailScreen === def.name)
+    ? ''
+    : `<h1 class="screen_title visually_hidden">${esc(def.title)}</h1>\n`;
 
 export function bodyClasses(def: ScreenDef): string {
   return [
@@ -178,7 +187,9 @@ export function renderPage(def: ScreenDef, content: string, opts: PageOptions): 
 ${headerHtml(def)}
 ${tabsHtml(def)}
 </header>
-${content}
+<main id="page_main" class="page_main">
+${screenHeading(def)}${content}
+</main>
 ${def.panel ? panelHtml() : ''}
 ${def.signOut ? exitPopupHtml() : ''}
 </body>

@@ -1,7 +1,7 @@
 // What every product list shares: the tile router, the featured tile, the multi-category mark and the
 // image path rewrite of the clean list.
 import { $$, attr, byId, hasExactClass, isOrInside } from '../host/dom';
-import { openScreen } from '../host/nav';
+import { openAddress, openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
 import { classByTileCode, type ProductClass } from './classes';
 import { endpointRoot } from './gateway';
@@ -26,9 +26,13 @@ export function tileDestination(target: Element): { screen: string; id: string }
 }
 
 export function installTileRouter(): void {
-  onTap((target) => {
+  onTap((target, event) => {
+    // tiles are links for the keyboard; a tap on one is still the router's to decide
+    const link = target.closest<HTMLAnchorElement>('a.post[href]');
+    if (link) event.preventDefault();
     const dest = tileDestination(target);
     if (dest) openScreen(dest.screen, `?id=${dest.id}`);
+    else if (link && target === link && event.detail === 0) openAddress(link.getAttribute('href') ?? '');
   });
 }
 
@@ -47,6 +51,10 @@ export function featuredFill(cls: ProductClass): void {
     const en = tile?.querySelector('.pak_game_name_right_english p');
     if (fa) fa.innerHTML = data.getAttribute('data-name-p') ?? '';
     if (en) en.innerHTML = data.getAttribute('data-name-e') ?? '';
+    if (img) img.alt = fa?.textContent ?? '';
+    const open = tile?.querySelector('.featured_link');
+    const id = featuredIds[cls.index];
+    if (open && id !== '') open.setAttribute('href', `${cls.detailScreen}.html?id=${encodeURIComponent(id)}`);
   }
   const link = tile?.querySelector('.pak_game_name_left a');
   if (link) {
@@ -71,15 +79,17 @@ export function installFeaturedTapRule(
   cls: ProductClass,
   id: () => string = () => featuredIds[cls.index],
 ): void {
-  onTap((target) => {
+  onTap((target, event) => {
     const menuLink = byId(cls.menuLinkId);
     const inMenuLink = isOrInside(target, menuLink);
     if (inMenuLink && !armed.has(cls.installId)) {
       armed.add(cls.installId);
       byId(cls.installId)?.addEventListener('click', () => openFeatured(cls, id));
     }
-    const tile = target.parentElement?.closest(`.pak_game_picture_more.${cls.featuredTile}`);
-    if (!tile || inMenuLink) return;
+    const tile = target.closest(`.pak_game_picture_more.${cls.featuredTile}`);
+    // the picture's link is there for the keyboard; a tap opens the product through this rule
+    if (tile && target.closest('.featured_link')) event.preventDefault();
+    if (!target.parentElement?.closest(`.pak_game_picture_more.${cls.featuredTile}`) || inMenuLink) return;
     if (target.closest('.share_index')) return;
     openFeatured(cls, id);
   });

@@ -6,14 +6,14 @@ import { CLASSES, type ProductClass } from './classes';
 
 export function featuredTileHtml(cls: ProductClass): string {
   return `<div class="pak_game_picture_more ${cls.featuredTile}">
-<div class="pic_more"><img alt=""></div>
+<div class="pic_more"><a class="featured_link"><img alt=""></a></div>
 <div class="info_bar">
-<span class="info_icons"><span class="info_icon"><i class="fa fa-check"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece"></i></span><span class="info_icon"><i class="fa fa-heart"></i></span></span>
-<span class="${cls.shareClass} share_index"><i class="fa fa-share-alt"></i></span>
+<span class="info_icons"><span class="info_icon"><i class="fa fa-check" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-heart" aria-hidden="true"></i></span></span>
+<span class="${cls.shareClass} share_index"><i class="fa fa-share-alt" aria-hidden="true"></i></span>
 </div>
 <div class="pak_game_name">
 <div class="pak_game_name_right"><div class="pak_game_name_right_persian"><p></p></div><div class="pak_game_name_right_english" dir="ltr"><p></p></div></div>
-<div class="pak_game_name_left"><a class="menu_link" aria-label="منو"><i class="fa fa-ellipsis-v"></i></a></div>
+<div class="pak_game_name_left"><a class="menu_link" aria-label="گزینه های بازی" aria-haspopup="dialog"><i class="fa fa-ellipsis-v" aria-hidden="true"></i></a></div>
 </div>
 </div>`;
 }
@@ -21,16 +21,16 @@ export function featuredTileHtml(cls: ProductClass): string {
 /** The popup menu of a class; `favouritesHref` makes its favourites item a link (non-criminal newest/favourites). */
 export function popupMenuHtml(cls: ProductClass, favouritesHref?: string): string {
   const fav = favouritesHref
-    ? `<a class="add_fav" href="${favouritesHref}"><i class="fa fa-heart"></i> علاقه مندی ها</a>`
-    : `<span class="add_fav"><i class="fa fa-heart"></i> علاقه مندی ها</span>`;
+    ? `<a class="add_fav" href="${favouritesHref}"><i class="fa fa-heart" aria-hidden="true"></i> علاقه مندی ها</a>`
+    : `<button type="button" class="add_fav"><i class="fa fa-heart" aria-hidden="true"></i> علاقه مندی ها</button>`;
   return popupHtml(
     cls.popupMenu,
     `<ul class="popup_menu_list swatch_${cls.swatch}">
-<li><span class="send_to"><i class="fa fa-paper-plane"></i> ارسال به دوستان</span></li>
-<li><span id="${cls.installId}" class="install_item"><i class="fa fa-download"></i> نصب</span></li>
+<li><button type="button" class="send_to"><i class="fa fa-paper-plane" aria-hidden="true"></i> ارسال به دوستان</button></li>
+<li><button type="button" id="${cls.installId}" class="install_item"><i class="fa fa-download" aria-hidden="true"></i> نصب</button></li>
 <li>${fav}</li>
 </ul>`,
-    { cls: 'popup_menu' },
+    { cls: 'popup_menu', labelText: 'گزینه های بازی' },
   ).replace(
     'class="ui-popup-container"',
     `class="ui-popup-container menu_popup menu_${cls.word}" data-transition="slideup"`,

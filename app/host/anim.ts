@@ -3,6 +3,11 @@ import { isShown } from './dom';
 
 const running = new WeakMap<Element, Animation>();
 
+/** A fade or slide's length: none when the user asks for reduced motion (the order of effects stays). */
+export function motionMs(ms: number): number {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 0 : ms;
+}
+
 function settle(el: HTMLElement): void {
   running.get(el)?.cancel();
   running.delete(el);
@@ -18,14 +23,14 @@ export function fadeIn(el: HTMLElement | null, ms = 400): void {
   if (!el) return;
   settle(el);
   el.style.display = 'block';
-  const a = el.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease' });
+  const a = el.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: motionMs(ms), easing: 'ease' });
   if (a) track(el, a);
 }
 
 export function fadeOut(el: HTMLElement | null, ms = 400): void {
   if (!el) return;
   settle(el);
-  const a = el.animate?.([{ opacity: 1 }, { opacity: 0 }], { duration: ms, easing: 'ease' });
+  const a = el.animate?.([{ opacity: 1 }, { opacity: 0 }], { duration: motionMs(ms), easing: 'ease' });
   if (!a) {
     el.style.display = 'none';
     return;
@@ -53,7 +58,7 @@ export function slideToggle(el: HTMLElement | null, ms = 600): void {
     if (!opening) el.style.display = 'none';
     running.delete(el);
   };
-  const a = el.animate?.(frames, { duration: ms, easing: 'ease-in-out' });
+  const a = el.animate?.(frames, { duration: motionMs(ms), easing: 'ease-in-out' });
   if (!a) {
     done();
     return;

@@ -13,6 +13,13 @@ export interface HostSlideShow {
 const running = new WeakMap<Element, HostSlideShow>();
 
 /** Starts (or restarts) the component on one `slide_show` element; `pager` receives the buttons. */
+/** Enter and space press a pager button, as they would a real button. */
+function pressOnKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' && event.key !== ' ') return;
+  event.preventDefault();
+  (event.currentTarget as HTMLElement).click();
+}
+
 export function startSlideShow(root: HTMLElement, pager: Element | null): HostSlideShow {
   running.get(root)?.stop();
   const slides = Array.from(root.children).filter(
@@ -30,7 +37,9 @@ export function startSlideShow(root: HTMLElement, pager: Element | null): HostSl
   const buttons = slides.map((_, i) => {
     const b = document.createElement('span');
     b.setAttribute('role', 'button');
+    b.tabIndex = 0;
     b.setAttribute('aria-label', `تصویر ${i + 1}`);
+    b.addEventListener('keydown', pressOnKey);
     pager?.append(b);
     return b;
   });
@@ -42,6 +51,7 @@ export function startSlideShow(root: HTMLElement, pager: Element | null): HostSl
     });
     buttons.forEach((b, i) => {
       b.classList.toggle('cycle-pager-active', i === k - 1);
+      b.setAttribute('aria-pressed', String(i === k - 1));
     });
   };
   const listeners = buttons.map((b, i) => {

@@ -14,7 +14,7 @@ export const needLogin = (): Raw =>
 export function picture(user: Pick<UserRow, 'picture' | 'name_family'>): Raw {
   return user.picture
     ? html`<img class="user_picture" src="${PICTURE_PREFIX}${user.picture}" alt="${user.name_family}">`
-    : html`<span class="user_picture no_picture"><i class="fa fa-user"></i></span>`;
+    : html`<span class="user_picture no_picture"><i class="fa fa-user" aria-hidden="true"></i></span>`;
 }
 
 /** The picture container's content: the picture, and under it a message when there is one. */
@@ -32,7 +32,7 @@ const ROWS: [keyof UserRow, string][] = [
 export function profileInformation(user: UserRow): Raw {
   return html`<div class="profile_card">
 <div class="picture_circle">${picture(user)}</div>
-<h4 class="profile_name">${user.name_family || user.username}</h4>
+<h2 class="profile_name">${user.name_family || user.username}</h2>
 <p class="profile_username" dir="ltr">${user.username}</p>
 <ul class="profile_rows">${ROWS.map(
     ([key, label]) =>
@@ -77,6 +77,6 @@ export function about(a: AboutTexts): Raw {
     .filter(Boolean);
   return html`<div class="title_about_me"${ic1 ? html` data-ic1="${ic1}"` : ''}${
     ic2 ? html` data-ic2="${ic2}"` : ''
-  }><h4>${a.title}</h4></div>
+  }><h2>${a.title}</h2></div>
 <div class="text_about_me">${paragraphs.map((p) => html`<p>${p}</p>`)}</div>`;
 }

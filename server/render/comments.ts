@@ -16,9 +16,9 @@ export function commentDate(unixSeconds: number): string {
 export function comment(c: CommentRow): Raw {
   return html`<div class="comment_single" data-id="${c.id}"${c.parent_id !== null ? html` data-answer="true"` : ''}>
 <div class="comment_post">
-<div class="info_comment"><span class="comment_author">${c.author_name}</span><span class="date_comment">${commentDate(c.created_at)}</span></div>
+<div class="info_comment"><span class="comment_author">${c.author_name}</span><span class="date_comment">${commentDate(c.created_at)}</span><button type="button" class="comment_actions" aria-label="گزینه های نظر ${c.author_name}"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></button></div>
 <div class="comment_text">${c.body}</div>
-<div class="report_post"><div class="like_plus"><h5>${c.likes}+</h5></div><div class="dislike_plus"><h5>${c.dislikes}-</h5></div></div>
+<div class="report_post"><div class="like_plus"><h5 role="none">${c.likes}+</h5></div><div class="dislike_plus"><h5 role="none">${c.dislikes}-</h5></div></div>
 </div>
 </div>`;
 }
@@ -32,5 +32,5 @@ export function commentPage(rows: CommentRow[], first: boolean): Raw {
 
 /** The answer to a sent comment; `data-saved` tells the app whether anything was stored. */
 export function sendAnswer(saved: boolean, message: string): Raw {
-  return html`<h5 class="${saved ? 'comment_saved' : 'comment_refused'}" data-saved="${String(saved)}">${message}</h5>`;
+  return html`<p class="${saved ? 'comment_saved' : 'comment_refused'}" data-saved="${String(saved)}">${message}</p>`;
 }

@@ -30,7 +30,7 @@ const CLASS_LABEL = ['بازی پاک', 'بازی تولمیر', 'بازی مج�
 const faNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1 });
 
 export const notFound = (): Raw =>
-  html`<div class="single_not_found"><i class="fa fa-search"></i><p>این بازی پیدا نشد.</p><p class="single_not_found_hint">شاید از فهرست برداشته شده باشد؛ از صفحه اصلی دوباره جستجو کنید.</p></div>`;
+  html`<div class="single_not_found"><i class="fa fa-search" aria-hidden="true"></i><h1>این بازی پیدا نشد.</h1><p class="single_not_found_hint">شاید از فهرست برداشته شده باشد؛ از صفحه اصلی دوباره جستجو کنید.</p></div>`;
 
 function categoryBadge(categories: DetailData['categories']): Raw {
   if (categories.length === 0) return html``;
@@ -40,15 +40,15 @@ function categoryBadge(categories: DetailData['categories']): Raw {
     .join('، ');
   const badge =
     categories.length > 1
-      ? html`<span class="chand_cat" data-cat="${categories.map((c) => c.id).join('/')}"></span>`
+      ? html`<button type="button" class="chand_cat" data-cat="${categories.map((c) => c.id).join('/')}" aria-label="دسته بندی های این بازی" aria-haspopup="dialog"></button>`
       : html`<span class="sing_cat" data-one-cat="${categories[0].id}"></span>`;
   return html`<div class="single_cat">${badge}<span class="single_cat_txt">${names}</span></div>`;
 }
 
 function categoryPopup(categories: DetailData['categories']): Raw {
   if (categories.length < 2) return html``;
-  return html`<div class="pop_cat">
-<p class="pop_cat_title">دسته بندی های این بازی</p>
+  return html`<div class="pop_cat" role="dialog" aria-modal="true" aria-labelledby="pop_cat_title" tabindex="-1">
+<p class="pop_cat_title" id="pop_cat_title">دسته بندی های این بازی</p>
 ${categories.map(
   (c) =>
     html`<div class="pop_row"><span class="sing_cat" data-one-cat="${c.id}"></span><span class="sing_cat_txt">${c.name}</span></div>`,
@@ -72,7 +72,7 @@ function ratingSummary(cls: ClassIndex, rating: RatingSummary): Raw {
               k <= Math.round(avg) ? 'css/images/m_rate.png' : 'css/images/rate_e.png'
             }" alt="">`,
         )}</span>`
-      : html`<i class="fa fa-star"></i>`;
+      : html`<i class="fa fa-star" aria-hidden="true"></i>`;
   return html`<div class="single_rating" data-average="${rating.average === null ? '' : avg.toFixed(2)}" data-count="${rating.count}">${stars}<span class="single_rating_txt">${text}</span></div>`;
 }
 
@@ -81,13 +81,13 @@ function topics(data: DetailData): Raw {
 <h2 class="single_heading">محتوای حساس</h2>
 ${TOPIC_PANELS.map(([code, head, panel, title]) => {
   const note = data.topics.get(code);
-  return html`<div class="topic_head${note ? ' topic_has_note' : ''}" id="${head}"><span class="topic_title">${title}</span><span class="topic_state">${note ? 'دارد' : 'ندارد'}</span><i class="fa fa-chevron-down"></i></div>
+  return html`<button type="button" class="topic_head${note ? ' topic_has_note' : ''}" id="${head}" aria-controls="${panel}" aria-expanded="false"><span class="topic_title">${title}</span><span class="topic_state">${note ? 'دارد' : 'ندارد'}</span><i class="fa fa-chevron-down" aria-hidden="true"></i></button>
 <div class="topic_panel" id="${panel}"><p>${note ?? 'در این بازی موردی گزارش نشده است.'}</p></div>`;
 })}
 </div>`;
 }
 
-const arrows = html`<span class="arrow_slide_l"></span><span class="arrow_slide_r"></span>`;
+const arrows = html`<button type="button" class="arrow_slide_l" aria-label="قبلی"></button><button type="button" class="arrow_slide_r" aria-label="بعدی"></button>`;
 
 function mediaBlock(data: DetailData): Raw {
   const { films, pictures } = data.media;
@@ -107,16 +107,21 @@ ${arrows}
     ? html`<div class="pic_slider">
 <div class="film_slider1">
 <div class="all_divs movies">${pictures.map(
-        (p) => html`<div class="slide_div"><img src="${pagePicture(p.src)}" alt="" loading="lazy"></div>`,
+        (p, i) =>
+          html`<div class="slide_div"><img src="${pagePicture(p.src)}" alt="${data.product.name_fa} - عکس ${faNumber.format(i + 1)}" loading="lazy"></div>`,
       )}</div>
 ${arrows}
 </div>
 </div>`
     : html``;
   return html`<div class="Diagrams">
-<div class="diagrams_head"><span class="diagrams_title"><i class="fa fa-film"></i> فیلم ها و عکس ها</span><span class="diagrams_count">${
+<div class="diagrams_head"><h2 class="diagrams_title"><i class="fa fa-film" aria-hidden="true"></i> فیلم ها و عکس ها</h2><span class="diagrams_count">${
     has ? `${faNumber.format(films.length)} فیلم، ${faNumber.format(pictures.length)} عکس` : ''
-  }</span><span class="link_namayesh" data-have-pic="${has ? 1 : 0}"><span class="link_txt">${has ? 'نمایش' : 'ندارد'}</span></span></div>
+  }</span><span class="link_namayesh" data-have-pic="${has ? 1 : 0}">${
+    has
+      ? html`<button type="button" class="link_txt" aria-label="نمایش فیلم ها و عکس ها">نمایش</button>`
+      : html`<span class="link_txt">ندارد</span>`
+  }</span></div>
 <div id="sliders">
 ${filmSlider}
 ${picSlider}
@@ -129,7 +134,10 @@ function pictureShow(data: DetailData): Raw {
   const { pictures } = data.media;
   if (pictures.length === 0) return html``;
   return html`<div class="single_pictures">
-<div class="slide_show">${pictures.map((p) => html`<img src="${pagePicture(p.src)}" alt="">`)}</div>
+<div class="slide_show">${pictures.map(
+    (p, i) =>
+      html`<img src="${pagePicture(p.src)}" alt="${data.product.name_fa} - عکس ${faNumber.format(i + 1)}">`,
+  )}</div>
 <div class="cycle-pager-pak"></div>
 </div>`;
 }
@@ -139,13 +147,13 @@ export function detailFragment(data: DetailData): Raw {
   const cls = p.class;
   const picture = p.picture ? pagePicture(p.picture) : NO_PIC;
   return html`<div class="single_product single_${CLASS_WORD[cls]}" data-product-id="${p.id}">
-<div class="single_picture"><img src="${picture}" alt=""><span class="cat_bac" data-catid="${p.category_ids}"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
+<div class="single_picture"><img src="${picture}" alt="${p.name_fa}"><span class="cat_bac" data-catid="${p.category_ids}" aria-hidden="true"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
 <div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr">${p.name_en}</p></div>
 <div class="set_rate">${categoryBadge(data.categories)}${ratingSummary(cls, data.rating)}</div>
 <div class="single_options">
-<div class="rate_option"><i class="fa fa-star-o"></i><span>امتیاز دهید</span></div>
-<div class="favorite_option"><i class="fa fa-heart-o"></i><span>علاقه مندی</span></div>
-<div class="share_option"><i class="fa fa-share-alt"></i><span>ارسال</span></div>
+<div class="rate_option"><button type="button" aria-haspopup="dialog"><i class="fa fa-star-o" aria-hidden="true"></i><span>امتیاز دهید</span></button></div>
+<div class="favorite_option"><button type="button"><i class="fa fa-heart-o" aria-hidden="true"></i><span>علاقه مندی</span></button></div>
+<div class="share_option"><button type="button"><i class="fa fa-share-alt" aria-hidden="true"></i><span>ارسال</span></button></div>
 </div>
 <div class="single_description"><h2 class="single_heading">درباره بازی</h2><p>${p.description || 'توضیحی برای این بازی ثبت نشده است.'}</p></div>
 ${cls === 0 ? pictureShow(data) : html``}

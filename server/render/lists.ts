@@ -10,16 +10,17 @@ const CLASS_LABEL = ['پاک', 'تولمیر', 'مجرمانه'] as const;
 
 export function tile(p: ProductRow): Raw {
   const year = p.released.slice(0, 4);
-  return html`<div class="post post_${CLASS_WORDS[p.class]}" data-post="${TILE_CODE[p.class]}" data-this-id="${p.id}">
+  // a link to the detail screen for the keyboard and screen readers; taps go through the app's tile router
+  return html`<a class="post post_${CLASS_WORDS[p.class]}" href="${CLASS_WORDS[p.class]}_single.html?id=${p.id}" data-post="${TILE_CODE[p.class]}" data-this-id="${p.id}">
 <div class="post_right"><img src="${tilePicture(p.picture)}" alt="" loading="lazy" decoding="async"></div>
 <div class="post_left">
-<h3 class="post_title">${p.name_fa}</h3>
+<h2 class="post_title">${p.name_fa}</h2>
 <p class="post_title_en" dir="ltr">${p.name_en}</p>
 <p class="post_meta"><span class="post_class">${CLASS_LABEL[p.class]}</span> <span class="post_year">${year}</span></p>
 </div>
 <span class="cat_bac" data-catid="${p.category_ids}"></span>
-<i class="fa fa-ellipsis-v fa-2x"></i>
-</div>`;
+<i class="fa fa-ellipsis-v fa-2x" aria-hidden="true"></i>
+</a>`;
 }
 
 export function tiles(rows: readonly ProductRow[]): Raw {

@@ -63,7 +63,7 @@ describe('edit_profile', () => {
     el('success_result').innerHTML = 'earlier success';
     el(id).value = value;
     el('save_edit_info').click();
-    expect(html('error_result')).toBe(`<h5 class="msg_heading">${EMPTY}</h5>`);
+    expect(html('error_result')).toBe(`<p class="msg_heading">${EMPTY}</p>`);
     expect(html('success_result')).toBe('earlier success');
     expect(server.to('show_defult_value_user_edit.php', 'activeSaveEditInfo')).toEqual([]);
   });

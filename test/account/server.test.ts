@@ -312,7 +312,7 @@ describe('about', () => {
       expect(r.body).toContain(
         'class="title_about_me" data-ic1="assets/images/about_1.png" data-ic2="assets/images/about_2.png"',
       );
-      expect(r.body).toContain('<h4>درباره</h4>');
+      expect(r.body).toContain('<h2>درباره</h2>');
       expect(r.body).toContain('class="text_about_me"><p>متن درباره ما</p>');
     } finally {
       await s.close();
