@@ -44,7 +44,9 @@ describe('detail fragments', () => {
       /<div class="slide_show">(<img [^>]+>){2}<\/div>\s*<div class="cycle-pager-pak">/,
     );
     expect(one.body).toContain('data-cat="5/14"');
-    expect(one.body).toMatch(/<div class="pop_cat"[^>]*>.*(<div class="pop_row">.*){2}.*<div class="cat_lay">/s);
+    expect(one.body).toMatch(
+      /<div class="pop_cat"[^>]*>.*(<div class="pop_row">.*){2}.*<div class="cat_lay">/s,
+    );
   });
 
   it('non-criminal: media block with film and picture sliders; videos with posters', async () => {
