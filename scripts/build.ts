@@ -7,6 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { SCREEN_NAMES } from '../app/screens';
 import { overBudget, pageWeights, screenSource } from './budget';
+import { buildConsole } from './consoleBuild';
 import { appDir, generatePages } from './pages';
 
 const root = resolve(import.meta.dirname, '..');
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
   rmSync(manifestDir, { recursive: true });
   const over = overBudget(pageWeights(dist));
   if (over.length) throw new Error(`over the page weight budget:\n  ${over.join('\n  ')}`);
+  await buildConsole(dist);
   const compressed = compressTextFiles(dist);
   console.log(
     `built ${pages.length} screens into ${relative(root, dist)}/ (${compressed} files precompressed)`,

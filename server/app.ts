@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createFragmentCache } from './cache';
 import type { Config } from './config';
+import consoleRoutes from './console/api';
 import { type Context, createContext } from './context';
 import type { DB } from './db';
 import { registerDevice } from './device';
@@ -83,6 +84,7 @@ export async function buildApp(
     detailRoutes,
     commentRoutes,
     accountRoutes,
+    consoleRoutes,
   ])
     routes(app, ctx);
 

@@ -21,6 +21,8 @@ export interface Config {
   writeWaitMs: number;
   /** write rate limits per address and device */
   rateLimits: RateLimitSettings;
+  /** the largest film the console accepts, in MB */
+  maxFilmMb: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -39,5 +41,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
     writeWaitMs: Number(env.WRITE_WAIT_MS ?? 5000),
     rateLimits: rateLimitsFromEnv(env),
+    maxFilmMb: Number(env.MAX_FILM_MB ?? 50),
   };
 }

@@ -1,8 +1,11 @@
-// Command line: `start` (default) serves the app and the catalogue; `import FILE.json` loads a catalogue.
+// Command line: `start` (default) serves the app and the catalogue; `import FILE.json` loads a catalogue;
+// `export FILE.json` writes everything back in that format; `admin grant|revoke USER ROLE` sets console roles.
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { CatalogueError, DEMO_CATALOGUE, importCatalogue } from './catalogue/importer';
 import { type Config, configFromEnv } from './config';
+import { runAdmin } from './console/admin';
+import { exportToFile } from './console/export';
 import { openDatabase } from './db';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
@@ -47,15 +50,32 @@ async function start(config: Config): Promise<void> {
   console.log(`serving on http://${config.host}:${config.port}/index.html`);
 }
 
-const [command = 'start', arg] = process.argv.slice(2);
+async function withDatabase(config: Config, work: (db: ReturnType<typeof openDatabase>) => string) {
+  const db = openDatabase(dbFile(config));
+  try {
+    console.log(work(db));
+  } finally {
+    db.close();
+  }
+}
+
+const [command = 'start', arg, ...rest] = process.argv.slice(2);
 const config = configFromEnv();
-const run =
-  command === 'import'
-    ? arg
-      ? importFile(config, arg)
-      : Promise.reject(new Error('usage: npm run import -- FILE.json'))
-    : start(config);
+const commands: Record<string, () => Promise<void>> = {
+  import: () =>
+    arg ? importFile(config, arg) : Promise.reject(new Error('usage: npm run import -- FILE.json')),
+  export: () =>
+    arg
+      ? withDatabase(config, (db) => {
+          const r = exportToFile(db, arg, config.dataDir);
+          return `exported ${r.products} products and ${r.files} media files to ${arg}`;
+        })
+      : Promise.reject(new Error('usage: npm run export -- FILE.json')),
+  admin: () => withDatabase(config, (db) => runAdmin(db, [arg, ...rest])),
+  start: () => start(config),
+};
+const run = (commands[command] ?? commands.start)();
 run.catch((err) => {
-  console.error(err instanceof CatalogueError ? err.message : err);
+  console.error(err instanceof CatalogueError || err instanceof Error ? err.message : err);
   process.exit(1);
 });

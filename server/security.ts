@@ -1,4 +1,4 @@
-// Security headers on every answer, and no state-changing POST from an origin we do not know.
+// Security headers on every answer, and no state-changing request from an origin we do not know.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 
@@ -30,7 +30,7 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
       reply.header('Access-Control-Allow-Credentials', 'true');
       reply.header('Vary', 'Origin');
     }
-    if (request.method === 'POST' && origin !== undefined) {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && origin !== undefined) {
       const own = `${request.protocol}://${request.headers.host ?? ''}`;
       if (origin !== own && !allowed.has(origin)) {
         return reply.code(403).type('text/plain; charset=utf-8').send('origin not allowed');

@@ -111,7 +111,7 @@ export function registerSessions(app: FastifyInstance, store: SessionStore, conf
     },
   });
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/GamesData/')) return;
+    if (!request.url.startsWith('/GamesData/') && !request.url.startsWith('/console/api/')) return;
     (request as FastifyRequest & { [REPLY]?: FastifyReply })[REPLY] = reply;
     if (!request.cookies[COOKIE]) void request.session;
   });

@@ -20,6 +20,9 @@ export const ADDRESS_FAILURES = 20;
 const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const WRONG = 'نام کاربری یا کلمه عبور درست نیست.';
 
+/** a moderator suspended the account */
+export const SUSPENDED = 'حساب شما تعلیق شده است';
+
 export function signInHandler(ctx: Context) {
   const { users } = ctx;
   // an unknown user name costs as much time as a wrong password
@@ -70,6 +73,7 @@ export function signInHandler(ctx: Context) {
       throw err;
     }
     if (!user || !good) return refusal(WRONG);
+    if (user.suspended) return refusal(SUSPENDED);
     await ctx.write(() => {
       users.attempts.release(place.ids);
       users.devices.remember(user.id, device, t);

@@ -11,6 +11,8 @@ export interface UserRow {
   phone: string;
   email: string;
   picture: string;
+  /** suspended by a moderator: signs in no more */
+  suspended: number;
 }
 
 /** The five values a user edits on the profile screen. */
@@ -96,7 +98,8 @@ export function checkPassword(password: string): string | null {
 
 export type Reservation = { counted: true; ids: number[] } | { counted: false; waitSeconds: number };
 
-const COLUMNS = 'id, username, password_hash, name_family, organization, job, phone, email, picture';
+const COLUMNS =
+  'id, username, password_hash, name_family, organization, job, phone, email, picture, suspended';
 
 export function userStore(db: DB) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);

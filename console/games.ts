@@ -1,0 +1,385 @@
+// The games list and the game form, with the game's media.
+import { type ApiError, get, post } from './api';
+import { CLASS_NAMES, confirmButton, field, h, messageLine, TOPIC_NAMES } from './dom';
+
+interface GameRow {
+  id: number;
+  name_fa: string;
+  name_en: string;
+  class: string;
+  released: string;
+}
+interface Media {
+  id: number;
+  kind: 'picture' | 'film';
+  src: string;
+  poster: string;
+}
+interface Game {
+  id: number;
+  name_fa: string;
+  name_en: string;
+  description: string;
+  class: string;
+  categories: number[];
+  released: string;
+  offer: boolean;
+  topics: Record<string, string>;
+  picture: string;
+  media: Media[];
+}
+export interface Category {
+  id: number;
+  name: string;
+}
+
+const MEDIA = '/admin/products/images/g/';
+
+export async function gamesView(view: HTMLElement, go: (hash: string) => void): Promise<void> {
+  const categories = await get<Category[]>('categories');
+  const q = h('input', { type: 'search', name: 'q', placeholder: 'نام فارسی یا انگلیسی' });
+  const cls = h(
+    'select',
+    { name: 'class' },
+    h('option', { value: '' }, 'همه رده ها'),
+    Object.entries(CLASS_NAMES).map(([k, v]) => h('option', { value: k }, v)),
+  );
+  const cat = h(
+    'select',
+    { name: 'category' },
+    h('option', { value: '' }, 'همه دسته بندی ها'),
+    categories.map((c) => h('option', { value: String(c.id) }, c.name)),
+  );
+  const rows = h('tbody');
+  const pager = h('p', { class: 'pager' });
+  const message = messageLine();
+  let page = 0;
+  let seq = 0;
+
+  const load = async () => {
+    const mine = ++seq;
+    const params = new URLSearchParams({
+      q: q.value,
+      class: cls.value,
+      category: cat.value,
+      page: String(page),
+    });
+    try {
+      const list = await get<{ items: GameRow[]; total: number; pageSize: number }>(`games?${params}`);
+      if (mine !== seq) return;
+      rows.replaceChildren(
+        ...list.items.map((g) =>
+          h(
+            'tr',
+            {},
+            h('td', {}, String(g.id)),
+            h('td', {}, g.name_fa),
+            h('td', { lang: 'en', dir: 'ltr' }, g.name_en),
+            h('td', {}, CLASS_NAMES[g.class]),
+            h('td', {}, g.released),
+            h(
+              'td',
+              { class: 'actions' },
+              h('a', { href: `#game/${g.id}`, class: 'button' }, 'ویرایش'),
+              confirmButton('حذف', 'حذف شود', async () => {
+                await post(`games/${g.id}/delete`).catch((e: ApiError) => message.show(e.message, 'error'));
+                message.show(`«${g.name_fa}» حذف شد.`);
+                await load();
+              }),
+            ),
+          ),
+        ),
+      );
+      if (!list.items.length) rows.append(h('tr', {}, h('td', { colspan: 6 }, 'بازی ای پیدا نشد.')));
+      const pages = Math.max(1, Math.ceil(list.total / list.pageSize));
+      pager.replaceChildren(
+        h('button', { type: 'button', disabled: page === 0, onclick: () => ((page -= 1), load()) }, 'قبلی'),
+        ` صفحه ${(page + 1).toLocaleString('fa-IR')} از ${pages.toLocaleString('fa-IR')} (${list.total.toLocaleString('fa-IR')} بازی) `,
+        h(
+          'button',
+          { type: 'button', disabled: page + 1 >= pages, onclick: () => ((page += 1), load()) },
+          'بعدی',
+        ),
+      );
+    } catch (e) {
+      message.show((e as Error).message, 'error');
+    }
+  };
+  const again = () => {
+    page = 0;
+    void load();
+  };
+  q.addEventListener('input', again);
+  cls.addEventListener('change', again);
+  cat.addEventListener('change', again);
+
+  view.replaceChildren(
+    h('h2', {}, 'بازی ها'),
+    h(
+      'div',
+      { class: 'tools' },
+      field('جستجو', q).box,
+      field('رده', cls).box,
+      field('دسته بندی', cat).box,
+      h('button', { type: 'button', class: 'primary', onclick: () => go('#game/new') }, 'افزودن بازی'),
+    ),
+    message.el,
+    h(
+      'table',
+      {},
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          ['شناسه', 'نام', 'نام انگلیسی', 'رده', 'تاریخ انتشار', 'کارها'].map((t) =>
+            h('th', { scope: 'col' }, t),
+          ),
+        ),
+      ),
+      rows,
+    ),
+    pager,
+  );
+  await load();
+}
+
+export async function gameView(
+  view: HTMLElement,
+  id: number | null,
+  go: (hash: string) => void,
+): Promise<void> {
+  const categories = await get<Category[]>('categories');
+  let game: Game | null = id === null ? null : await get<Game>(`games/${id}`);
+  const name_fa = field(
+    'نام فارسی',
+    h('input', { name: 'name_fa', required: true, value: game?.name_fa ?? '' }),
+  );
+  const name_en = field(
+    'نام انگلیسی',
+    h('input', { name: 'name_en', required: true, lang: 'en', dir: 'ltr', value: game?.name_en ?? '' }),
+  );
+  const description = field('توضیحات', h('textarea', { name: 'description', rows: 5 }));
+  description.control.value = game?.description ?? '';
+  const cls = field(
+    'رده',
+    h(
+      'select',
+      { name: 'class' },
+      Object.entries(CLASS_NAMES).map(([k, v]) => h('option', { value: k, selected: game?.class === k }, v)),
+    ),
+  );
+  const released = field(
+    'تاریخ انتشار',
+    h('input', {
+      name: 'released',
+      type: 'date',
+      value: game?.released ?? new Date().toISOString().slice(0, 10),
+    }),
+  );
+  const offer = h('input', { type: 'checkbox', name: 'offer', id: 'offer', checked: game?.offer ?? false });
+  const catBoxes = categories.map((c) =>
+    h('input', {
+      type: 'checkbox',
+      name: 'categories',
+      value: String(c.id),
+      checked: game?.categories.includes(c.id),
+    }),
+  );
+  const catError = h('p', { class: 'field_error', id: 'categories-error', 'aria-live': 'polite' });
+  const topics = Object.entries(TOPIC_NAMES).map(([key, label]) => {
+    const f = field(label, h('textarea', { name: `topics.${key}`, rows: 2 }));
+    f.control.value = game?.topics[key] ?? '';
+    return [key, f] as const;
+  });
+  const fields: Record<string, ReturnType<typeof field>> = {
+    name_fa,
+    name_en,
+    description,
+    class: cls,
+    released,
+    ...Object.fromEntries(topics.map(([k, f]) => [`topics.${k}`, f])),
+  };
+  const message = messageLine();
+  const mediaBox = h('section', { class: 'media', 'aria-labelledby': 'media-title' });
+
+  const save = async (e: Event) => {
+    e.preventDefault();
+    for (const f of Object.values(fields)) f.setError('');
+    catError.textContent = '';
+    const body = {
+      name_fa: name_fa.control.value,
+      name_en: name_en.control.value,
+      description: description.control.value,
+      class: cls.control.value,
+      released: released.control.value,
+      offer: offer.checked,
+      categories: catBoxes.filter((b) => b.checked).map((b) => Number(b.value)),
+      topics: Object.fromEntries(topics.map(([k, f]) => [k, f.control.value]).filter(([, v]) => v.trim())),
+    };
+    try {
+      const saved = await post<Game>(game ? `games/${game.id}` : 'games', body);
+      message.show('بازی ذخیره شد.');
+      if (!game) {
+        go(`#game/${saved.id}`);
+        return;
+      }
+      game = saved;
+    } catch (err) {
+      const e2 = err as ApiError;
+      message.show(e2.message, 'error');
+      for (const [k, m] of Object.entries(e2.fields ?? {})) {
+        if (k === 'categories') catError.textContent = m;
+        else fields[k]?.setError(m);
+      }
+      const first = Object.keys(e2.fields ?? {})[0];
+      if (first) (fields[first]?.control ?? catBoxes[0])?.focus();
+    }
+  };
+
+  view.replaceChildren(
+    h('p', {}, h('a', { href: '#games' }, 'بازگشت به بازی ها')),
+    h('h2', {}, game ? `ویرایش «${game.name_fa}»` : 'افزودن بازی'),
+    h(
+      'form',
+      { class: 'game_form', onsubmit: save, novalidate: true },
+      name_fa.box,
+      name_en.box,
+      description.box,
+      cls.box,
+      released.box,
+      h('div', { class: 'field check' }, offer, h('label', { for: 'offer' }, 'پیشنهادی')),
+      h(
+        'fieldset',
+        { 'aria-describedby': 'categories-error' },
+        h('legend', {}, 'دسته بندی ها'),
+        h(
+          'div',
+          { class: 'checks' },
+          catBoxes.map((b, i) => h('label', {}, b, ` ${categories[i].name}`)),
+        ),
+        catError,
+      ),
+      h(
+        'fieldset',
+        {},
+        h('legend', {}, 'موضوعات محتوایی (بازی های مجرمانه)'),
+        topics.map(([, f]) => f.box),
+      ),
+      message.el,
+      h('button', { type: 'submit', class: 'primary' }, 'ذخیره'),
+    ),
+    mediaBox,
+  );
+  if (game) renderMedia(mediaBox, game, (g) => (game = g));
+}
+
+function renderMedia(box: HTMLElement, game: Game, update: (g: Game) => void): void {
+  const message = messageLine();
+  const redraw = (g: Game) => {
+    update(g);
+    renderMedia(box, g, update);
+  };
+  const upload = (kind: 'cover' | 'picture' | 'film') => {
+    const file = h('input', {
+      type: 'file',
+      name: 'file',
+      accept: kind === 'film' ? 'video/webm,video/mp4' : 'image/*',
+    });
+    const poster = h('input', { type: 'file', name: 'poster', accept: 'image/*' });
+    const label = { cover: 'بارگذاری جلد', picture: 'افزودن تصویر', film: 'افزودن فیلم' }[kind];
+    const send = async (e: Event) => {
+      e.preventDefault();
+      const form = new FormData();
+      form.append('kind', kind);
+      if (file.files?.[0]) form.append('file', file.files[0]);
+      if (kind === 'film' && poster.files?.[0]) form.append('poster', poster.files[0]);
+      message.show('در حال بارگذاری…');
+      try {
+        redraw(await post<Game>(`games/${game.id}/media`, form));
+      } catch (err) {
+        message.show((err as Error).message, 'error');
+      }
+    };
+    return h(
+      'form',
+      { class: 'upload', onsubmit: send },
+      field(kind === 'film' ? 'فایل فیلم' : 'فایل عکس', file).box,
+      kind === 'film' ? field('پوستر فیلم', poster).box : null,
+      h('button', { type: 'submit' }, label),
+    );
+  };
+  const list = (kind: 'picture' | 'film') => {
+    const items = game.media.filter((m) => m.kind === kind);
+    const move = async (i: number, by: number) => {
+      const ids = items.map((m) => m.id);
+      [ids[i], ids[i + by]] = [ids[i + by], ids[i]];
+      try {
+        redraw(await post<Game>(`games/${game.id}/media/order`, { kind, ids }));
+      } catch (err) {
+        message.show((err as Error).message, 'error');
+      }
+    };
+    return h(
+      'ol',
+      { class: 'media_list' },
+      items.map((m, i) =>
+        h(
+          'li',
+          {},
+          h('img', {
+            src: MEDIA + (kind === 'film' ? m.poster : m.src),
+            alt: kind === 'film' ? `پوستر فیلم ${i + 1}` : `تصویر ${i + 1}`,
+          }),
+          h(
+            'span',
+            { class: 'actions' },
+            h(
+              'button',
+              {
+                type: 'button',
+                disabled: i === 0,
+                onclick: () => move(i, -1),
+                'aria-label': `جابجایی ${i + 1} به بالا`,
+              },
+              '↑',
+            ),
+            h(
+              'button',
+              {
+                type: 'button',
+                disabled: i === items.length - 1,
+                onclick: () => move(i, 1),
+                'aria-label': `جابجایی ${i + 1} به پایین`,
+              },
+              '↓',
+            ),
+            confirmButton('حذف', 'حذف شود', async () => {
+              try {
+                redraw(await post<Game>(`media/${m.id}/delete`));
+              } catch (err) {
+                message.show((err as Error).message, 'error');
+              }
+            }),
+          ),
+        ),
+      ),
+    );
+  };
+  box.replaceChildren(
+    h('h2', { id: 'media-title' }, 'تصاویر و فیلم ها'),
+    message.el,
+    h('h3', {}, 'جلد'),
+    game.picture
+      ? h('img', { class: 'cover', src: MEDIA + game.picture, alt: `جلد ${game.name_fa}` })
+      : h('p', {}, 'جلدی ندارد.'),
+    upload('cover'),
+    h('h3', {}, 'تصاویر'),
+    list('picture'),
+    upload('picture'),
+    h('h3', {}, 'فیلم ها'),
+    list('film'),
+    upload('film'),
+  );
+}

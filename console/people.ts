@@ -1,0 +1,230 @@
+// Members, categories and the audit list.
+import { type ApiError, get, post } from './api';
+import { faDate, field, h, messageLine } from './dom';
+
+interface Member {
+  id: number;
+  username: string;
+  name_family: string;
+  email: string;
+  suspended: number;
+  created_at: number;
+  roles: string;
+}
+
+const ROLE_NAMES: Record<string, string> = { editor: 'ویراستار', moderator: 'ناظر', admin: 'مدیر کل' };
+
+/** A searchable list: the search field, a message line and the rows, reloaded as the text changes. */
+function searchable<T>(
+  view: HTMLElement,
+  title: string,
+  placeholder: string,
+  path: (q: string) => string,
+  head: string[],
+  row: (item: T, reload: () => Promise<void>, message: ReturnType<typeof messageLine>) => HTMLElement,
+  extra: HTMLElement[] = [],
+) {
+  const q = h('input', { type: 'search', name: 'q', placeholder });
+  const rows = h('tbody');
+  const message = messageLine();
+  let seq = 0;
+  const load = async () => {
+    const mine = ++seq;
+    try {
+      const items = await get<T[]>(path(q.value));
+      if (mine !== seq) return;
+      rows.replaceChildren(...items.map((it) => row(it, load, message)));
+      if (!items.length) rows.append(h('tr', {}, h('td', { colspan: head.length }, 'چیزی پیدا نشد.')));
+    } catch (e) {
+      message.show((e as Error).message, 'error');
+    }
+  };
+  q.addEventListener('input', () => void load());
+  view.replaceChildren(
+    h('h2', {}, title),
+    h('div', { class: 'tools' }, field('جستجو', q).box, ...extra),
+    message.el,
+    h(
+      'table',
+      {},
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          head.map((t) => h('th', { scope: 'col' }, t)),
+        ),
+      ),
+      rows,
+    ),
+  );
+  return load();
+}
+
+export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> {
+  return searchable<Member>(
+    view,
+    'اعضا',
+    'نام کاربری یا نام',
+    (q) => `members?q=${encodeURIComponent(q)}`,
+    ['نام کاربری', 'نام', 'نقش ها', 'وضعیت', 'کارها'],
+    (m, reload, message) => {
+      const act =
+        (path: string, body: unknown = {}) =>
+        async () => {
+          try {
+            await post(path, body);
+            await reload();
+          } catch (e) {
+            message.show((e as ApiError).message, 'error');
+          }
+        };
+      const roles = m.roles ? m.roles.split(',') : [];
+      return h(
+        'tr',
+        {},
+        h('td', { lang: 'en', dir: 'ltr' }, m.username),
+        h('td', {}, m.name_family),
+        h('td', {}, roles.map((r) => ROLE_NAMES[r]).join('، ') || 'عضو'),
+        h('td', {}, m.suspended ? 'تعلیق شده' : 'فعال'),
+        h(
+          'td',
+          { class: 'actions' },
+          h('a', { class: 'button', href: `#comments/member/${m.id}` }, 'نظرها'),
+          m.suspended
+            ? h('button', { type: 'button', onclick: act(`members/${m.id}/restore`) }, 'رفع تعلیق')
+            : h(
+                'button',
+                { type: 'button', class: 'danger', onclick: act(`members/${m.id}/suspend`) },
+                'تعلیق',
+              ),
+          isAdmin
+            ? Object.entries(ROLE_NAMES).map(([role, name]) =>
+                roles.includes(role)
+                  ? h(
+                      'button',
+                      { type: 'button', onclick: act(`members/${m.id}/roles`, { revoke: role }) },
+                      `گرفتن نقش ${name}`,
+                    )
+                  : h(
+                      'button',
+                      { type: 'button', onclick: act(`members/${m.id}/roles`, { grant: role }) },
+                      `دادن نقش ${name}`,
+                    ),
+              )
+            : null,
+        ),
+      );
+    },
+  );
+}
+
+interface CategoryRow {
+  id: number;
+  name: string;
+  icon: string | null;
+  products: number;
+}
+
+export function categoriesView(view: HTMLElement): Promise<void> {
+  return searchable<CategoryRow>(
+    view,
+    'دسته بندی ها',
+    'نام دسته بندی',
+    (q) => `categories?q=${encodeURIComponent(q)}`,
+    ['شناسه', 'نماد', 'نام', 'بازی ها', 'کارها'],
+    (c, reload, message) => {
+      const name = h('input', { name: `name-${c.id}`, value: c.name, 'aria-label': `نام دسته بندی ${c.id}` });
+      const icon = h('input', { type: 'file', accept: 'image/*', 'aria-label': `نماد تازه برای ${c.name}` });
+      const save = async () => {
+        try {
+          await post(`categories/${c.id}`, { name: name.value });
+          if (icon.files?.[0]) {
+            const form = new FormData();
+            form.append('file', icon.files[0]);
+            await post(`categories/${c.id}/icon`, form);
+          }
+          message.show(`دسته بندی «${name.value}» ذخیره شد.`);
+          await reload();
+        } catch (e) {
+          message.show((e as ApiError).message, 'error');
+        }
+      };
+      return h(
+        'tr',
+        {},
+        h('td', {}, String(c.id)),
+        h('td', {}, c.icon ? h('img', { class: 'icon', src: c.icon, alt: '' }) : ''),
+        h('td', {}, name),
+        h('td', {}, c.products.toLocaleString('fa-IR')),
+        h('td', { class: 'actions' }, icon, h('button', { type: 'button', onclick: save }, 'ذخیره')),
+      );
+    },
+  );
+}
+
+interface AuditRow {
+  id: number;
+  at: number;
+  username: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
+
+const ACTIONS: Record<string, string> = {
+  'game.create': 'افزودن بازی',
+  'game.update': 'ویرایش بازی',
+  'game.delete': 'حذف بازی',
+  'media.add': 'افزودن فایل',
+  'media.order': 'ترتیب فایل ها',
+  'media.delete': 'حذف فایل',
+  'category.update': 'ویرایش دسته بندی',
+  'comment.hide': 'پنهان کردن نظر',
+  'comment.restore': 'بازگرداندن نظر',
+  'comment.delete': 'حذف نظر',
+  'member.suspend': 'تعلیق عضو',
+  'member.restore': 'رفع تعلیق عضو',
+  'role.grant': 'دادن نقش',
+  'role.revoke': 'گرفتن نقش',
+  export: 'خروجی کامل',
+};
+
+export function auditView(view: HTMLElement): Promise<void> {
+  const exportLink = h(
+    'a',
+    { class: 'button', href: '/console/api/export', download: 'catalogue.json' },
+    'خروجی کامل کاتالوگ',
+  );
+  return searchable<AuditRow>(
+    view,
+    'ممیزی',
+    'کاربر، کار یا مورد',
+    (q) => `audit?q=${encodeURIComponent(q)}`,
+    ['زمان', 'کاربر', 'کار', 'مورد', 'پیش و پس'],
+    (a) =>
+      h(
+        'tr',
+        {},
+        h('td', {}, faDate(a.at)),
+        h('td', { lang: 'en', dir: 'ltr' }, a.username),
+        h('td', {}, ACTIONS[a.action] ?? a.action),
+        h('td', { lang: 'en', dir: 'ltr' }, a.target),
+        h(
+          'td',
+          {},
+          a.before || a.after
+            ? h(
+                'details',
+                {},
+                h('summary', {}, 'نمایش'),
+                h('pre', { lang: 'en', dir: 'ltr' }, `before: ${a.before ?? '-'}\nafter: ${a.after ?? '-'}`),
+              )
+            : '',
+        ),
+      ),
+    [exportLink],
+  );
+}

@@ -1,0 +1,173 @@
+// Everything the database holds, in the importer's format: the catalogue and its media, categories,
+// members with their password hashes (never a clear password), roles, comments with replies, votes and
+// their moderation state, ratings and favourites. Importing it into an empty data folder gives the same
+// app and console.
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { CLASS_WORDS } from '../catalogue/importer';
+import type { DB } from '../db';
+
+type Row = Record<string, unknown>;
+
+export interface ExportOptions {
+  /** how media files are named in the file, relative to its folder */
+  mediaPrefix: string;
+}
+
+export function exportCatalogue(db: DB, opts: ExportOptions) {
+  const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[];
+  const media = (file: unknown) => (file ? `${opts.mediaPrefix}${file}` : undefined);
+  const setting = (key: string) =>
+    (db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined) ?? '';
+
+  const byProduct = <T>(rows: Row[], map: (r: Row) => T) => {
+    const m = new Map<number, T[]>();
+    for (const r of rows) {
+      const k = r.product_id as number;
+      if (!m.has(k)) m.set(k, []);
+      m.get(k)!.push(map(r));
+    }
+    return m;
+  };
+  const topics = new Map<number, Record<string, string>>();
+  for (const t of all('SELECT product_id, topic, body FROM product_topics')) {
+    const k = t.product_id as number;
+    topics.set(k, { ...topics.get(k), [t.topic as string]: t.body as string });
+  }
+  const pictures = byProduct(
+    all("SELECT product_id, src FROM product_media WHERE kind = 'picture' ORDER BY product_id, position, id"),
+    (r) => media(r.src) as string,
+  );
+  const films = byProduct(
+    all(
+      "SELECT product_id, src, poster FROM product_media WHERE kind = 'film' ORDER BY product_id, position, id",
+    ),
+    (r) => ({ src: media(r.src) as string, ...(r.poster ? { poster: media(r.poster) } : {}) }),
+  );
+  const ratings = byProduct(
+    all('SELECT product_id, voter, rate FROM ratings ORDER BY product_id, voter'),
+    (r) => ({ voter: r.voter as string, rate: r.rate as number }),
+  );
+  const votes = new Map<number, { voter: string; kind: string }[]>();
+  for (const v of all('SELECT comment_id, voter, kind FROM comment_votes ORDER BY comment_id, voter, kind')) {
+    const k = v.comment_id as number;
+    if (!votes.has(k)) votes.set(k, []);
+    votes.get(k)!.push({ voter: v.voter as string, kind: v.kind as string });
+  }
+  const usernames = new Map(
+    all('SELECT id, username FROM users').map((u) => [u.id as number, u.username as string]),
+  );
+  const comment = (c: Row) => ({
+    author: c.author_name as string,
+    text: c.body as string,
+    likes: c.likes as number,
+    dislikes: c.dislikes as number,
+    created_at: c.created_at as number,
+    ...(c.user_id ? { member: usernames.get(c.user_id as number) } : {}),
+    ...(votes.has(c.id as number) ? { votes: votes.get(c.id as number) } : {}),
+  });
+  const rows = all('SELECT * FROM comments ORDER BY product_id, id');
+  const replies = new Map<number, Row[]>();
+  for (const c of rows)
+    if (c.parent_id !== null) {
+      const k = c.parent_id as number;
+      if (!replies.has(k)) replies.set(k, []);
+      replies.get(k)!.push(c);
+    }
+  const comments = byProduct(
+    rows.filter((c) => c.parent_id === null),
+    (c) => {
+      const rs = (replies.get(c.id as number) ?? []).map(comment);
+      return { ...comment(c), ...(rs.length ? { replies: rs } : {}) };
+    },
+  );
+
+  const roles = new Map<number, string[]>();
+  for (const r of all('SELECT user_id, role FROM user_roles ORDER BY role')) {
+    const k = r.user_id as number;
+    roles.set(k, [...(roles.get(k) ?? []), r.role as string]);
+  }
+  const favourites = new Map<number, number[]>();
+  for (const f of all('SELECT user_id, product_id FROM favourites ORDER BY created_at, product_id')) {
+    const k = f.user_id as number;
+    favourites.set(k, [...(favourites.get(k) ?? []), f.product_id as number]);
+  }
+
+  let aboutPictures: string[] = [];
+  try {
+    aboutPictures = JSON.parse(setting('about_pictures') || '[]');
+  } catch {
+    aboutPictures = [];
+  }
+
+  return {
+    about: { title: setting('about_title'), text: setting('about_text'), pictures: aboutPictures },
+    categories: all('SELECT id, name, icon FROM categories ORDER BY id').map((c) => ({
+      id: c.id,
+      name: c.name,
+      ...(c.icon ? { icon: media(c.icon) } : {}),
+    })),
+    accounts: all('SELECT * FROM users ORDER BY id').map((u) => ({
+      username: u.username,
+      password_hash: u.password_hash,
+      name_family: u.name_family,
+      organization: u.organization,
+      job: u.job,
+      phone: u.phone,
+      email: u.email,
+      ...(u.picture ? { picture: `uploads/${u.picture}` } : {}),
+      ...(roles.has(u.id as number) ? { roles: roles.get(u.id as number) } : {}),
+      ...(u.suspended ? { suspended: true } : {}),
+      favourites: favourites.get(u.id as number) ?? [],
+    })),
+    products: all('SELECT * FROM products ORDER BY id').map((p) => {
+      const id = p.id as number;
+      return {
+        id,
+        class: CLASS_WORDS[p.class as number],
+        name_fa: p.name_fa,
+        name_en: p.name_en,
+        description: p.description,
+        ...(p.picture ? { picture: media(p.picture) } : {}),
+        categories: String(p.category_ids).split('/').filter(Boolean).map(Number),
+        offer: p.offer === 1,
+        released: p.released,
+        ...(topics.has(id) ? { topics: topics.get(id) } : {}),
+        ...(pictures.has(id) ? { pictures: pictures.get(id) } : {}),
+        ...(films.has(id) ? { films: films.get(id) } : {}),
+        ...(comments.has(id) ? { comments: comments.get(id) } : {}),
+        ...(ratings.has(id) ? { ratings: ratings.get(id) } : {}),
+      };
+    }),
+  };
+}
+
+/** Writes the export and copies every media file it names beside it. */
+export function exportToFile(db: DB, file: string, dataDir: string): { products: number; files: number } {
+  const data = exportCatalogue(db, { mediaPrefix: 'media/' });
+  const dir = dirname(file);
+  mkdirSync(join(dir, 'media'), { recursive: true });
+  mkdirSync(join(dir, 'uploads'), { recursive: true });
+  let files = 0;
+  const copy = (rel: string | undefined) => {
+    if (!rel) return;
+    const [folder, name] = rel.split('/');
+    const from = join(dataDir, folder, name);
+    if (existsSync(from)) {
+      copyFileSync(from, join(dir, folder, name));
+      files++;
+    }
+  };
+  for (const p of data.products) {
+    copy(p.picture);
+    for (const s of p.pictures ?? []) copy(s);
+    for (const f of p.films ?? []) {
+      copy(f.src);
+      copy(f.poster as string | undefined);
+    }
+  }
+  for (const c of data.categories) copy(c.icon as string | undefined);
+  for (const a of data.accounts) copy(a.picture);
+  writeFileSync(file, JSON.stringify(data, null, 1));
+  return { products: data.products.length, files };
+}

@@ -1,0 +1,238 @@
+// Games in the console: a searchable list, and creating, editing and deleting a game with every field
+// the catalogue holds. The rules are the importer's, with a Persian message per field.
+
+import { CLASS_WORDS, TOPICS } from '../catalogue/importer';
+import type { DB } from '../db';
+import { indexTokens, normalizePersian } from '../store/normalize';
+
+export const GAMES_PAGE = 20;
+
+export interface GameInput {
+  name_fa: string;
+  name_en: string;
+  description: string;
+  class: string;
+  categories: number[];
+  released: string;
+  offer: boolean;
+  topics: Partial<Record<(typeof TOPICS)[number], string>>;
+}
+
+export interface GameRecord extends GameInput {
+  id: number;
+  picture: string;
+  media: { id: number; kind: 'picture' | 'film'; src: string; poster: string; position: number }[];
+}
+
+export type FieldErrors = Record<string, string>;
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters never belong in a text
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+const faNumber = (n: number) => n.toLocaleString('fa-IR', { useGrouping: false });
+
+const LABELS: Record<string, string> = {
+  name_fa: 'نام فارسی',
+  name_en: 'نام انگلیسی',
+  description: 'توضیحات',
+};
+
+function text(v: unknown, label: string, max: number, required: boolean, errors: FieldErrors, key: string) {
+  const t = typeof v === 'string' ? v.replace(/\r\n?/g, '\n').trim() : '';
+  if (v !== undefined && typeof v !== 'string') errors[key] = `${label} باید متن باشد.`;
+  else if (required && !t) errors[key] = `${label} را وارد کنید.`;
+  else if ([...t].length > max) errors[key] = `${label} نباید بیشتر از ${faNumber(max)} حرف باشد.`;
+  else if (CONTROL.test(t)) errors[key] = `${label} نویسه های نامعتبر دارد.`;
+  return t;
+}
+
+const validDate = (s: string) => {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
+  const d = new Date(`${s}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
+};
+
+/** The game as it will be stored, or the message of every field that breaks a rule. */
+export function checkGame(
+  body: unknown,
+  categoryIds: ReadonlySet<number>,
+): { ok: true; value: GameInput } | { ok: false; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const b = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const value: GameInput = {
+    name_fa: text(b.name_fa, LABELS.name_fa, 200, true, errors, 'name_fa'),
+    name_en: text(b.name_en, LABELS.name_en, 200, true, errors, 'name_en'),
+    description: text(b.description, LABELS.description, 20000, false, errors, 'description'),
+    class: typeof b.class === 'string' ? b.class : '',
+    categories: [],
+    released: typeof b.released === 'string' ? b.released.trim() : '',
+    offer: b.offer === true,
+    topics: {},
+  };
+  if (!CLASS_WORDS.includes(value.class as (typeof CLASS_WORDS)[number]))
+    errors.class = 'رده بازی را انتخاب کنید (پاک، تولمیر یا مجرمانه).';
+  if (!validDate(value.released)) errors.released = 'تاریخ انتشار را به شکل ۲۰۲۵-۰۱-۳۱ وارد کنید.';
+  const cats = Array.isArray(b.categories) ? b.categories : [];
+  if (b.categories !== undefined && !Array.isArray(b.categories))
+    errors.categories = 'دسته بندی ها باید فهرست باشند.';
+  else if (cats.some((c) => !Number.isInteger(c) || !categoryIds.has(c as number)))
+    errors.categories = 'یکی از دسته بندی های انتخاب شده وجود ندارد.';
+  else if (new Set(cats).size !== cats.length) errors.categories = 'یک دسته بندی دو بار انتخاب شده است.';
+  else value.categories = cats as number[];
+  const topics = (typeof b.topics === 'object' && b.topics !== null ? b.topics : {}) as Record<
+    string,
+    unknown
+  >;
+  for (const key of Object.keys(topics)) {
+    if (!TOPICS.includes(key as (typeof TOPICS)[number])) {
+      errors[`topics.${key}`] = 'این موضوع محتوایی شناخته نیست.';
+      continue;
+    }
+    const t = text(topics[key], 'متن موضوع', 5000, false, errors, `topics.${key}`);
+    if (t) value.topics[key as (typeof TOPICS)[number]] = t;
+  }
+  return Object.keys(errors).length ? { ok: false, errors } : { ok: true, value };
+}
+
+/** a search text taken literally by LIKE */
+const like = (s: string) => s.replace(/[\\%_]/g, '\\$&');
+
+export interface GameListRow {
+  id: number;
+  name_fa: string;
+  name_en: string;
+  class: string;
+  category_ids: string;
+  released: string;
+  picture: string;
+}
+
+export function gameStore(db: DB) {
+  const q = {
+    list: db.prepare<[Record<string, string | number>], GameListRow & { cls: number }>(
+      `SELECT id, name_fa, name_en, class AS cls, category_ids, released, picture FROM products p
+       WHERE (@raw = '' OR p.name_fa LIKE '%' || @raw || '%' ESCAPE '\\' OR p.name_fa LIKE '%' || @norm || '%' ESCAPE '\\' OR p.name_en LIKE '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
+         AND (@cls < 0 OR p.class = @cls)
+         AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))
+       ORDER BY p.released DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    count: db
+      .prepare<[Record<string, string | number>], number>(
+        `SELECT count(*) FROM products p
+         WHERE (@raw = '' OR p.name_fa LIKE '%' || @raw || '%' ESCAPE '\\' OR p.name_fa LIKE '%' || @norm || '%' ESCAPE '\\' OR p.name_en LIKE '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
+           AND (@cls < 0 OR p.class = @cls)
+           AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))`,
+      )
+      .pluck(),
+    one: db.prepare<[number], Record<string, unknown>>(
+      'SELECT id, class, name_fa, name_en, description, picture, category_ids, offer, released FROM products WHERE id = ?',
+    ),
+    topics: db.prepare<[number], { topic: string; body: string }>(
+      'SELECT topic, body FROM product_topics WHERE product_id = ?',
+    ),
+    media: db.prepare<[number], GameRecord['media'][number]>(
+      'SELECT id, kind, src, poster, position FROM product_media WHERE product_id = ? ORDER BY kind DESC, position, id',
+    ),
+    nextId: db.prepare('SELECT coalesce(max(id), 0) + 1 FROM products').pluck(),
+    insert: db.prepare(
+      `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
+       VALUES (@id, @cls, @name_fa, @name_en, @description, '', @category_ids, @offer, @released)`,
+    ),
+    update: db.prepare(
+      `UPDATE products SET class = @cls, name_fa = @name_fa, name_en = @name_en, description = @description,
+       category_ids = @category_ids, offer = @offer, released = @released WHERE id = @id`,
+    ),
+    remove: db.prepare<[number]>('DELETE FROM products WHERE id = ?'),
+    clearCats: db.prepare<[number]>('DELETE FROM product_categories WHERE product_id = ?'),
+    cat: db.prepare<[number, number, number]>(
+      'INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)',
+    ),
+    clearTopics: db.prepare<[number]>('DELETE FROM product_topics WHERE product_id = ?'),
+    topic: db.prepare<[number, string, string]>(
+      'INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)',
+    ),
+    unindex: db.prepare<[number]>('DELETE FROM products_fts WHERE rowid = ?'),
+    index: db.prepare<[number, string, string, string]>(
+      'INSERT INTO products_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)',
+    ),
+    categoryIds: db.prepare('SELECT id FROM categories').pluck(),
+  };
+
+  const write = (id: number, g: GameInput) => {
+    q.clearCats.run(id);
+    g.categories.forEach((c, k) => {
+      q.cat.run(id, c, k);
+    });
+    q.clearTopics.run(id);
+    for (const [topic, body] of Object.entries(g.topics)) q.topic.run(id, topic, body as string);
+    q.unindex.run(id);
+    q.index.run(
+      id,
+      indexTokens(g.name_fa).join(' '),
+      indexTokens(g.name_en).join(' '),
+      indexTokens(g.description).join(' '),
+    );
+  };
+  const row = (g: GameInput, id: number) => ({
+    id,
+    cls: CLASS_WORDS.indexOf(g.class as (typeof CLASS_WORDS)[number]),
+    name_fa: g.name_fa,
+    name_en: g.name_en,
+    description: g.description,
+    category_ids: g.categories.join('/'),
+    offer: g.offer ? 1 : 0,
+    released: g.released,
+  });
+
+  const get = (id: number): GameRecord | undefined => {
+    const r = q.one.get(id);
+    if (!r) return undefined;
+    const topics: GameInput['topics'] = {};
+    for (const t of q.topics.all(id)) topics[t.topic as (typeof TOPICS)[number]] = t.body;
+    return {
+      id,
+      name_fa: r.name_fa as string,
+      name_en: r.name_en as string,
+      description: r.description as string,
+      class: CLASS_WORDS[r.class as number],
+      categories: String(r.category_ids).split('/').filter(Boolean).map(Number),
+      released: r.released as string,
+      offer: r.offer === 1,
+      topics,
+      picture: r.picture as string,
+      media: q.media.all(id),
+    };
+  };
+
+  return {
+    categoryIds: () => new Set(q.categoryIds.all() as number[]),
+    list(query: string, cls: number, category: number, page: number) {
+      const raw = query.trim();
+      const where = { raw: like(raw), norm: like(normalizePersian(raw)), cls, cat: category };
+      const rows = q.list.all({ ...where, limit: GAMES_PAGE, offset: page * GAMES_PAGE });
+      return {
+        items: rows.map(({ cls: c, ...r }) => ({ ...r, class: CLASS_WORDS[c] })),
+        total: q.count.get(where) ?? 0,
+        page,
+        pageSize: GAMES_PAGE,
+      };
+    },
+    get,
+    create: db.transaction((g: GameInput): number => {
+      const id = q.nextId.get() as number;
+      q.insert.run(row(g, id));
+      write(id, g);
+      return id;
+    }),
+    update: db.transaction((id: number, g: GameInput): boolean => {
+      if (q.update.run(row(g, id)).changes === 0) return false;
+      write(id, g);
+      return true;
+    }),
+    remove: db.transaction((id: number): boolean => {
+      q.unindex.run(id);
+      return q.remove.run(id).changes > 0;
+    }),
+  };
+}
+
+export type GameStore = ReturnType<typeof gameStore>;
