@@ -93,17 +93,17 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
       if (!list.items.length) rows.append(h('tr', {}, h('td', { colspan: 6 }, 'بازی ای پیدا نشد.')));
       const pages = Math.max(1, Math.ceil(list.total / list.pageSize));
       pager.replaceChildren(
-        h('button', { type: 'button', disabled: page === 0, onclick: () => ((page -= 1), load()) }, 'قبلی'),
+        h('button', { type: 'button', disabled: page === 0, onclick: () => turn(-1) }, 'قبلی'),
         ` صفحه ${(page + 1).toLocaleString('fa-IR')} از ${pages.toLocaleString('fa-IR')} (${list.total.toLocaleString('fa-IR')} بازی) `,
-        h(
-          'button',
-          { type: 'button', disabled: page + 1 >= pages, onclick: () => ((page += 1), load()) },
-          'بعدی',
-        ),
+        h('button', { type: 'button', disabled: page + 1 >= pages, onclick: () => turn(1) }, 'بعدی'),
       );
     } catch (e) {
       message.show((e as Error).message, 'error');
     }
+  };
+  const turn = (by: number) => {
+    page += by;
+    void load();
   };
   const again = () => {
     page = 0;
