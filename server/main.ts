@@ -15,6 +15,7 @@ async function importFile(config: Config, file: string): Promise<void> {
   try {
     const r = await importCatalogue(db, file, {
       mediaDir: join(config.dataDir, 'media'),
+      uploadsDir: join(config.dataDir, 'uploads'),
       defaultPassword: config.demoPassword,
       scryptN: config.scryptN,
     });

@@ -17,6 +17,7 @@ export const TOPICS = [
 const PICTURE_EXT = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
 const FILM_EXT = new Set(['.webm', '.mp4']);
 const USERNAME = /^[A-Za-z0-9_.]{3,32}$/;
+const ROLES = ['editor', 'moderator', 'admin'] as const;
 
 export class CatalogueError extends Error {
   constructor(public readonly problems: string[]) {
@@ -29,6 +30,8 @@ export interface ImportOptions {
   mediaDir: string;
   /** password of accounts whose record has none */
   defaultPassword?: string;
+  /** where exported profile pictures go (DATA_DIR/uploads) */
+  uploadsDir?: string;
   scryptN?: number;
 }
 
@@ -45,7 +48,14 @@ interface Comment {
   likes: number;
   dislikes: number;
   replies: Comment[];
+  /** kept by an export: when it was written, which member wrote it, its votes */
+  created_at?: number;
+  member?: string;
+  votes: { voter: string; kind: 'like' | 'dislike' }[];
 }
+
+/** A voter as an export writes it: `member:NAME` for a member (ids differ between databases), else as stored. */
+const MEMBER_VOTER = /^member:(.+)$/;
 
 interface Product {
   id: number;
@@ -61,11 +71,18 @@ interface Product {
   pictures: string[];
   films: { src: string; poster: string }[];
   comments: Comment[];
+  ratings: { voter: string; rate: number }[];
 }
 
 interface Account {
   username: string;
   password?: string;
+  /** an exported scrypt hash, taken as it is */
+  password_hash?: string;
+  roles: string[];
+  suspended: boolean;
+  /** an exported profile picture, below the file's folder */
+  picture: string;
   name_family: string;
   organization: string;
   job: string;
@@ -142,16 +159,27 @@ class Checker {
       const w = `${where} comment ${i + 1}`;
       if (!isObj(c)) {
         this.fail(w, 'must be an object');
-        return { author: '', text: '', likes: 0, dislikes: 0, replies: [] };
+        return { author: '', text: '', likes: 0, dislikes: 0, replies: [], votes: [] };
       }
       const replies = depth === 0 ? this.comments(c.replies, w, 1) : [];
       if (depth > 0 && c.replies !== undefined) this.fail(w, 'a reply cannot have replies');
+      const votes = Array.isArray(c.votes) ? c.votes : [];
+      if (c.votes !== undefined && !Array.isArray(c.votes)) this.fail(w, 'votes must be a list');
       return {
         author: this.text(c, 'author', w, { max: 60, required: true }),
         text: this.text(c, 'text', w, { max: 2000, required: true }),
         likes: c.likes === undefined ? 0 : this.int(c.likes, w, 'likes', 0, 1e9),
         dislikes: c.dislikes === undefined ? 0 : this.int(c.dislikes, w, 'dislikes', 0, 1e9),
         replies,
+        ...(c.created_at === undefined ? {} : { created_at: this.int(c.created_at, w, 'created_at', 0, 1e11) }),
+        ...(typeof c.member === 'string' ? { member: c.member } : {}),
+        votes: votes.flatMap((v, k) => {
+          if (!isObj(v) || (v.kind !== 'like' && v.kind !== 'dislike') || typeof v.voter !== 'string') {
+            this.fail(w, `votes[${k}] must have a voter and a kind (like or dislike)`);
+            return [];
+          }
+          return [{ voter: v.voter, kind: v.kind }];
+        }),
       };
     });
   }
@@ -166,7 +194,7 @@ export function parseCatalogue(
   const ck = new Checker(baseDir);
   if (!isObj(data)) throw new CatalogueError(['the file must hold one JSON object']);
 
-  const categories: { id: number; name: string }[] = [];
+  const categories: { id: number; name: string; icon: string }[] = [];
   if (data.categories !== undefined && !Array.isArray(data.categories))
     ck.fail('categories', 'must be a list');
   for (const [i, c] of ((data.categories as unknown[]) ?? []).entries()) {
@@ -177,7 +205,11 @@ export function parseCatalogue(
     }
     const id = ck.int(c.id, w, 'id', 1, 9999);
     if (categories.some((x) => x.id === id)) ck.fail(w, `category id ${id} appears twice`);
-    categories.push({ id, name: ck.text(c, 'name', `${w} (id ${id})`, { max: 100, required: true }) });
+    categories.push({
+      id,
+      name: ck.text(c, 'name', `${w} (id ${id})`, { max: 100, required: true }),
+      icon: c.icon === undefined || c.icon === '' ? '' : ck.file(c.icon, w, 'icon', PICTURE_EXT),
+    });
   }
   const categoryIds = new Set([...knownCategories, ...categories.map((c) => c.id)]);
 
@@ -239,6 +271,13 @@ export function parseCatalogue(
         };
       }),
       comments: ck.comments(p.comments, w),
+      ratings: list('ratings').flatMap((r, k) => {
+        if (!isObj(r) || typeof r.voter !== 'string') {
+          ck.fail(w, `ratings[${k}] must have a voter and a rate`);
+          return [];
+        }
+        return [{ voter: r.voter, rate: ck.int(r.rate, w, `ratings[${k}].rate`, 0, 5) }];
+      }),
     });
   }
   const productIds = new Set([...knownProducts, ...products.map((p) => p.id)]);
@@ -256,9 +295,22 @@ export function parseCatalogue(
     const favourites = Array.isArray(a.favourites) ? (a.favourites as unknown[]) : [];
     for (const f of favourites)
       if (!productIds.has(f as number)) ck.fail(w, `favourite product ${JSON.stringify(f)} does not exist`);
+    const roles = Array.isArray(a.roles) ? a.roles : [];
+    if (a.roles !== undefined && !Array.isArray(a.roles)) ck.fail(w, 'roles must be a list');
+    for (const r of roles)
+      if (!ROLES.includes(r as (typeof ROLES)[number])) ck.fail(w, `role ${JSON.stringify(r)} does not exist`);
+    if (a.password_hash !== undefined && (typeof a.password_hash !== 'string' || !/^scrypt\$/.test(a.password_hash)))
+      ck.fail(w, 'password_hash must be a scrypt hash as an export writes it');
     accounts.push({
       username,
       password: typeof a.password === 'string' ? a.password : undefined,
+      password_hash: typeof a.password_hash === 'string' ? a.password_hash : undefined,
+      roles: roles as string[],
+      suspended: a.suspended === true,
+      picture:
+        a.picture === undefined || a.picture === ''
+          ? ''
+          : ck.file(a.picture, w, 'picture', new Set(['.webp'])),
       name_family: ck.text(a, 'name_family', w, { max: 100 }),
       organization: ck.text(a, 'organization', w, { max: 100 }),
       job: ck.text(a, 'job', w, { max: 100 }),
@@ -301,6 +353,10 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
   const hashes = new Map<string, string>();
   for (const a of cat.accounts) {
     if (userExists.get(a.username.toLowerCase()) !== undefined) continue;
+    if (a.password_hash) {
+      hashes.set(a.username, a.password_hash);
+      continue;
+    }
     const password = a.password ?? opts.defaultPassword;
     if (!password) throw new CatalogueError([`account ${a.username}: no password given`]);
     hashes.set(a.username, await hashPassword(password, opts.scryptN));
@@ -318,6 +374,14 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     category: db.prepare(
       'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
     ),
+    categoryIcon: db.prepare('UPDATE categories SET icon = ? WHERE id = ?'),
+    vote: db.prepare('INSERT OR IGNORE INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?)'),
+    rating: db.prepare(
+      'INSERT INTO ratings (product_id, voter, rate) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET rate = excluded.rate',
+    ),
+    role: db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)'),
+    suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
+    userPicture: db.prepare('UPDATE users SET picture = ? WHERE id = ?'),
     product: db.prepare(
       `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
        VALUES (@id, @cls, @name_fa, @name_en, @description, @picture, @category_ids, @offer, @released)
@@ -336,7 +400,7 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     unindex: db.prepare('DELETE FROM products_fts WHERE rowid = ?'),
     index: db.prepare('INSERT INTO products_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)'),
     comment: db.prepare(
-      'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     user: db.prepare(
       `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email)
@@ -353,10 +417,59 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     films: p.films.map((f) => ({ src: stored(p.id, f.src), poster: stored(p.id, f.poster) })),
   }));
 
+  const icons = cat.categories.map((c) => (c.icon ? stored(0, c.icon).replace(/^p0-/, `c${c.id}-`) : ''));
+  const pictures = cat.accounts.map((a) => {
+    const name = basename(a.picture);
+    if (!a.picture || !opts.uploadsDir || !/^[0-9a-f]{32}\.webp$/.test(name)) return '';
+    mkdirSync(opts.uploadsDir, { recursive: true });
+    copyFileSync(a.picture, join(opts.uploadsDir, name));
+    return name;
+  });
+
   let comments = 0;
   const now = Math.floor(Date.now() / 1000);
+  const userIds = new Map<string, number>();
+  const voter = (v: string): string => {
+    const m = MEMBER_VOTER.exec(v);
+    if (!m) return v;
+    const id = userIds.get(m[1].toLowerCase());
+    return id === undefined ? v : `u:${id}`;
+  };
+  const addComment = (productId: number, parent: number | bigint | null, c: Comment, t: number) => {
+    const member = c.member ? (userIds.get(c.member.toLowerCase()) ?? null) : null;
+    const id = q.comment.run(productId, parent, c.author, c.text, c.likes, c.dislikes, c.created_at ?? t, member)
+      .lastInsertRowid;
+    for (const v of c.votes) q.vote.run(id, voter(v.voter), v.kind);
+    comments++;
+    return id;
+  };
   db.transaction(() => {
-    for (const c of cat.categories) q.category.run(c.id, c.name);
+    cat.categories.forEach((c, i) => {
+      q.category.run(c.id, c.name);
+      if (icons[i]) q.categoryIcon.run(icons[i], c.id);
+    });
+    // members first: comments and ratings name them
+    cat.accounts.forEach((a, i) => {
+      let userId = userExists.get(a.username.toLowerCase()) as number | undefined;
+      if (userId === undefined) {
+        userId = Number(
+          q.user.run(
+            a.username,
+            a.username.toLowerCase(),
+            hashes.get(a.username),
+            a.name_family,
+            a.organization,
+            a.job,
+            a.phone,
+            a.email,
+          ).lastInsertRowid,
+        );
+        if (pictures[i]) q.userPicture.run(pictures[i], userId);
+      }
+      userIds.set(a.username.toLowerCase(), userId);
+      for (const r of a.roles) q.role.run(userId, r);
+      if (a.suspended) q.suspend.run(userId);
+    });
     cat.products.forEach((p, i) => {
       const isNew = !knownProducts.has(p.id);
       const m = media[i];
@@ -391,33 +504,13 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
         let t = now - p.comments.length * 3600;
         for (const c of p.comments) {
           t += 3600;
-          const parent = q.comment.run(p.id, null, c.author, c.text, c.likes, c.dislikes, t).lastInsertRowid;
-          comments++;
-          for (const r of c.replies) {
-            q.comment.run(p.id, parent, r.author, r.text, r.likes, r.dislikes, t + 60);
-            comments++;
-          }
+          const parent = addComment(p.id, null, c, t);
+          for (const r of c.replies) addComment(p.id, parent, r, t + 60);
         }
       }
+      for (const r of p.ratings) q.rating.run(p.id, voter(r.voter), r.rate);
     });
-    for (const a of cat.accounts) {
-      let userId = userExists.get(a.username.toLowerCase()) as number | undefined;
-      if (userId === undefined) {
-        userId = Number(
-          q.user.run(
-            a.username,
-            a.username.toLowerCase(),
-            hashes.get(a.username),
-            a.name_family,
-            a.organization,
-            a.job,
-            a.phone,
-            a.email,
-          ).lastInsertRowid,
-        );
-      }
-      for (const f of a.favourites) q.fav.run(userId, f);
-    }
+    for (const a of cat.accounts) for (const f of a.favourites) q.fav.run(userIds.get(a.username.toLowerCase()), f);
     if (cat.about) {
       q.setting.run('about_title', cat.about.title);
       q.setting.run('about_text', cat.about.text);

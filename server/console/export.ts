@@ -29,6 +29,15 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     }
     return m;
   };
+  const usernames = new Map(
+    all('SELECT id, username FROM users').map((u) => [u.id as number, u.username as string]),
+  );
+  // members by name: ids differ between databases
+  const voter = (v: string) => {
+    const m = /^u:(\d+)$/.exec(v);
+    const name = m ? usernames.get(Number(m[1])) : undefined;
+    return name ? `member:${name}` : v;
+  };
   const topics = new Map<number, Record<string, string>>();
   for (const t of all('SELECT product_id, topic, body FROM product_topics')) {
     const k = t.product_id as number;
@@ -46,17 +55,14 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
   );
   const ratings = byProduct(
     all('SELECT product_id, voter, rate FROM ratings ORDER BY product_id, voter'),
-    (r) => ({ voter: r.voter as string, rate: r.rate as number }),
+    (r) => ({ voter: voter(r.voter as string), rate: r.rate as number }),
   );
   const votes = new Map<number, { voter: string; kind: string }[]>();
   for (const v of all('SELECT comment_id, voter, kind FROM comment_votes ORDER BY comment_id, voter, kind')) {
     const k = v.comment_id as number;
     if (!votes.has(k)) votes.set(k, []);
-    votes.get(k)!.push({ voter: v.voter as string, kind: v.kind as string });
+    votes.get(k)!.push({ voter: voter(v.voter as string), kind: v.kind as string });
   }
-  const usernames = new Map(
-    all('SELECT id, username FROM users').map((u) => [u.id as number, u.username as string]),
-  );
   const comment = (c: Row) => ({
     author: c.author_name as string,
     text: c.body as string,
