@@ -171,7 +171,9 @@ class Checker {
         likes: c.likes === undefined ? 0 : this.int(c.likes, w, 'likes', 0, 1e9),
         dislikes: c.dislikes === undefined ? 0 : this.int(c.dislikes, w, 'dislikes', 0, 1e9),
         replies,
-        ...(c.created_at === undefined ? {} : { created_at: this.int(c.created_at, w, 'created_at', 0, 1e11) }),
+        ...(c.created_at === undefined
+          ? {}
+          : { created_at: this.int(c.created_at, w, 'created_at', 0, 1e11) }),
         ...(typeof c.member === 'string' ? { member: c.member } : {}),
         votes: votes.flatMap((v, k) => {
           if (!isObj(v) || (v.kind !== 'like' && v.kind !== 'dislike') || typeof v.voter !== 'string') {
@@ -298,8 +300,12 @@ export function parseCatalogue(
     const roles = Array.isArray(a.roles) ? a.roles : [];
     if (a.roles !== undefined && !Array.isArray(a.roles)) ck.fail(w, 'roles must be a list');
     for (const r of roles)
-      if (!ROLES.includes(r as (typeof ROLES)[number])) ck.fail(w, `role ${JSON.stringify(r)} does not exist`);
-    if (a.password_hash !== undefined && (typeof a.password_hash !== 'string' || !/^scrypt\$/.test(a.password_hash)))
+      if (!ROLES.includes(r as (typeof ROLES)[number]))
+        ck.fail(w, `role ${JSON.stringify(r)} does not exist`);
+    if (
+      a.password_hash !== undefined &&
+      (typeof a.password_hash !== 'string' || !/^scrypt\$/.test(a.password_hash))
+    )
       ck.fail(w, 'password_hash must be a scrypt hash as an export writes it');
     accounts.push({
       username,
@@ -437,8 +443,16 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
   };
   const addComment = (productId: number, parent: number | bigint | null, c: Comment, t: number) => {
     const member = c.member ? (userIds.get(c.member.toLowerCase()) ?? null) : null;
-    const id = q.comment.run(productId, parent, c.author, c.text, c.likes, c.dislikes, c.created_at ?? t, member)
-      .lastInsertRowid;
+    const id = q.comment.run(
+      productId,
+      parent,
+      c.author,
+      c.text,
+      c.likes,
+      c.dislikes,
+      c.created_at ?? t,
+      member,
+    ).lastInsertRowid;
     for (const v of c.votes) q.vote.run(id, voter(v.voter), v.kind);
     comments++;
     return id;
@@ -510,7 +524,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       }
       for (const r of p.ratings) q.rating.run(p.id, voter(r.voter), r.rate);
     });
-    for (const a of cat.accounts) for (const f of a.favourites) q.fav.run(userIds.get(a.username.toLowerCase()), f);
+    for (const a of cat.accounts)
+      for (const f of a.favourites) q.fav.run(userIds.get(a.username.toLowerCase()), f);
     if (cat.about) {
       q.setting.run('about_title', cat.about.title);
       q.setting.run('about_text', cat.about.text);

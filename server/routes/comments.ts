@@ -68,6 +68,7 @@ async function register(
   comments: CommentStore,
   cls: ClassIndex,
   fields: Sent,
+  writer: number | null,
   replyTo?: string,
 ): Promise<ReturnType<typeof sendAnswer>> {
   const name = tidy(fields.author_name);
@@ -85,7 +86,7 @@ async function register(
     // replies are not nested: a reply to a reply joins the thread of its comment
     parentId = target.parent_id ?? target.id;
   }
-  await ctx.write(() => comments.add(productId, parentId, name, text));
+  await ctx.write(() => comments.add(productId, parentId, name, text, writer));
   return sendAnswer(true, replyTo === undefined ? MESSAGES.saved : MESSAGES.replySaved);
 }
 
@@ -137,7 +138,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         fields: ['author_name', 'comment_text', 'product_id'],
         handle: async ({ fields, request, reply }) => {
           await ctx.limits.take('comments', request, reply);
-          return register(ctx, comments, cls as ClassIndex, fields);
+          return register(ctx, comments, cls as ClassIndex, fields, request.session.userId);
         },
       }),
     ];
@@ -149,7 +150,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           fields: ['com_id', 'author_name', 'comment_text', 'product_id'],
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('comments', request, reply);
-            return register(ctx, comments, 0, fields, fields.com_id);
+            return register(ctx, comments, 0, fields, request.session.userId, fields.com_id);
           },
         }),
         use({

@@ -28,8 +28,8 @@ export function commentStore(db: DB) {
     `SELECT ${COLS} FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
   );
   const byId = db.prepare<[number], CommentRow>(`SELECT ${COLS} FROM comments WHERE id = ?`);
-  const insert = db.prepare<[number, number | null, string, string, number]>(
-    'INSERT INTO comments (product_id, parent_id, author_name, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  const insert = db.prepare<[number, number | null, string, string, number, number | null]>(
+    'INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const addVote = db.prepare<[number, string, VoteKind]>(
     'INSERT OR IGNORE INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?)',
@@ -54,10 +54,19 @@ export function commentStore(db: DB) {
       const replies = repliesOf.all(JSON.stringify(tops.map((c) => c.id)));
       return tops.flatMap((c) => [c, ...replies.filter((r) => r.parent_id === c.id)]);
     },
-    /** Stores a comment (a reply when `parentId` is set) and gives its id; written before this returns. */
-    add(productId: number, parentId: number | null, author: string, body: string): number {
+    /**
+     * Stores a comment (a reply when `parentId` is set) and gives its id; written before this returns. The
+     * signed-in member who wrote it is kept for moderators; the screens show only the name typed.
+     */
+    add(
+      productId: number,
+      parentId: number | null,
+      author: string,
+      body: string,
+      userId: number | null = null,
+    ): number {
       const t = Math.floor(Date.now() / 1000);
-      return Number(insert.run(productId, parentId, author, body, t).lastInsertRowid);
+      return Number(insert.run(productId, parentId, author, body, t, userId).lastInsertRowid);
     },
     /** Counts one vote of a kind per voter and comment; false when this voter has already cast it. */
     vote: (commentId: number, voter: string, kind: VoteKind): boolean => vote(commentId, voter, kind),
