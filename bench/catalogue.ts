@@ -1,7 +1,6 @@
 // A large generated catalogue written straight into a fresh database: products with their category
 // rows and search index rows as the importer writes them, and comments with replies.
 import { openDatabase } from '../server/db';
-import { searchTokens } from '../server/store/normalize';
 
 export interface Generated {
   products: number;
@@ -90,7 +89,6 @@ export function generateCatalogue(file: string, products = 20_000, comments = 20
     ),
     cat: db.prepare('INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)'),
     topic: db.prepare('INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)'),
-    index: db.prepare('INSERT INTO products_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)'),
     comment: db.prepare(
       'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -120,12 +118,6 @@ export function generateCatalogue(file: string, products = 20_000, comments = 20
         q.cat.run(id, c, k);
       });
       if (cls === 2) q.topic.run(id, 'nashr_akazib', 'نمونه ای از محتوای این بازی');
-      q.index.run(
-        id,
-        searchTokens(nameFa).join(' '),
-        searchTokens(nameEn).join(' '),
-        searchTokens(description).join(' '),
-      );
     }
     const now = Math.floor(Date.now() / 1000);
     // the busy product carries 60 comments; the rest are spread over the catalogue; every third has a reply

@@ -4,7 +4,6 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'nod
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { hashPassword } from '../auth/password';
 import type { DB } from '../db';
-import { indexTokens } from '../store/normalize';
 
 export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
 export const TOPICS = [
@@ -197,6 +196,7 @@ export function parseCatalogue(
   if (!isObj(data)) throw new CatalogueError(['the file must hold one JSON object']);
 
   const categories: { id: number; name: string; icon: string }[] = [];
+  const categorySeen = new Set<number>();
   if (data.categories !== undefined && !Array.isArray(data.categories))
     ck.fail('categories', 'must be a list');
   for (const [i, c] of ((data.categories as unknown[]) ?? []).entries()) {
@@ -206,7 +206,8 @@ export function parseCatalogue(
       continue;
     }
     const id = ck.int(c.id, w, 'id', 1, 9999);
-    if (categories.some((x) => x.id === id)) ck.fail(w, `category id ${id} appears twice`);
+    if (categorySeen.has(id)) ck.fail(w, `category id ${id} appears twice`);
+    categorySeen.add(id);
     categories.push({
       id,
       name: ck.text(c, 'name', `${w} (id ${id})`, { max: 100, required: true }),
@@ -216,6 +217,7 @@ export function parseCatalogue(
   const categoryIds = new Set([...knownCategories, ...categories.map((c) => c.id)]);
 
   const products: Product[] = [];
+  const productSeen = new Set<number>();
   if (!Array.isArray(data.products)) ck.fail('products', 'must be a list');
   for (const [i, p] of ((Array.isArray(data.products) ? data.products : []) as unknown[]).entries()) {
     let w = `products[${i}]`;
@@ -225,7 +227,8 @@ export function parseCatalogue(
     }
     const id = ck.int(p.id, w, 'id', 1, 1e12);
     w = `${w} (id ${id})`;
-    if (products.some((x) => x.id === id)) ck.fail(w, `product id ${id} appears twice`);
+    if (productSeen.has(id)) ck.fail(w, `product id ${id} appears twice`);
+    productSeen.add(id);
     const cls = CLASS_WORDS.indexOf(p.class as (typeof CLASS_WORDS)[number]);
     if (cls < 0) ck.fail(w, `class must be one of ${CLASS_WORDS.join(', ')}`);
     const released = ck.text(p, 'released', w, { max: 10, required: true });
@@ -282,7 +285,7 @@ export function parseCatalogue(
       }),
     });
   }
-  const productIds = new Set([...knownProducts, ...products.map((p) => p.id)]);
+  const productIds = new Set([...knownProducts, ...productSeen]);
 
   const accounts: Account[] = [];
   if (data.accounts !== undefined && !Array.isArray(data.accounts)) ck.fail('accounts', 'must be a list');
@@ -403,8 +406,6 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     media: db.prepare(
       'INSERT INTO product_media (product_id, kind, src, poster, position) VALUES (?, ?, ?, ?, ?)',
     ),
-    unindex: db.prepare('DELETE FROM products_fts WHERE rowid = ?'),
-    index: db.prepare('INSERT INTO products_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)'),
     comment: db.prepare(
       'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -506,13 +507,6 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       m.films.forEach((f, k) => {
         q.media.run(p.id, 'film', f.src, f.poster, k);
       });
-      if (!isNew) q.unindex.run(p.id);
-      q.index.run(
-        p.id,
-        indexTokens(p.name_fa).join(' '),
-        indexTokens(p.name_en).join(' '),
-        indexTokens(p.description).join(' '),
-      );
       // comments in a file are seed data: they never duplicate on a second import
       if (isNew) {
         let t = now - p.comments.length * 3600;

@@ -1,40 +1,45 @@
-// Full-text search over the normalised names and descriptions (products_fts, rowid = product id).
+// Search over the normalised names and descriptions: the in-memory index ranks, the database gives the rows.
 import type { DB } from '../db';
-import { searchTokens } from './normalize';
+import { writeWatcher } from '../writes';
 import type { ClassIndex, ProductRow } from './products';
+import { type SearchIndex, searchIndex } from './searchIndex';
 
-/** Words of a typed text that take part in a search; the rest is ignored. */
-export const MAX_TOKENS = 8;
-const MAX_TOKEN_LENGTH = 64;
 export const MAX_RESULTS = 50;
 
-/**
- * The MATCH expression for a typed text: every word quoted (so nothing typed is ever query syntax) and
- * matched as a prefix, all words required. null: nothing to search for.
- */
-export function ftsQuery(text: string): string | null {
-  const tokens = searchTokens(text.slice(0, 1000))
-    .slice(0, MAX_TOKENS)
-    .map((t) => t.slice(0, MAX_TOKEN_LENGTH));
-  if (tokens.length === 0) return null;
-  return tokens.map((t) => `"${t.replaceAll('"', '""')}"*`).join(' ');
+const indexes = new WeakMap<DB, SearchIndex>();
+
+/** One index per database connection, shared by every app built on it. */
+export function indexOf(db: DB): SearchIndex {
+  let index = indexes.get(db);
+  if (!index) {
+    index = searchIndex(db, writeWatcher(db));
+    indexes.set(db, index);
+  }
+  return index;
 }
 
 export function searchStore(db: DB) {
-  // names weigh more than the description
-  const find = db.prepare<[string, number, number], ProductRow>(
-    `WITH hits AS (
-       SELECT rowid AS id, bm25(products_fts, 10.0, 10.0, 1.0) AS score FROM products_fts WHERE products_fts MATCH ?
-     )
-     SELECT p.id, p.class, p.name_fa, p.name_en, p.description, p.picture, p.category_ids, p.offer, p.released
-     FROM hits JOIN products p ON p.id = hits.id
-     WHERE p.class = ? ORDER BY hits.score, p.released DESC, p.id DESC LIMIT ?`,
+  const index = indexOf(db);
+  const rows = db.prepare<[string], ProductRow>(
+    `SELECT id, class, name_fa, name_en, description, picture, category_ids, offer, released
+     FROM products WHERE id IN (SELECT value FROM json_each(?))`,
   );
   return {
-    /** products of a class that match every word of the text, best first */
+    /**
+     * Products of a class that match every word of the text as a prefix, best first. `accept` leaves
+     * out products the visitor may not see; `hidden` counts them.
+     */
+    find(text: string, cls: ClassIndex, opts: { limit?: number; accept?: (id: number) => boolean } = {}) {
+      const { ids, hidden } = index.search(text, cls, {
+        limit: opts.limit ?? MAX_RESULTS,
+        accept: opts.accept,
+      });
+      if (ids.length === 0) return { rows: [] as ProductRow[], hidden };
+      const byId = new Map(rows.all(JSON.stringify(ids)).map((r) => [r.id, r]));
+      return { rows: ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined), hidden };
+    },
     search(text: string, cls: ClassIndex, limit = MAX_RESULTS): ProductRow[] {
-      const query = ftsQuery(text);
-      return query === null ? [] : find.all(query, cls, limit);
+      return this.find(text, cls, { limit }).rows;
     },
   };
 }

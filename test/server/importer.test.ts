@@ -58,7 +58,7 @@ describe('catalogue importer', () => {
     await load(cat);
     expect(count('comments')).toBe(2);
     expect(db.prepare('SELECT name_fa FROM products WHERE id = 1').pluck().get()).toBe('نام تازه');
-    expect(count('products_fts')).toBe(3);
+    expect(count('products')).toBe(3);
   });
 
   const base = () => fixtureCatalogue({ perClass: 1 });
