@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { CATALOGUE, type LineName } from '../protocol/catalogue';
 import { FORM_LINES, fieldsOf } from '../test/hostile/requests';
@@ -86,6 +87,123 @@ describe('fragment cache in the server', () => {
   });
 });
 
+describe('a write drops only the kept answers it changes', () => {
+  let s: TestServer;
+  const post = (name: LineName, over?: Record<string, string>) =>
+    s.post(CATALOGUE[name].endpoint, fieldsOf(name, over));
+  // kept answers and the product each one is about
+  const READS: [LineName, Record<string, string>][] = [
+    ['detailPak', { product_id: '1' }],
+    ['detailPak', { product_id: '2' }],
+    ['commentsPak', { product_id: '1' }],
+    ['commentsPak', { product_id: '2' }],
+    ['pakFirst', {}],
+    ['searchPak', { key: 'بازی' }],
+  ];
+  /** Which of READS is answered from the cache after a write. */
+  async function keptAfter(write: () => Promise<unknown>): Promise<string[]> {
+    for (const [name, over] of READS) await post(name, over);
+    await write();
+    const kept: string[] = [];
+    for (const [name, over] of READS) {
+      const hits = s.app.fragmentCache?.stats().hits ?? 0;
+      await post(name, over);
+      if ((s.app.fragmentCache?.stats().hits ?? 0) > hits)
+        kept.push(`${name} ${over.product_id ?? ''}`.trim());
+    }
+    return kept;
+  }
+
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    [
+      'a rating of product 1',
+      () => post('rate', { rate: '3', pid: '1', type: '0' }),
+      ['detailPak 2', 'commentsPak 1', 'commentsPak 2', 'pakFirst', 'searchPak'],
+    ],
+    [
+      'a comment on product 1',
+      () => post('commentPak', { product_id: '1', comment_text: 'تازه' }),
+      ['detailPak 1', 'detailPak 2', 'commentsPak 2', 'pakFirst', 'searchPak'],
+    ],
+    [
+      'a catalogue change of product 1',
+      async () => s.ctx.db.prepare("UPDATE products SET name_fa = 'بازی دیگر' WHERE id = 1").run(),
+      ['detailPak 2', 'commentsPak 2'],
+    ],
+    [
+      'a write no rule knows',
+      async () => s.ctx.db.prepare("UPDATE settings SET value = value || '.'").run(),
+      [],
+    ],
+  ])('%s', async (_what, write, kept) => {
+    expect(await keptAfter(write)).toEqual(kept);
+  });
+
+  it('shows each write on the next read', async () => {
+    const detail = await post('detailPak', { product_id: '1' });
+    await post('rate', { rate: '5', pid: '1', type: '0' });
+    expect((await post('detailPak', { product_id: '1' })).body).not.toBe(detail.body);
+    await post('commentPak', { product_id: '1', comment_text: 'یک نظر دیگر' });
+    expect((await post('commentsPak', { product_id: '1' })).body).toContain('یک نظر دیگر');
+    s.ctx.db.prepare("UPDATE products SET name_fa = 'نام نو' WHERE id = 1").run();
+    expect((await post('searchPak', { key: 'نو' })).body).toContain('نام نو');
+  });
+});
+
+describe('compressed answers', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+  const list = (encoding?: string) =>
+    s.post(
+      CATALOGUE.pakFirst.endpoint,
+      fieldsOf('pakFirst'),
+      encoding === undefined ? {} : { 'accept-encoding': encoding },
+    );
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gets %s, the same fragment either way, twice', async (accept, encoding) => {
+    const plain = (await list()).body;
+    for (let i = 0; i < 2; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/GamesData/Tolmir/${CATALOGUE.pakFirst.endpoint}`,
+        payload: new URLSearchParams(fieldsOf('pakFirst')).toString(),
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+        },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      const raw = res.rawPayload;
+      const text =
+        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      expect(text.toString()).toBe(plain);
+    }
+  });
+
+  it('leaves short answers as they are', async () => {
+    const res = await s.post(CATALOGUE.detailPak.endpoint, fieldsOf('detailPak', { product_id: '99999' }), {
+      'accept-encoding': 'br',
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toContain('single_not_found');
+  });
+});
+
 describe('fragment cache', () => {
   let dir: string;
   let file: string;
@@ -108,7 +226,7 @@ describe('fragment cache', () => {
     const other = new Database(file);
     other.prepare("UPDATE settings SET value = 'w'").run();
     other.close();
-    expect(String(await cache.answer('f', 'u', [], answer('new')))).toBe('new');
+    expect((await cache.answer('f', 'u', [], answer('new')))?.body.toString()).toBe('new');
   });
 
   it('does not keep an answer computed while the database changed', async () => {
@@ -117,7 +235,7 @@ describe('fragment cache', () => {
       db.prepare("UPDATE settings SET value = 'x'").run();
       return Buffer.from('during');
     });
-    expect(String(await cache.answer('f', 'u', [], answer('after')))).toBe('after');
+    expect((await cache.answer('f', 'u', [], answer('after')))?.body.toString()).toBe('after');
   });
 
   it('stays within its bounds, dropping the least recently used first', async () => {
@@ -125,8 +243,8 @@ describe('fragment cache', () => {
     for (const k of ['a', 'b', 'c']) await cache.answer('f', 'u', [k], answer(k));
     await cache.answer('f', 'u', ['a'], answer('fresh a'));
     await cache.answer('f', 'u', ['d'], answer('d'));
-    expect(String(await cache.answer('f', 'u', ['a'], answer('x')))).toBe('a');
-    expect(String(await cache.answer('f', 'u', ['b'], answer('gone')))).toBe('gone');
+    expect((await cache.answer('f', 'u', ['a'], answer('x')))?.body.toString()).toBe('a');
+    expect((await cache.answer('f', 'u', ['b'], answer('gone')))?.body.toString()).toBe('gone');
 
     await cache.answer('f', 'u', ['big'], answer('x'.repeat(401)));
     await cache.answer('f', 'u', ['y'.repeat(30)], answer('long key'));
@@ -134,6 +252,6 @@ describe('fragment cache', () => {
     const st = cache.stats();
     expect(st.entries).toBeLessThanOrEqual(3);
     expect(st.bytes).toBeLessThanOrEqual(1000);
-    expect(String(await cache.answer('f', 'u', ['big'], answer('not kept')))).toBe('not kept');
+    expect((await cache.answer('f', 'u', ['big'], answer('not kept')))?.body.toString()).toBe('not kept');
   });
 });

@@ -1,14 +1,17 @@
 // Answers of catalogue reads kept in memory. Only uses whose answer depends on nothing but their fields
-// and the database are kept; a write to any table but the visit bookkeeping (sessions, device ids, the
-// sign-in failure log) empties the cache before the next answer.
+// and the database (and the visitor's variant, when a use declares one) are kept. A write drops only the
+// answers it can change (see tagsOfWrite), before the next answer; the visit bookkeeping (sessions,
+// device ids, sign-in and rate counters) drops nothing.
 //
-// Writes are noticed without any call from the write routes: temporary triggers on our connection count
-// every row written to a watched table, and PRAGMA data_version moves when another connection commits,
-// such as an import run while serving; that look costs a read lock, so it is made at most every
+// Writes are noticed without any call from the write routes, through the rows our connection writes
+// (server/writes.ts); PRAGMA data_version moves when another connection commits, such as an import run
+// while serving, which empties everything; that look costs a read lock, so it is made at most every
 // `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
 import type { LineName } from '../protocol/catalogue';
 import { CATALOGUE } from '../protocol/catalogue';
+import { compress, type Encoding } from './compress';
 import type { DB } from './db';
+import { writeWatcher } from './writes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,7 +79,10 @@ export const DEFAULT_LIMITS: CacheLimits = {
 export interface CacheStats {
   hits: number;
   misses: number;
+  /** times the whole cache was emptied */
   clears: number;
+  /** answers dropped by a write that changed them */
+  drops: number;
   entries: number;
   bytes: number;
 }
@@ -107,78 +113,144 @@ export const BOOKKEEPING_TABLES = [
   'sign_in_devices',
 ];
 
-let instances = 0;
-
-/** Counts, through temporary triggers of this connection, the rows written to every watched table. */
-function watchWrites(db: DB, onWrite: () => void): void {
-  const n = ++instances;
-  const fn = `fragment_cache_write_${n}`;
-  db.function(fn, () => {
-    onWrite();
-    return null;
-  });
-  const tables = db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string; sql: string }[];
-  const virtual = tables.filter((t) => /^CREATE VIRTUAL/i.test(t.sql)).map((t) => `${t.name}_`);
-  for (const { name, sql } of tables) {
-    // a virtual table and its shadow tables change only with the tables the importer writes beside them
-    if (/^CREATE VIRTUAL/i.test(sql) || virtual.some((v) => name.startsWith(v))) continue;
-    if (BOOKKEEPING_TABLES.includes(name)) continue;
-    const quoted = `"${name.replaceAll('"', '""')}"`;
-    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
-      db.exec(
-        `CREATE TEMP TRIGGER "fragment_cache_${n}_${op}_${name.replaceAll('"', '')}" AFTER ${op} ON main.${quoted} BEGIN SELECT ${fn}(); END`,
-      );
+/**
+ * What a written row can change, as the tags of the kept answers to drop: a rating changes its
+ * product's detail, a comment or vote its product's comment pages, a catalogue row its product's
+ * detail and every list. A table not named here, or a row with no product, drops everything.
+ */
+export function tagsOfWrite(table: string, productId: number | null): string[] | 'all' {
+  if (productId === null) return 'all';
+  switch (table) {
+    case 'ratings':
+      return [`detail:${productId}`];
+    case 'comments':
+    case 'comment_votes':
+      return [`comments:${productId}`];
+    case 'products':
+    case 'product_categories':
+    case 'product_topics':
+    case 'product_media':
+      return [`detail:${productId}`, `comments:${productId}`, LISTS];
+    default:
+      return 'all';
   }
 }
 
+/** Tag of every kept answer that lists products (lists, searches, categories, similar products). */
+const LISTS = 'lists';
+
+const PER_PRODUCT: Partial<Record<LineName, 'detail' | 'comments'>> = {
+  detailPak: 'detail',
+  detailTolmir: 'detail',
+  detailMoj: 'detail',
+  commentsPak: 'comments',
+  commentsPakMore: 'comments',
+  commentsTolmir: 'comments',
+  commentsTolmirMore: 'comments',
+  commentsMoj: 'comments',
+  commentsMojMore: 'comments',
+};
+
+/** The tag of a kept answer: its product's detail or comment pages, or the lists. */
+export function tagOfAnswer(line: LineName, fields: Readonly<Record<string, string>>): string {
+  const kind = PER_PRODUCT[line];
+  const id = /^\d{1,12}$/.test(fields.product_id ?? '') ? Number(fields.product_id) : null;
+  return kind && id !== null ? `${kind}:${id}` : LISTS;
+}
+
+/** A kept answer, with the compressed forms it was asked in so far. */
+export interface Kept {
+  body: Buffer;
+  encoded(encoding: Encoding): Buffer;
+}
+
+interface Entry {
+  tag: string;
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+const sizeOf = (e: Entry) => e.body.length + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
+
 export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) {
   const limits = { ...DEFAULT_LIMITS, ...options };
-  let writes = 0;
-  watchWrites(db, () => {
-    writes++;
-  });
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const entries = new Map<string, Buffer>();
+  const entries = new Map<string, Entry>();
+  const byTag = new Map<string, Set<string>>();
   const cached = new Set<string>(CACHED_LINES);
   let bytes = 0;
-  let seenWrites = -1;
-  let seenVersion = -1;
+  let writes = 0;
   let versionAt = Number.NEGATIVE_INFINITY;
-  const stats = { hits: 0, misses: 0, clears: 0 };
+  const stats = { hits: 0, misses: 0, clears: 0, drops: 0 };
+
+  const remove = (key: string) => {
+    const e = entries.get(key);
+    if (!e) return;
+    entries.delete(key);
+    bytes -= sizeOf(e);
+    const keys = byTag.get(e.tag);
+    keys?.delete(key);
+    if (keys?.size === 0) byTag.delete(e.tag);
+  };
 
   const invalidate = () => {
     if (entries.size) stats.clears++;
     entries.clear();
+    byTag.clear();
     bytes = 0;
   };
 
-  /** Empties the cache when the database has changed since the last look. */
-  const checkDatabase = () => {
-    let version = seenVersion;
+  const watcher = writeWatcher(db);
+  const otherWrites = watcher.otherWrites();
+  watcher.listen((table, productId) => {
+    if (BOOKKEEPING_TABLES.includes(table)) return;
+    writes++;
+    const tags = tagsOfWrite(table, productId);
+    if (tags === 'all') return invalidate();
+    for (const tag of tags)
+      for (const key of byTag.get(tag) ?? []) {
+        remove(key);
+        stats.drops++;
+      }
+  });
+
+  /** Empties the cache when another process has committed since the last look. */
+  const checkOtherWrites = () => {
     const t = performance.now();
-    if (t - versionAt >= limits.otherWritesMs) {
-      version = dataVersion.get() as number;
-      versionAt = t;
-    }
-    if (writes !== seenWrites || version !== seenVersion) {
+    if (t - versionAt < limits.otherWritesMs) return;
+    versionAt = t;
+    if (otherWrites()) {
+      writes++;
       invalidate();
-      seenWrites = writes;
-      seenVersion = version;
     }
   };
 
-  const keep = (key: string, answer: Buffer) => {
-    if (answer.length > limits.entryBytes) return;
-    while (entries.size && (entries.size >= limits.entries || bytes + answer.length > limits.bytes)) {
-      const [oldest, value] = entries.entries().next().value as [string, Buffer];
-      entries.delete(oldest);
-      bytes -= value.length;
+  const keep = (key: string, entry: Entry) => {
+    while (entries.size && (entries.size >= limits.entries || bytes + sizeOf(entry) > limits.bytes)) {
+      remove(entries.keys().next().value as string);
     }
-    entries.set(key, answer);
-    bytes += answer.length;
+    entries.set(key, entry);
+    bytes += sizeOf(entry);
+    const keys = byTag.get(entry.tag);
+    if (keys) keys.add(key);
+    else byTag.set(entry.tag, new Set([key]));
   };
+
+  const kept = (key: string, entry: Entry): Kept => ({
+    body: entry.body,
+    encoded(encoding) {
+      let out = entry[encoding];
+      if (!out) {
+        out = compress(entry.body, encoding);
+        entry[encoding] = out;
+        if (entries.get(key) === entry) {
+          bytes += out.length;
+          if (bytes > limits.bytes) remove(key);
+        }
+      }
+      return out;
+    },
+  });
 
   return {
     /** Whether answers of this catalogue line are kept. */
@@ -187,14 +259,16 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
     /**
      * The answer for a use and its field values: the kept one, or `compute`'s, kept for next time unless
      * the database changed while it ran. `compute` gives null for an answer that must not be kept.
+     * `tag` names what the answer shows (see tagOfAnswer), so a write drops only what it changes.
      */
     async answer(
       file: string,
       use: string,
       values: readonly string[],
       compute: () => Promise<Buffer | null>,
-    ): Promise<Buffer | null> {
-      checkDatabase();
+      tag = LISTS,
+    ): Promise<Kept | null> {
+      checkOtherWrites();
       const key = JSON.stringify([file, use, ...values]);
       const found = entries.get(key);
       if (found) {
@@ -202,15 +276,17 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
         // most recently used last: the oldest goes first when full
         entries.delete(key);
         entries.set(key, found);
-        return found;
+        return kept(key, found);
       }
       stats.misses++;
-      const before = [seenWrites, seenVersion];
-      const answer = await compute();
-      if (answer === null || key.length > limits.keyChars) return answer;
-      checkDatabase();
-      if (seenWrites === before[0] && seenVersion === before[1]) keep(key, answer);
-      return answer;
+      const before = writes;
+      const body = await compute();
+      if (body === null) return null;
+      const entry: Entry = { tag, body };
+      if (key.length > limits.keyChars || body.length > limits.entryBytes) return kept(key, entry);
+      checkOtherWrites();
+      if (writes === before) keep(key, entry);
+      return kept(key, entry);
     },
 
     invalidate,

@@ -2,7 +2,8 @@
 // lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LineName } from '../../protocol/catalogue';
-import { lineOfUse } from '../cache';
+import { lineOfUse, tagOfAnswer } from '../cache';
+import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../compress';
 import { markup, type Raw } from '../render/html';
 
 export const ROOT = '/GamesData/Tolmir/';
@@ -82,11 +83,27 @@ export function matchUse(uses: readonly Use[], form: Map<string, string>): Use |
   return tie ? undefined : best;
 }
 
-export function send(reply: FastifyReply, answer: Answer): FastifyReply {
+/** A fragment, compressed when the request asks for it and it is worth it. */
+function sendFragment(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+  encoded?: (encoding: 'br' | 'gzip') => Buffer,
+): FastifyReply {
+  reply.type('text/html; charset=utf-8').header('vary', 'Accept-Encoding');
+  const encoding =
+    body.length > MIN_COMPRESSED_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(body);
+  return reply
+    .header('content-encoding', encoding)
+    .send(encoded ? encoded(encoding) : compress(body, encoding));
+}
+
+export function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
   if (answer === undefined) return reply.code(200).type('text/html; charset=utf-8').send('');
   if (typeof answer === 'object' && 'json' in answer) return reply.type('application/json').send(answer.json);
   const text = typeof answer === 'string' ? answer : markup(answer);
-  return reply.type('text/html; charset=utf-8').send(text);
+  return sendFragment(request, reply, Buffer.from(text));
 }
 
 export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[]): void {
@@ -108,15 +125,21 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
       let other: Answer;
       const values = Object.values(fields);
       if (u.variant) values.push(u.variant(request));
-      const bytes = await cache.answer(file, line, values, async () => {
-        other = await u.handle({ fields, request, reply });
-        return typeof other === 'string' || (other && !('json' in other))
-          ? Buffer.from(typeof other === 'string' ? other : markup(other))
-          : null;
-      });
-      return bytes ? reply.type('text/html; charset=utf-8').send(bytes) : send(reply, other);
+      const kept = await cache.answer(
+        file,
+        line,
+        values,
+        async () => {
+          other = await u.handle({ fields, request, reply });
+          return typeof other === 'string' || (other && !('json' in other))
+            ? Buffer.from(typeof other === 'string' ? other : markup(other))
+            : null;
+        },
+        tagOfAnswer(line, fields),
+      );
+      return kept ? sendFragment(request, reply, kept.body, kept.encoded) : send(request, reply, other);
     }
-    return send(reply, await u.handle({ fields, request, reply }));
+    return send(request, reply, await u.handle({ fields, request, reply }));
   });
 }
 

@@ -1,0 +1,34 @@
+// Fragments over a kilobyte go out compressed when the request asks for it; a kept answer keeps each
+// encoding it was asked in, so compression is paid once per answer, not once per request.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Smaller answers gain too little to be worth the work. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+/** The encoding to send for an Accept-Encoding header: br before gzip; none when neither is accepted. */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  let gzip = false;
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (name === 'br') return 'br';
+    if (name === 'gzip' || name === '*') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
+}
+
+export function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipSync(body, { level: 6 });
+}
