@@ -171,6 +171,8 @@ export function openMediaBlock(block: Element): void {
   const link = $<HTMLElement>('.link_namayesh', block);
   setMax([film, pictures], '500px');
   setMax([sliders], '1000px');
+  // the picture area is shown on every opening (a closing hides it), before the slide shows measure it
+  if (picArea && (!isShown(picArea) || picArea.dataset.sliding === 'closing')) slideToggle(picArea, 600);
   set_center(SLIDES, CONTROLS, false, false);
   if (film) slide_show(film, (film.id && document.getElementById(film.id)) || film, 'film_sli');
   if (pictures) slide_show(pictures, pictures, 'pic_sli');
@@ -185,8 +187,6 @@ export function openMediaBlock(block: Element): void {
     if (filmPager?.classList.contains('my_slide_pager'))
       filmPager.after(label('label_pic', 'فیلم ها'), label('label_pic_close', 'بستن'));
   }
-  // the picture area is shown on every opening (a closing hides it)
-  if (picArea && (!isShown(picArea) || picArea.dataset.sliding === 'closing')) slideToggle(picArea, 600);
 }
 
 /** A tap on a close bar folds the block up again. */

@@ -127,6 +127,13 @@ describe('detail screens in Chromium', () => {
         () => (document.querySelector('#sliders') as HTMLElement).getBoundingClientRect().height < 1,
       );
       expect(await page.$eval('.link_namayesh', (el) => (el as HTMLElement).style.width)).toBe('20%');
+      // the next opening comes after the picture area has folded away completely
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelector('.pic_slider') as Element).display === 'none',
+      );
+      await page.waitForFunction(
+        () => document.querySelector('.link_namayesh')?.getAnimations().length === 0,
+      );
     }
     await context.close();
   });
