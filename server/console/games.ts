@@ -3,7 +3,7 @@
 
 import { CLASS_WORDS, TOPICS } from '../catalogue/importer';
 import type { DB } from '../db';
-import { indexTokens, normalizePersian } from '../store/normalize';
+import { normalizePersian } from '../store/normalize';
 
 export const GAMES_PAGE = 20;
 
@@ -150,10 +150,6 @@ export function gameStore(db: DB) {
     topic: db.prepare<[number, string, string]>(
       'INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)',
     ),
-    unindex: db.prepare<[number]>('DELETE FROM products_fts WHERE rowid = ?'),
-    index: db.prepare<[number, string, string, string]>(
-      'INSERT INTO products_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)',
-    ),
     categoryIds: db.prepare('SELECT id FROM categories').pluck(),
   };
 
@@ -164,13 +160,7 @@ export function gameStore(db: DB) {
     });
     q.clearTopics.run(id);
     for (const [topic, body] of Object.entries(g.topics)) q.topic.run(id, topic, body as string);
-    q.unindex.run(id);
-    q.index.run(
-      id,
-      indexTokens(g.name_fa).join(' '),
-      indexTokens(g.name_en).join(' '),
-      indexTokens(g.description).join(' '),
-    );
+    // the search index follows the products table by itself
   };
   const row = (g: GameInput, id: number) => ({
     id,
@@ -229,7 +219,6 @@ export function gameStore(db: DB) {
       return true;
     }),
     remove: db.transaction((id: number): boolean => {
-      q.unindex.run(id);
       return q.remove.run(id).changes > 0;
     }),
   };
