@@ -103,10 +103,14 @@ export function releaseFocus(root: HTMLElement | null): void {
   // another layer may have taken the focus already; leave it there
   const focusLost = !active || active === document.body || root.contains(active);
   if (!focusLost) return;
+  // an opener inside a layer that has closed since (the panel's sign-out item) is out of reach: go back
+  // to whoever opened that layer
   let back = layer.opener;
-  // an opener inside a panel that has closed is out of reach (the sign-out item): use the panel's opener
-  for (let el = back; back && !visible(back) && el; el = el.parentElement)
-    if (openers.has(el) && el !== root) back = openers.get(el) ?? null;
+  for (let el = back?.parentElement; el; el = el.parentElement)
+    if (openers.has(el) && !layers.some((l) => l.root === el)) {
+      back = openers.get(el) ?? null;
+      break;
+    }
   if (back?.isConnected) back.focus();
   else if (root.contains(active)) (active as HTMLElement).blur();
 }

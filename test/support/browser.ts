@@ -3,7 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
 import { startTestServer, type TestServer } from './server';
@@ -51,14 +57,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (360 x 640, touch). */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page (360 x 640, touch); `extra` adds to the context's options (colour scheme, cookies). */
+export async function phonePage(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'fa-IR',
+    ...extra,
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));

@@ -1,0 +1,141 @@
+// Every screen at phone size, signed out and signed in, light and dark, and with each popup and the side
+// panel open, passes the accessibility audit (WCAG 2.2 A/AA and best practices) without one violation.
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SCREEN_NAMES, type ScreenName } from '../../app/screens';
+import { axeViolations, settled } from '../support/axe';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { TEST_PASSWORD } from '../support/server';
+
+let server: ProductServer;
+let browser: Browser;
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
+const QUERY: Partial<Record<ScreenName, string>> = {
+  pak_single: '?id=1',
+  qeyre_mojremaneh_single: '?id=16',
+  mojremaneh_single: '?id=30',
+  category_single: '?cat_id=5&page=4',
+};
+const address = (name: ScreenName) => `${name}.html${QUERY[name] ?? ''}`;
+
+type Scheme = 'light' | 'dark';
+const SCHEMES: Scheme[] = ['light', 'dark'];
+
+type State = BrowserContextOptions['storageState'];
+let member: Promise<State> | undefined;
+
+/** The demo member's cookies, signed in once through the sign-in screen. */
+function memberState(): Promise<State> {
+  member ??= signIn();
+  return member;
+}
+
+async function signIn(): Promise<State> {
+  const { context, page } = await phonePage(browser);
+  await page.goto(`${server.url}/login.html`);
+  await page.fill('#username', 'demo');
+  await page.fill('#password', TEST_PASSWORD);
+  await page.tap('#login_user_btn');
+  await page.waitForSelector('#error_result .answer_ok');
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+/** Opens a screen in a fresh phone context, brings it to a state, lets it settle and audits it. */
+async function audit(
+  name: ScreenName,
+  scheme: Scheme,
+  opts: { signedIn?: boolean; open?: (page: Page) => Promise<void> } = {},
+) {
+  const { context, page } = await phonePage(browser, {
+    colorScheme: scheme,
+    storageState: opts.signedIn ? await memberState() : undefined,
+  });
+  page.setDefaultTimeout(8000);
+  try {
+    await page.goto(`${server.url}/${address(name)}`);
+    await settled(page);
+    if (opts.open) {
+      await opts.open(page);
+      await settled(page);
+    }
+    return await axeViolations(page);
+  } finally {
+    await context.close();
+  }
+}
+
+const openPanel = async (page: Page) => {
+  await page.tap('#bars_navicon');
+  await page.waitForSelector('#show_menu_bar.panel_open');
+};
+
+const POPUPS: [string, ScreenName, boolean, (page: Page) => Promise<void>][] = [
+  ['the side panel', 'index', false, openPanel],
+  [
+    'a popup menu',
+    'index',
+    false,
+    async (page) => {
+      await page.tap('#menu_send_e_p');
+      await page.waitForSelector('#popupMenu_e', { state: 'visible' });
+    },
+  ],
+  [
+    'the compose popup',
+    'pak_single',
+    false,
+    async (page) => {
+      await page.tap('.comment_opener');
+      await page.waitForSelector('#commentPopup', { state: 'visible' });
+    },
+  ],
+  [
+    'the rating popup',
+    'pak_single',
+    false,
+    async (page) => {
+      await page.tap('.rate_option button');
+      await page.waitForSelector('#get_rate', { state: 'visible' });
+    },
+  ],
+  [
+    'the sign-out popup',
+    'index',
+    true,
+    async (page) => {
+      await openPanel(page);
+      await page.tap('.exit_kestrin a');
+      await page.waitForSelector('#exitKestrin', { state: 'visible' });
+    },
+  ],
+];
+
+const MEMBER_SCREENS: ScreenName[] = [
+  'profile',
+  'edit_profile',
+  'favorite',
+  'favorite_pak',
+  'favorite_tolmir',
+  'favorite_mojremaneh',
+];
+
+// each audit has a context of its own, so several run at once
+describe.concurrent.each(SCHEMES)('accessibility audit, %s theme', (scheme) => {
+  it.each(SCREEN_NAMES)('%s, signed out', async (name) => {
+    expect(await audit(name, scheme)).toEqual([]);
+  });
+
+  it.each(MEMBER_SCREENS)('%s, signed in', async (name) => {
+    expect(await audit(name, scheme, { signedIn: true })).toEqual([]);
+  });
+
+  it.each(POPUPS)('with %s open', async (_what, name, signedIn, open) => {
+    expect(await audit(name, scheme, { signedIn, open })).toEqual([]);
+  });
+});
