@@ -1,18 +1,15 @@
-// Every screen at phone size, signed out and signed in, light and dark, and with each popup and the side
-// panel open, passes the accessibility audit (WCAG 2.2 A/AA and best practices) without one violation.
+// The accessibility audit of one colour scheme: every screen at phone size, signed out and signed in, and
+// with each popup and the side panel open, passes (WCAG 2.2 A/AA and best practices) without one violation.
+// One test file per scheme, so the two run side by side.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_NAMES, type ScreenName } from '../../app/screens';
-import { axeViolations, settled } from '../support/axe';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { axeViolations, settled } from './axe';
+import { type ProductServer, phonePage, withProductBrowser } from './browser';
+import { TEST_PASSWORD } from './server';
 
 let server: ProductServer;
 let browser: Browser;
-withProductBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
 
 const QUERY: Partial<Record<ScreenName, string>> = {
   pak_single: '?id=1',
@@ -22,8 +19,7 @@ const QUERY: Partial<Record<ScreenName, string>> = {
 };
 const address = (name: ScreenName) => `${name}.html${QUERY[name] ?? ''}`;
 
-type Scheme = 'light' | 'dark';
-const SCHEMES: Scheme[] = ['light', 'dark'];
+export type Scheme = 'light' | 'dark';
 
 type State = BrowserContextOptions['storageState'];
 let member: Promise<State> | undefined;
@@ -125,17 +121,23 @@ const MEMBER_SCREENS: ScreenName[] = [
   'favorite_mojremaneh',
 ];
 
-// each audit has a context of its own, so several run at once
-describe.concurrent.each(SCHEMES)('accessibility audit, %s theme', (scheme) => {
-  it.each(SCREEN_NAMES)('%s, signed out', async (name) => {
-    expect(await audit(name, scheme)).toEqual([]);
+export function auditSuite(scheme: Scheme): void {
+  withProductBrowser((s, b) => {
+    server = s;
+    browser = b;
   });
 
-  it.each(MEMBER_SCREENS)('%s, signed in', async (name) => {
-    expect(await audit(name, scheme, { signedIn: true })).toEqual([]);
-  });
+  describe(`accessibility audit, ${scheme} theme`, () => {
+    it.each(SCREEN_NAMES)('%s, signed out', async (name) => {
+      expect(await audit(name, scheme)).toEqual([]);
+    });
 
-  it.each(POPUPS)('with %s open', async (_what, name, signedIn, open) => {
-    expect(await audit(name, scheme, { signedIn, open })).toEqual([]);
+    it.each(MEMBER_SCREENS)('%s, signed in', async (name) => {
+      expect(await audit(name, scheme, { signedIn: true })).toEqual([]);
+    });
+
+    it.each(POPUPS)('with %s open', async (_what, name, signedIn, open) => {
+      expect(await audit(name, scheme, { signedIn, open })).toEqual([]);
+    });
   });
-});
+}

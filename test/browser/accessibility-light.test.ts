@@ -1,0 +1,3 @@
+import { auditSuite } from '../support/accessibilitySuite';
+
+auditSuite('light');
