@@ -1,16 +1,17 @@
 // Builds the Fastify instance: plugins -> security -> sessions -> routes -> the built app.
 import { existsSync, mkdirSync } from 'node:fs';
 import cookie from '@fastify/cookie';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createFragmentCache } from './cache';
 import type { Config } from './config';
 import consoleRoutes from './console/api';
+import { capConnections, timeLimitOptions, trustProxyOption } from './connections';
 import { type Context, createContext } from './context';
 import type { DB } from './db';
 import { registerDevice } from './device';
+import { registerForms } from './forms';
 import { registerHousekeeping } from './housekeeping';
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
@@ -39,17 +40,20 @@ export async function buildApp(
     cache?: boolean;
   } = {},
 ): Promise<BuiltApp> {
+  const trustProxy = trustProxyOption(config.trustProxy);
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy,
+    ...timeLimitOptions(config.requestTimeoutSeconds),
   });
+  capConnections(app.server, config.connectionsPerAddress, trustProxy);
   const ctx = createContext(db, config);
   mkdirSync(ctx.mediaDir, { recursive: true });
   mkdirSync(ctx.uploadsDir, { recursive: true });
 
   await app.register(cookie);
-  await app.register(formbody);
+  registerForms(app);
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
   registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);

@@ -23,6 +23,12 @@ export interface Config {
   rateLimits: RateLimitSettings;
   /** the largest film the console accepts, in MB */
   maxFilmMb: number;
+  /** X-Forwarded-* of these proxies are believed: '' (none), a number of proxies, or their addresses */
+  trustProxy: string;
+  /** most connections one address may hold open (0: no cap) */
+  connectionsPerAddress: number;
+  /** the whole request, headers and body, must arrive within this time */
+  requestTimeoutSeconds: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -42,5 +48,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     writeWaitMs: Number(env.WRITE_WAIT_MS ?? 5000),
     rateLimits: rateLimitsFromEnv(env),
     maxFilmMb: Number(env.MAX_FILM_MB ?? 50),
+    trustProxy: env.TRUST_PROXY ?? '',
+    connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 256),
+    requestTimeoutSeconds: Number(env.REQUEST_TIMEOUT_SECONDS ?? 30),
   };
 }

@@ -31,7 +31,8 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
       reply.header('Vary', 'Origin');
     }
     if (request.method !== 'GET' && request.method !== 'HEAD' && origin !== undefined) {
-      const own = `${request.protocol}://${request.headers.host ?? ''}`;
+      // behind a trusted proxy, the scheme and host the browser used (X-Forwarded-Proto, -Host)
+      const own = `${request.protocol}://${request.host}`;
       if (origin !== own && !allowed.has(origin)) {
         return reply.code(403).type('text/plain; charset=utf-8').send('origin not allowed');
       }

@@ -5,6 +5,7 @@ import { commentPage, sendAnswer } from '../render/comments';
 import { html } from '../render/html';
 import { type CommentStore, commentStore, type VoteKind } from '../store/comments';
 import type { ClassIndex } from '../store/products';
+import { hasControl } from '../store/text';
 import { BadRequest, endpoint, idOf, use, wholeNumber } from './endpoint';
 
 export const MAX_NAME = 60;
@@ -29,6 +30,8 @@ export const MESSAGES = {
   noText: 'نظر ثبت نشد: لطفا متن نظر را بنویسید.',
   longName: `نظر ثبت نشد: نام حداکثر ${MAX_NAME.toLocaleString('fa-IR')} حرف می‌تواند باشد.`,
   longText: `نظر ثبت نشد: متن نظر حداکثر ${MAX_TEXT.toLocaleString('fa-IR', { useGrouping: false })} حرف می‌تواند باشد.`,
+  controlName: 'نظر ثبت نشد: نام نویسه های نامعتبر (نویسه های کنترلی) دارد.',
+  controlText: 'نظر ثبت نشد: متن نظر نویسه های نامعتبر (نویسه های کنترلی) دارد.',
   noProduct: 'نظر ثبت نشد: این بازی پیدا نشد.',
   noComment: 'پاسخ ثبت نشد: نظری که به آن پاسخ می‌دهید پیدا نشد.',
   voted: 'امتیاز شما ثبت شد.',
@@ -47,8 +50,10 @@ const length = (text: string) => [...text].length;
 export function refusal(name: string, text: string): string | null {
   if (!name) return MESSAGES.noName;
   if (length(name) > MAX_NAME) return MESSAGES.longName;
+  if (hasControl(name)) return MESSAGES.controlName;
   if (!text) return MESSAGES.noText;
   if (length(text) > MAX_TEXT) return MESSAGES.longText;
+  if (hasControl(text, { lines: true })) return MESSAGES.controlText;
   return null;
 }
 

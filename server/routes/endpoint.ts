@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LineName } from '../../protocol/catalogue';
 import { lineOfUse, tagOfAnswer } from '../cache';
 import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../compress';
+import { formsOnly } from '../forms';
 import { markup, type Raw } from '../render/html';
 
 export const ROOT = '/GamesData/Tolmir/';
@@ -114,7 +115,7 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
     const line = lineOfUse(file, u.flags, u.fields);
     if (cache?.keeps(line)) kept.set(u, line as LineName);
   }
-  app.post(ROOT + file, async (request, reply) => {
+  app.post(ROOT + file, { onRequest: formsOnly }, async (request, reply) => {
     const form = formFields(request.body);
     const u = matchUse(uses, form);
     if (!u) return reply.code(400).type('text/plain; charset=utf-8').send('no such request');

@@ -1,5 +1,6 @@
 // Accounts: the user records, the rules every profile value must meet, and the sign-in attempt log.
 import type { DB } from '../db';
+import { hasControl } from './text';
 
 export interface UserRow {
   id: number;
@@ -36,9 +37,6 @@ export const TEXT_MAX = 100;
 export const EMAIL_MAX = 254;
 const PHONE = /^[0-9]{7,15}$/;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]{2,}$/;
-// control characters never belong in a profile value
-// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point
-const CONTROL = /[\u0000-\u001F\u007F]/;
 
 export const usernameKey = (username: string): string => username.toLowerCase();
 
@@ -72,7 +70,7 @@ export function checkProfile(input: ProfileValues): Checked<ProfileValues> {
     if (!v[key]) return { ok: false, message: `${label} را وارد کنید.` };
     if (length(v[key]) > TEXT_MAX)
       return { ok: false, message: `${label} نباید بیشتر از ${TEXT_MAX} حرف باشد.` };
-    if (CONTROL.test(v[key])) return { ok: false, message: `${label} نویسه های نامعتبر دارد.` };
+    if (hasControl(v[key])) return { ok: false, message: `${label} نویسه های نامعتبر دارد.` };
   }
   if (!v.phone) return { ok: false, message: 'تلفن همراه را وارد کنید.' };
   if (!PHONE.test(v.phone))

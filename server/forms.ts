@@ -1,0 +1,58 @@
+// Form bodies, read strictly: the app sends only application/x-www-form-urlencoded in UTF-8, so a body
+// of another type is refused (415) before it is parsed, and one whose bytes or percent-escapes are not
+// valid UTF-8 (a lone surrogate, a cut escape) is refused (400) instead of being stored half-decoded.
+import { isUtf8 } from 'node:buffer';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from './write';
+
+export const FORM_MESSAGES = {
+  notForm: 'این درخواست پذیرفته نشد: داده ها باید به صورت فرم فرستاده شوند.',
+  badText: 'این درخواست پذیرفته نشد: متن فرستاده شده نویسه های نامعتبر دارد.',
+} as const;
+
+const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+
+const decode = (text: string): string => decodeURIComponent(text.replaceAll('+', ' '));
+
+/** The fields of a form body; a name sent twice holds a list (which the endpoints refuse). */
+export function parseForm(body: Buffer): Record<string, string | string[]> {
+  if (!isUtf8(body)) throw new Refusal(400, FORM_MESSAGES.badText);
+  const fields = Object.create(null) as Record<string, string | string[]>;
+  for (const pair of body.toString('utf8').split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    let name: string;
+    let value: string;
+    try {
+      name = decode(eq === -1 ? pair : pair.slice(0, eq));
+      value = eq === -1 ? '' : decode(pair.slice(eq + 1));
+    } catch {
+      throw new Refusal(400, FORM_MESSAGES.badText);
+    }
+    const before = fields[name];
+    fields[name] = before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value];
+  }
+  return fields;
+}
+
+export function registerForms(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer));
+      } catch (err) {
+        done(err as Error);
+      }
+    },
+  );
+}
+
+/** For the form endpoints: a body of any other type is refused before it is read. */
+export async function formsOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const type = request.headers['content-type'];
+  if (type === undefined || FORM_TYPE.test(type)) return;
+  reply.code(415).type('text/plain; charset=utf-8').send(FORM_MESSAGES.notForm);
+  return reply;
+}
