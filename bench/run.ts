@@ -2,6 +2,7 @@
 // on a slow phone against a static page, in one table. Loopback only; a few minutes in all.
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
+import { abuseAuth } from './abuse-auth';
 import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
 import { CONNECTIONS, DURATION, type Run, type ThroughputRow, throughput } from './throughput';
 
@@ -73,7 +74,8 @@ const started = performance.now();
 const { rows: load, generated } = await throughput(log);
 const weight = weightRows();
 const content = await timesToContent(log);
-print([...throughputRows(load), ...weight, ...contentRows(content)]);
+const abuse = await abuseAuth(log);
+print([...throughputRows(load), ...weight, ...contentRows(content), ...abuse]);
 console.log(
   `\nthroughput: ${generated.products.toLocaleString('en')} games, ${generated.comments.toLocaleString('en')} comments; ` +
     `${CONNECTIONS} connections, ${DURATION} s per run, a session cookie on every request; ours vs a bare node:http ` +

@@ -5,7 +5,9 @@ import type { Server } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 
 /** Fastify's `trustProxy`: off, N proxies in front (`1`), or the proxies' addresses and subnets. */
-export function trustProxyOption(setting: string): false | ((address: string, hop: number) => boolean) {
+export type TrustProxy = false | ((address: string, hop: number) => boolean);
+
+export function trustProxyOption(setting: string): TrustProxy {
   const text = setting.trim();
   if (text === '' || text === '0' || text === 'off' || text === 'false') return false;
   if (/^\d+$/.test(text)) {
@@ -27,16 +29,13 @@ export function timeLimitOptions(seconds: number) {
 }
 
 /** Closes at once each connection beyond `cap` from one address (0: no cap). */
-export function capConnections(
-  server: Server,
-  cap: number,
-  trusted: false | ((address: string, hop: number) => boolean),
-): void {
+export function capConnections(server: Server, cap: number, trust: TrustProxy): void {
   if (cap <= 0) return;
+  const trusted = trust || undefined;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
-    if (trusted && trusted(address, 0)) return;
+    if (trusted?.(address, 0)) return;
     const n = (open.get(address) ?? 0) + 1;
     if (n > cap) {
       socket.destroy();
