@@ -1,6 +1,10 @@
-// A large generated catalogue written straight into a fresh database: products with their category
-// rows and search index rows as the importer writes them, and comments with replies.
-import { openDatabase } from '../server/db';
+// A large generated catalogue, written as a catalogue file for the importer: products with categories
+// and descriptions, and comments with replies.
+import { closeSync, openSync, writeSync } from 'node:fs';
+
+const CLASSES = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
+/** password of the generated members (member1, member2, ...) */
+export const MEMBER_PASSWORD = 'bench-member-password';
 
 export interface Generated {
   products: number;
@@ -13,6 +17,8 @@ export interface Generated {
   searchWord: string;
   /** two letters that begin words of most descriptions */
   searchPrefix: string;
+  /** words of names and descriptions, whose prefixes a typed search goes through */
+  words: string[];
 }
 
 const WORDS = [
@@ -77,65 +83,70 @@ function random(seed: number) {
   };
 }
 
-export function generateCatalogue(file: string, products = 20_000, comments = 200_000): Generated {
-  const db = openDatabase(file);
+/**
+ * Writes a catalogue file as the importer reads it: `products` games (about 40 words of description
+ * each, no pictures) and `comments` comments with replies, the busy product carrying 60 of them.
+ */
+export function writeCatalogue(file: string, products = 20_000, comments = 200_000, members = 0): Generated {
   const rnd = random(20260101);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
-  const q = {
-    category: db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)'),
-    product: db.prepare(
-      `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
-       VALUES (?, ?, ?, ?, ?, '', ?, ?, ?)`,
-    ),
-    cat: db.prepare('INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)'),
-    topic: db.prepare('INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)'),
-    comment: db.prepare(
-      'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-  };
   // descriptions draw on a larger vocabulary than names, as real ones do
   const vocabulary = Array.from({ length: 3000 }, () =>
     Array.from({ length: 2 + Math.floor(rnd() * 3) }, () => pick(SYLLABLES)).join(''),
   );
   const busyProduct = 1;
-  let busyCategory = 0;
+  // comments per product: 60 on the busy one, the rest spread; every third has a reply
+  const threads = new Map<number, number>();
   let written = 0;
-  db.transaction(() => {
-    CATEGORY_NAMES.forEach((name, i) => {
-      q.category.run(i + 1, name);
-    });
-    for (let id = 1; id <= products; id++) {
-      const cls = (id - 1) % 3;
-      const nameFa = `${pick(WORDS)} ${pick(WORDS)} ${id}`;
-      const nameEn = `${pick(LATIN)} ${pick(LATIN)} ${id}`;
-      const description = Array.from({ length: 40 }, () => pick(vocabulary)).join(' ');
-      const cats = [...new Set([1 + Math.floor(rnd() * 21), 1 + Math.floor(rnd() * 21)])];
-      if (id === busyProduct) busyCategory = cats[0];
-      const day = 1 + (id % 28);
-      const released = `${2000 + (id % 25)}-${String(1 + (id % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-      q.product.run(id, cls, nameFa, nameEn, description, cats.join('/'), rnd() < 0.02 ? 1 : 0, released);
-      cats.forEach((c, k) => {
-        q.cat.run(id, c, k);
-      });
-      if (cls === 2) q.topic.run(id, 'nashr_akazib', 'نمونه ای از محتوای این بازی');
-    }
-    const now = Math.floor(Date.now() / 1000);
-    // the busy product carries 60 comments; the rest are spread over the catalogue; every third has a reply
-    for (let n = 0; written < comments; n++) {
-      const productId = n < 60 ? busyProduct : 1 + Math.floor(rnd() * products);
+  for (let n = 0; written < comments; n++) {
+    const productId = n < 60 ? busyProduct : 1 + Math.floor(rnd() * products);
+    threads.set(productId, (threads.get(productId) ?? 0) + 1);
+    written += n % 3 === 2 && written + 1 < comments ? 2 : 1;
+  }
+  const fd = openSync(file, 'w');
+  const out = (text: string) => writeSync(fd, text);
+  out(
+    `{"categories":${JSON.stringify(CATEGORY_NAMES.map((name, i) => ({ id: i + 1, name })))},"products":[\n`,
+  );
+  let busyCategory = 0;
+  let n = 0;
+  for (let id = 1; id <= products; id++) {
+    const cats = [...new Set([1 + Math.floor(rnd() * 21), 1 + Math.floor(rnd() * 21)])];
+    if (id === busyProduct) busyCategory = cats[0];
+    const day = 1 + (id % 28);
+    const list = Array.from({ length: threads.get(id) ?? 0 }, () => {
       const text = Array.from({ length: 12 }, () => pick(WORDS)).join(' ');
       const likes = Math.floor(rnd() * 20);
-      const top = q.comment.run(productId, null, `کاربر ${n}`, text, likes, likes % 5, now - n * 60);
-      written++;
-      if (n % 3 === 2 && written < comments) {
-        q.comment.run(productId, top.lastInsertRowid, `پاسخ ${n}`, text, 0, 0, now - n * 60 + 30);
-        written++;
-      }
-    }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.exec('ANALYZE');
-  db.close();
+      const k = n++;
+      return {
+        author: `کاربر ${k}`,
+        text,
+        likes,
+        dislikes: likes % 5,
+        ...(k % 3 === 2 ? { replies: [{ author: `پاسخ ${k}`, text }] } : {}),
+      };
+    });
+    const product = {
+      id,
+      class: CLASSES[(id - 1) % 3],
+      name_fa: `${pick(WORDS)} ${pick(WORDS)} ${id}`,
+      name_en: `${pick(LATIN)} ${pick(LATIN)} ${id}`,
+      description: Array.from({ length: 40 }, () => pick(vocabulary)).join(' '),
+      categories: cats,
+      offer: rnd() < 0.02,
+      released: `${2000 + (id % 25)}-${String(1 + (id % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
+      ...((id - 1) % 3 === 2 ? { topics: { nashr_akazib: 'نمونه ای از محتوای این بازی' } } : {}),
+      ...(list.length ? { comments: list } : {}),
+    };
+    out(`${id > 1 ? ',\n' : ''}${JSON.stringify(product)}`);
+  }
+  const accounts = Array.from({ length: members }, (_, i) => ({
+    username: `member${i + 1}`,
+    password: MEMBER_PASSWORD,
+    name_family: `عضو ${i + 1}`,
+  }));
+  out(`\n],"accounts":${JSON.stringify(accounts)}}\n`);
+  closeSync(fd);
   return {
     products,
     comments: written,
@@ -143,5 +154,6 @@ export function generateCatalogue(file: string, products = 20_000, comments = 20
     busyCategory,
     searchWord: WORDS[4],
     searchPrefix: SYLLABLES[0],
+    words: [...WORDS, ...LATIN.map((w) => w.toLowerCase()), ...vocabulary.slice(0, 200)],
   };
 }

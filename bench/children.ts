@@ -1,5 +1,6 @@
 // Servers for the runs live in their own processes, so the load generator never shares their thread.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -7,12 +8,19 @@ export const ROOT_DIR = resolve(import.meta.dirname, '..');
 
 export interface Child {
   port: number;
+  /** everything the first line said */
+  first: Record<string, unknown>;
   process: ChildProcess;
   stop(): Promise<void>;
 }
 
 /** Runs a TypeScript entry that prints `{"port": N}` on its first line once it listens. */
-export function startChild(entry: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<Child> {
+export function startChild(
+  entry: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  timeoutMs = 30_000,
+): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(ROOT_DIR, entry), ...args], {
     cwd: ROOT_DIR,
     env: { ...process.env, ...env },
@@ -20,13 +28,16 @@ export function startChild(entry: string, args: string[], env: NodeJS.ProcessEnv
   });
   return new Promise((done, fail) => {
     const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    const timer = setTimeout(() => fail(new Error(`${entry} did not start`)), 30_000);
-    child.once('exit', (code) => fail(new Error(`${entry} ended with ${code}`)));
+    const timer = setTimeout(() => fail(new Error(`${entry} did not start`)), timeoutMs);
+    child.once('exit', (code) => {
+      if (code !== 0) fail(new Error(`${entry} ended with ${code}`));
+    });
     lines.once('line', (line) => {
       clearTimeout(timer);
-      const { port } = JSON.parse(line) as { port: number };
+      const first = JSON.parse(line) as { port: number };
       done({
-        port,
+        port: first.port,
+        first,
         process: child,
         stop: () =>
           new Promise<void>((ended) => {
@@ -36,5 +47,27 @@ export function startChild(entry: string, args: string[], env: NodeJS.ProcessEnv
           }),
       });
     });
+  });
+}
+
+/** A POST whose answer comes back as sent (no decompression), with its status and headers. */
+export function rawPost(
+  port: number,
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const h: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h[k] = v;
+        done({ status: res.statusCode ?? 0, headers: h, body: Buffer.concat(chunks) });
+      });
+    });
+    req.on('error', fail);
+    req.end(body);
   });
 }

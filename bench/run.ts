@@ -4,6 +4,7 @@
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
 import { abuseAuth } from './abuse-auth';
 import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
+import { type ScaleRow, scale } from './scale';
 import { CONNECTIONS, DURATION, type Run, type ThroughputRow, throughput } from './throughput';
 
 const log = (line: string) => console.error(`… ${line}`);
@@ -34,6 +35,41 @@ function throughputRows(rows: ThroughputRow[]): Row[] {
       `p50 ${ms(r.uncached.p50)}, p99 ${ms(r.uncached.p99)}, errors ${r.uncached.errors}`,
     ],
   ]);
+}
+
+const n = (x: number) => x.toLocaleString('en');
+const sec = (msx: number) => `${(msx / 1000).toFixed(1)} s`;
+
+function scaleRows(rows: ScaleRow[]): Row[] {
+  return rows.flatMap((r) => {
+    const big = r.products >= 200_000;
+    return [
+      [
+        'import',
+        `${n(r.products)} games`,
+        `${sec(r.imported.ms)}, ${Math.round(r.imported.peakMB)} MB`,
+        big ? 'goal 30 s, 500 MB' : '',
+        big ? (r.imported.ms <= 30_000 && r.imported.peakMB <= 500 ? 'met' : 'NOT met') : '',
+        'through the importer, a process of its own; peak = max RSS',
+      ],
+      [
+        'start-up',
+        `${n(r.products)} games`,
+        `${sec(r.startMs)}, ${Math.round(r.rssMB)} MB`,
+        '',
+        '',
+        'process start to listening (search index packed), RSS after the searches',
+      ],
+      [
+        'search, uncached',
+        `${n(r.products)} games`,
+        `p50 ${r.search.p50.toFixed(1)} ms, p99 ${r.search.p99.toFixed(1)} ms`,
+        big ? 'goal p50 5 ms, p99 15 ms' : '',
+        big ? (r.search.p50 <= 5 && r.search.p99 <= 15 ? 'met' : 'NOT met') : '',
+        `${r.search.keys} typed keys in turn (every prefix of words, some two-word), one connection`,
+      ],
+    ] as Row[];
+  });
 }
 
 function weightRows(): Row[] {
@@ -71,11 +107,12 @@ function print(rows: Row[]): void {
 }
 
 const started = performance.now();
+const scaled = await scale(log);
 const { rows: load, generated } = await throughput(log);
 const weight = weightRows();
 const content = await timesToContent(log);
 const abuse = await abuseAuth(log);
-print([...throughputRows(load), ...weight, ...contentRows(content), ...abuse]);
+print([...scaleRows(scaled), ...throughputRows(load), ...weight, ...contentRows(content), ...abuse]);
 console.log(
   `\nthroughput: ${generated.products.toLocaleString('en')} games, ${generated.comments.toLocaleString('en')} comments; ` +
     `${CONNECTIONS} connections, ${DURATION} s per run, a session cookie on every request; ours vs a bare node:http ` +

@@ -7,7 +7,11 @@ import { openDatabase } from '../server/db';
 
 const [file, mode] = process.argv.slice(2);
 const db = openDatabase(file);
-const config = { ...configFromEnv({}), dataDir: dirname(file), distDir: join(dirname(file), 'no-dist') };
+const config = {
+  ...configFromEnv(process.env),
+  dataDir: dirname(file),
+  distDir: join(dirname(file), 'no-dist'),
+};
 const { app } = await buildApp(db, config, { cache: mode !== 'nocache' });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

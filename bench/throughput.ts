@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { type Generated, generateCatalogue } from './catalogue';
-import { type Child, startChild } from './children';
+import { type Generated, writeCatalogue } from './catalogue';
+import { type Child, rawPost, startChild } from './children';
 
 export const CONNECTIONS = 10;
 export const DURATION = 5;
@@ -89,12 +89,26 @@ function cases(g: Generated): Case[] {
 }
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+/** what a browser asks for: the answers come compressed, as a phone gets them */
+export const ACCEPT = 'gzip, deflate, br';
+
+export interface Imported {
+  ms: number;
+  peakMB: number;
+}
+
+/** Imports a catalogue file through the importer, in a process of its own (time and peak memory). */
+export async function importFile(catalogue: string, dbFile: string): Promise<Imported> {
+  const child = await startChild('bench/importRun.ts', [catalogue, dbFile], {}, 600_000);
+  await child.stop();
+  return child.first as unknown as Imported;
+}
 
 async function load(port: number, c: Case, cookie: string, duration: number): Promise<Run> {
   const opts = {
     url: `http://127.0.0.1:${port}${ENDPOINT}${c.file}`,
     method: 'POST' as const,
-    headers: { 'content-type': FORM, cookie },
+    headers: { 'content-type': FORM, cookie, 'accept-encoding': ACCEPT },
     body: new URLSearchParams(c.fields).toString(),
     connections: CONNECTIONS,
     workers: WORKERS,
@@ -130,9 +144,10 @@ export async function throughput(
   try {
     const file = join(dir, 'bench.db');
     const t0 = performance.now();
-    const g = generateCatalogue(file, opts.products, opts.comments);
+    const g = writeCatalogue(join(dir, 'catalogue.json'), opts.products, opts.comments);
+    await importFile(join(dir, 'catalogue.json'), file);
     log(
-      `generated ${g.products} games and ${g.comments} comments in ${Math.round(performance.now() - t0)} ms`,
+      `imported ${g.products} games and ${g.comments} comments in ${Math.round(performance.now() - t0)} ms`,
     );
 
     const cached = await startChild('bench/serve.ts', [file, 'cache']);
@@ -147,18 +162,17 @@ export async function throughput(
     const list = cases(g);
     for (const c of list) {
       const body = new URLSearchParams(c.fields).toString();
-      const res = await fetch(`http://127.0.0.1:${cached.port}${ENDPOINT}${c.file}`, {
-        method: 'POST',
-        headers: { 'content-type': FORM, cookie },
-        body,
+      const res = await rawPost(cached.port, `${ENDPOINT}${c.file}`, body, {
+        'content-type': FORM,
+        cookie,
+        'accept-encoding': ACCEPT,
       });
-      const buf = Buffer.from(await res.arrayBuffer());
+      const buf = res.body;
       if (res.status !== 200 || buf.length === 0) throw new Error(`${c.name}: ${res.status}`);
       const headers: Record<string, string> = {};
-      res.headers.forEach((v, k) => {
+      for (const [k, v] of Object.entries(res.headers))
         if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k))
           headers[k] = v;
-      });
       answers[`${ENDPOINT}${c.file}\n${body}`] = {
         status: res.status,
         headers,

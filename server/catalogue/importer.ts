@@ -1,9 +1,10 @@
 // Loads a catalogue file: everything is checked first, then written in one transaction, so a bad file
 // changes nothing. Media files are copied next to the database under names the importer chooses.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { hashPassword } from '../auth/password';
 import type { DB } from '../db';
+import { readCatalogueFile, StreamedList } from './jsonStream';
 
 export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
 export const TOPICS = [
@@ -218,8 +219,12 @@ export function parseCatalogue(
 
   const products: Product[] = [];
   const productSeen = new Set<number>();
-  if (!Array.isArray(data.products)) ck.fail('products', 'must be a list');
-  for (const [i, p] of ((Array.isArray(data.products) ? data.products : []) as unknown[]).entries()) {
+  const productList =
+    Array.isArray(data.products) || data.products instanceof StreamedList ? data.products : null;
+  if (!productList) ck.fail('products', 'must be a list');
+  let i = -1;
+  for (const p of (productList ?? []) as Iterable<unknown>) {
+    i++;
     let w = `products[${i}]`;
     if (!isObj(p)) {
       ck.fail(w, 'must be an object');
@@ -348,15 +353,16 @@ export function parseCatalogue(
 const safeName = (s: string) => basename(s).replace(/[^\w.-]/g, '_');
 
 export async function importCatalogue(db: DB, file: string, opts: ImportOptions): Promise<ImportResult> {
-  let data: unknown;
-  try {
-    data = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new CatalogueError([`${file}: ${(err as Error).message}`]);
-  }
   const knownCategories = new Set(db.prepare('SELECT id FROM categories').pluck().all() as number[]);
   const knownProducts = new Set(db.prepare('SELECT id FROM products').pluck().all() as number[]);
-  const cat = parseCatalogue(data, dirname(resolve(file)), knownCategories, knownProducts);
+  let cat: ReturnType<typeof parseCatalogue>;
+  try {
+    // a large file is read a product at a time, never whole
+    cat = parseCatalogue(readCatalogueFile(file), dirname(resolve(file)), knownCategories, knownProducts);
+  } catch (err) {
+    if (err instanceof CatalogueError) throw err;
+    throw new CatalogueError([`${file}: ${(err as Error).message}`]);
+  }
 
   const userExists = db.prepare('SELECT id FROM users WHERE username_key = ?').pluck();
   const hashes = new Map<string, string>();

@@ -20,6 +20,8 @@ export function indexOf(db: DB): SearchIndex {
 
 export function searchStore(db: DB) {
   const index = indexOf(db);
+  // packed at start-up, so the first search does not wait for it
+  index.warm();
   const rows = db.prepare<[string], ProductRow>(
     `SELECT id, class, name_fa, name_en, description, picture, category_ids, offer, released
      FROM products WHERE id IN (SELECT value FROM json_each(?))`,
