@@ -1,8 +1,10 @@
-// `npm run bench`: server throughput against a bare server, page weight per screen, and time to content
-// on a slow phone against a static page, in one table. Loopback only; a few minutes in all.
+// `npm run bench`: server throughput against a bare server, page weight per screen, time to content
+// on a slow phone against a static page, and Lighthouse accessibility scores, in one table. Loopback only;
+// a few minutes in all.
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
 import { abuseAuth } from './abuse-auth';
+import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
 import { type ScaleRow, scale } from './scale';
 import { CONNECTIONS, DURATION, type Run, type ThroughputRow, throughput } from './throughput';
@@ -96,6 +98,17 @@ function contentRows(rows: ContentRow[]): Row[] {
   ]);
 }
 
+function accessibilityRows(rows: AccessibilityRow[]): Row[] {
+  return rows.map((r) => [
+    'accessibility',
+    r.page,
+    String(r.score),
+    '100',
+    ratio(r.score, 100),
+    r.failing.length ? `failing: ${r.failing.join(', ')}` : 'Lighthouse (mobile), every audit passes',
+  ]);
+}
+
 function print(rows: Row[]): void {
   const head: Row = ['measure', 'case', 'ours', 'floor', 'ratio', 'detail'];
   const all = [head, ...rows];
@@ -112,7 +125,15 @@ const { rows: load, generated } = await throughput(log);
 const weight = weightRows();
 const content = await timesToContent(log);
 const abuse = await abuseAuth(log);
-print([...scaleRows(scaled), ...throughputRows(load), ...weight, ...contentRows(content), ...abuse]);
+const accessibility = await accessibilityScores(log);
+print([
+  ...scaleRows(scaled),
+  ...throughputRows(load),
+  ...weight,
+  ...contentRows(content),
+  ...abuse,
+  ...accessibilityRows(accessibility),
+]);
 console.log(
   `\nthroughput: ${generated.products.toLocaleString('en')} games, ${generated.comments.toLocaleString('en')} comments; ` +
     `${CONNECTIONS} connections, ${DURATION} s per run, a session cookie on every request; ours vs a bare node:http ` +

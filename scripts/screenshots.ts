@@ -12,6 +12,8 @@ interface Shot {
   path: string;
   /** brings the screen to the state the picture shows */
   ready: (page: Page) => Promise<void>;
+  /** the phone's colour scheme; light unless said */
+  scheme?: 'dark';
 }
 
 /** Waits until every picture in the viewport has loaded and the screen has settled. */
@@ -90,6 +92,22 @@ const SHOTS: Shot[] = [
       );
     },
   },
+  {
+    file: 'class-list-dark.png',
+    path: 'main_page_game_mojremaneh.html',
+    scheme: 'dark',
+    ready: async (page) => {
+      await page.locator('.post').first().waitFor();
+    },
+  },
+  {
+    file: 'detail-dark.png',
+    path: 'pak_single.html?id=3',
+    scheme: 'dark',
+    ready: async (page) => {
+      await page.locator('.single_product').waitFor();
+    },
+  },
 ];
 
 async function main(): Promise<void> {
@@ -98,7 +116,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     for (const shot of SHOTS) {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(browser, { colorScheme: shot.scheme ?? 'light' });
       await page.goto(`${server.url}/${shot.path}`);
       await shot.ready(page);
       await settled(page);
