@@ -9,6 +9,7 @@ import { SCREEN_NAMES } from '../app/screens';
 import { overBudget, pageWeights, screenSource } from './budget';
 import { buildConsole } from './consoleBuild';
 import { appDir, generatePages } from './pages';
+import { buildWorker } from './worker';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -78,9 +79,10 @@ async function main(): Promise<void> {
   const over = overBudget(pageWeights(dist));
   if (over.length) throw new Error(`over the page weight budget:\n  ${over.join('\n  ')}`);
   await buildConsole(dist);
+  const worker = await buildWorker(dist);
   const compressed = compressTextFiles(dist);
   console.log(
-    `built ${pages.length} screens into ${relative(root, dist)}/ (${compressed} files precompressed)`,
+    `built ${pages.length} screens into ${relative(root, dist)}/ (${compressed} files precompressed, ${worker.files.length} precached)`,
   );
 }
 

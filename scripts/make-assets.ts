@@ -105,19 +105,29 @@ function star(fill: string | null): string {
   return svg(84, 84, '0 0 42 42', body);
 }
 
-const logo = svg(
-  74,
-  74,
-  '0 0 74 74',
-  `<path d="M37 5 L63 14 V35 C63 52 52 63 37 69 C22 63 11 52 11 35 V14 Z" fill="#ffffff"/>
+const logoBody = `<path d="M37 5 L63 14 V35 C63 52 52 63 37 69 C22 63 11 52 11 35 V14 Z" fill="#ffffff"/>
    <path d="M37 11 L57 18 V35 C57 48 49 57 37 62 C25 57 17 48 17 35 V18 Z" fill="none" stroke="#2f3a66" stroke-width="2" opacity="0.35"/>
    <path d="M22 32 C22 28 25 26 29 26 H45 C49 26 52 28 52 32 L55 45 C56 50 51 52 48 48 L45 44 H29 L26 48 C23 52 18 50 19 45 Z" fill="#2f3a66"/>
    <rect x="26.5" y="32" width="8" height="2.6" rx="1" fill="#ffffff"/>
    <rect x="29.2" y="29.3" width="2.6" height="8" rx="1" fill="#ffffff"/>
    <circle cx="44" cy="31.5" r="1.9" fill="#ff6666"/>
    <circle cx="47.8" cy="35.2" r="1.9" fill="#f3be1f"/>
-   <circle cx="40.4" cy="35.2" r="1.9" fill="#7372fe"/>`,
-);
+   <circle cx="40.4" cy="35.2" r="1.9" fill="#7372fe"/>`;
+const logo = svg(74, 74, '0 0 74 74', logoBody);
+
+// Home-screen icons: the logo on the header's colour. A maskable icon keeps it inside the central
+// circle that every launcher's mask leaves visible.
+function appIcon(size: number, logoShare: number): string {
+  const s = size * logoShare;
+  const at = f((size - s) / 2);
+  return svg(
+    size,
+    size,
+    `0 0 ${size} ${size}`,
+    `<rect width="${size}" height="${size}" fill="#2d2f45"/>
+     <svg x="${at}" y="${at}" width="${f(s)}" height="${f(s)}" viewBox="0 0 74 74">${logoBody}</svg>`,
+  );
+}
 
 // Chevron pointing up; the style sheet turns it for the slide controls and the close bar.
 const arrow = svg(
@@ -375,6 +385,9 @@ function dotsFrame(step: number): string {
 
 async function main(): Promise<void> {
   await png('css/logo.png', logo);
+  await png('icons/icon-192.png', appIcon(192, 0.8), false);
+  await png('icons/icon-512.png', appIcon(512, 0.8), false);
+  await png('icons/icon-maskable-512.png', appIcon(512, 0.6), false);
   await png('css/images/rate_e.png', star(null));
   await png('css/images/rate.png', star('#3433cd'));
   await png('css/images/a_rate.png', star('#ff8a00'));

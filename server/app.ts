@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createFragmentCache } from './cache';
+import { setAppCaching, setMediaCaching } from './caching';
 import type { Config } from './config';
 import { capConnections, timeLimitOptions, trustProxyOption } from './connections';
 import consoleRoutes from './console/api';
@@ -98,16 +99,24 @@ export async function buildApp(
   );
 
   for (const prefix of [`/${MEDIA_PATH}`, `${ROOT}${MEDIA_PATH}`]) {
-    await app.register(fastifyStatic, { root: ctx.mediaDir, prefix, decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: ctx.mediaDir,
+      prefix,
+      decorateReply: false,
+      index: false,
+      setHeaders: setMediaCaching,
+    });
   }
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      // a list: with precompressed files a plain string finds no index and / answers 404
+      index: ['index.html'],
       // the build writes .br and .gz copies of every text file
       preCompressed: true,
+      setHeaders: (reply, file) => setAppCaching(reply, file),
     });
   }
   return { app, ctx };

@@ -3,6 +3,7 @@ import { send } from '../frame/gateway';
 import { byId, place, putLoaderBefore, removeLoaders } from '../host/dom';
 import { openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
+import { forgetStoredAnswers } from '../offline/client';
 import type { ScreenDef } from '../screens';
 import { markEmpty, readTrimmed, setupPasswordToggles, writeText } from './fields';
 
@@ -19,6 +20,8 @@ export function signIn(): void {
   writeText('error_result', '');
   putLoaderBefore(byId('lg_content'), 'tenth');
   send('login', v, (answer) => {
+    // the answer does not plainly say whether the member changed; forgetting costs only stored answers
+    forgetStoredAnswers();
     place(byId('error_result'), answer);
     removeLoaders();
   });

@@ -180,6 +180,8 @@ export function renderPage(def: ScreenDef, content: string, opts: PageOptions): 
 <meta name="tolmir-server" content="${esc(opts.serverBase)}">
 <title>${esc(def.title)}</title>
 <link rel="icon" href="css/logo.png">
+<link rel="manifest" href="manifest.webmanifest">
+<meta name="theme-color" content="#2d2f45">
 <script type="module" src="./main.ts"></script>
 </head>
 <body data-screen="${def.name}" class="${bodyClasses(def)}">

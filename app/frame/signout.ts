@@ -4,6 +4,7 @@ import { $$, byId, placeAll } from '../host/dom';
 import { openScreen } from '../host/nav';
 import { closePopup } from '../host/popup';
 import { setItem } from '../host/storage';
+import { forgetStoredAnswers } from '../offline/client';
 import { sendJson } from './gateway';
 
 export const EXIT_POPUP_ID = 'exitKestrin';
@@ -28,6 +29,7 @@ export function signOut(): void {
     if (typeof answer.loginOk !== 'string') return;
     placeAll('.login_to_app', answer.loginOk);
     setItem('id', '-1');
+    forgetStoredAnswers();
     openScreen('index');
   });
   closePopup(EXIT_POPUP_ID);

@@ -31,12 +31,14 @@ export async function startProductServer(
   opts: {
     catalogue?: 'demo' | unknown;
     config?: NonNullable<Parameters<typeof startTestServer>[0]>['config'];
+    /** another built app than dist/ (a copy a test changes) */
+    distDir?: string;
   } = {},
 ): Promise<ProductServer> {
   if (!existsSync(resolve(DIST, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
   const catalogue = opts.catalogue === 'demo' ? DEMO_CATALOGUE : opts.catalogue;
-  const s = await startTestServer({ catalogue, distDir: DIST, config: opts.config });
+  const s = await startTestServer({ catalogue, distDir: opts.distDir ?? DIST, config: opts.config });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   const address = s.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -1,0 +1,105 @@
+// The screens' side of working offline: registers the service worker, shows the offline bar while there
+// is no connection (or what is shown was stored), the offline page when a screen has nothing stored, and
+// the notice that a new build is ready.
+import './offline.css';
+import type { AnswerNote, ForgetNote } from './messages';
+import { OFFLINE_STYLE, OFFLINE_TEXTS, offlinePageBody } from './offlinePage';
+
+export const OFFLINE_BAR = 'آفلاین هستید؛ آخرین نسخه ذخیره شده نمایش داده می شود';
+export const UPDATE_READY = 'نسخه تازه آماده است';
+export const RELOAD = 'بارگذاری دوباره';
+
+/** Time for the other opening reads to be answered from the store before the screen is called empty. */
+const SETTLE_MS = 500;
+
+let bar: HTMLElement;
+let notice: HTMLElement;
+let storedOnScreen = false;
+let screenAnswered = false;
+
+function notes(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'offline_notes';
+  // live regions exist (empty) from the start, so a later text is announced
+  bar = document.createElement('p');
+  bar.className = 'offline_bar';
+  bar.setAttribute('role', 'status');
+  notice = document.createElement('div');
+  notice.className = 'update_notice';
+  notice.setAttribute('role', 'status');
+  box.append(notice, bar);
+  return box;
+}
+
+function showBar(): void {
+  const text = !navigator.onLine || storedOnScreen ? OFFLINE_BAR : '';
+  if (bar.textContent !== text) bar.textContent = text;
+}
+
+function showUpdateNotice(): void {
+  if (notice.childElementCount) return;
+  const text = document.createElement('span');
+  text.textContent = UPDATE_READY;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = RELOAD;
+  button.addEventListener('click', () => location.reload());
+  notice.append(text, button);
+}
+
+/** In place of a screen that has nothing to show; back online, the screen opens again. */
+export function showOfflinePage(): void {
+  const box = bar.parentElement!;
+  const style = document.createElement('style');
+  style.textContent = OFFLINE_STYLE;
+  document.title = OFFLINE_TEXTS.heading;
+  document.body.className = 'offline_screen';
+  document.body.innerHTML = offlinePageBody();
+  document.body.append(style, box);
+  addEventListener('online', () => location.reload(), { once: true });
+}
+
+function onAnswer(note: AnswerNote): void {
+  if (note.source === 'stored') storedOnScreen = true;
+  if (note.source === 'network' && navigator.onLine) storedOnScreen = false;
+  if (note.opening && note.source !== 'none') screenAnswered = true;
+  showBar();
+  if (note.opening && note.source === 'none')
+    setTimeout(() => {
+      if (!screenAnswered && !document.body.classList.contains('offline_screen')) showOfflinePage();
+    }, SETTLE_MS);
+}
+
+export function startOffline(): void {
+  document.body.append(notes());
+  showBar();
+  addEventListener('offline', showBar);
+  addEventListener('online', () => {
+    storedOnScreen = false;
+    showBar();
+  });
+  const workers = navigator.serviceWorker;
+  if (!workers) return;
+  workers.addEventListener('message', (e: MessageEvent) => {
+    if ((e.data as AnswerNote | null)?.type === 'answer') onAnswer(e.data as AnswerNote);
+  });
+  // a worker taking over a page that had one is a new build
+  const hadWorker = Boolean(workers.controller);
+  workers.addEventListener('controllerchange', () => {
+    if (hadWorker) showUpdateNotice();
+  });
+  const register = () => {
+    workers.register('sw.js').catch((err) => console.error('service worker:', err));
+  };
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
+}
+
+/** At sign-in and sign-out: what the worker stored may belong to the member before. */
+export function forgetStoredAnswers(): void {
+  const note: ForgetNote = { type: 'forget' };
+  const workers = navigator.serviceWorker;
+  if (!workers) return;
+  if (workers.controller) workers.controller.postMessage(note);
+  else void workers.ready.then((r) => r.active?.postMessage(note));
+}
