@@ -48,13 +48,29 @@ const appFiles = new Set(build.files.map((f) => new URL(f, base).pathname));
 scope.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
-      const cache = await caches.open(APP);
-      // past the HTTP cache, so the files are this build's and not an older copy
-      await cache.addAll(build.files.map((f) => new Request(new URL(f, base), { cache: 'no-cache' })));
+      await precache(await caches.open(APP));
       await scope.skipWaiting();
     })(),
   );
 });
+
+/** Few files at a time, so the screen being opened keeps most connections for itself. */
+const PRECACHE_LANES = 3;
+
+async function precache(cache: Cache): Promise<void> {
+  const queue = [...build.files];
+  const lane = async () => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      // past the HTTP cache, so the file is this build's and not an older copy
+      const request = new Request(new URL(file, base), { cache: 'no-cache' });
+      const response = await fetch(request);
+      // one missing file fails the install: the build before stays whole
+      if (!response.ok) throw new Error(`precache: ${file} answered ${response.status}`);
+      await cache.put(request, response);
+    }
+  };
+  await Promise.all(Array.from({ length: PRECACHE_LANES }, lane));
+}
 
 scope.addEventListener('activate', (e) => {
   e.waitUntil(
