@@ -25,7 +25,7 @@ withProductBrowser((s, b) => {
 });
 
 async function open(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(browser);
+  const opened = await phonePage(browser, { serviceWorkers: 'allow' });
   // clearer failures than the test's own time-out
   opened.page.setDefaultTimeout(10_000);
   return opened;
@@ -225,7 +225,7 @@ describe('a new build', () => {
     const own = await startProductServer({ distDir: dist });
     let context: BrowserContext | undefined;
     try {
-      const opened = await phonePage(browser);
+      const opened = await phonePage(browser, { serviceWorkers: 'allow' });
       context = opened.context;
       const page = opened.page;
       page.setDefaultTimeout(10_000);

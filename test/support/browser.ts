@@ -59,7 +59,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page (360 x 640, touch); `extra` adds to the context's options (colour scheme, cookies). */
+/**
+ * A phone-sized page (360 x 640, touch); `extra` adds to the context's options (colour scheme, cookies).
+ * The service worker is off unless `extra` allows it: a screen's test then sees every request it routes,
+ * and no worker takes the page over half-way.
+ */
 export async function phonePage(
   browser: Browser,
   extra: BrowserContextOptions = {},
@@ -70,6 +74,7 @@ export async function phonePage(
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'fa-IR',
+    serviceWorkers: 'block',
     ...extra,
   });
   const page = await context.newPage();
