@@ -5,7 +5,7 @@ import { endpointRoot, send, upload } from '../frame/gateway';
 import { byId, place } from '../host/dom';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
-import { readTrimmed, reveal, showChosenFile } from './fields';
+import { markEmpty, readTrimmed, reveal, showChosenFile } from './fields';
 
 export const FIELDS_EMPTY = 'لطفا کادرهای زیر را کامل پر کنید';
 export const WAITING_IMAGE = 'assets/images/buffer-loading.gif';
@@ -40,6 +40,7 @@ export function saveFields(): void {
   const v = readTrimmed(EDIT_FIELDS);
   if (!v) return;
   const error = byId('error_result');
+  markEmpty(Object.values(EDIT_FIELDS));
   if (Object.values(v).some((x) => !x)) {
     const heading = document.createElement('p');
     heading.className = 'msg_heading';

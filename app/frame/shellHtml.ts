@@ -46,7 +46,8 @@ function headerHtml(def: ScreenDef): string {
   );
   const back = (first: boolean) =>
     `<button type="button" class="search_btn header_btn${first ? ' header_left' : ''}" id="search_btn" aria-label="بازگشت"><i class="fa fa-arrow-left" aria-hidden="true"></i></button>`;
-  const field = `<input type="search" id="search-mini" class="search_mini" placeholder="جستجو" aria-label="جستجوی بازی" autocomplete="off" enterkeyhint="search">`;
+  // the magnifier is the field's visible label
+  const field = `<label for="search-mini" class="search_label"><i class="fa fa-search" aria-hidden="true"></i><span class="visually_hidden">جستجوی بازی</span></label><input type="search" id="search-mini" class="search_mini" placeholder="جستجو" autocomplete="off" enterkeyhint="search">`;
   const parts =
     def.header === 'MLBS'
       ? [menu, logo, search, back(false)]

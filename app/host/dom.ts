@@ -65,7 +65,8 @@ export type LoaderLook = 'page' | 'paging' | 'small' | 'tenth';
 export function loaderImage(look: LoaderLook = 'page'): HTMLImageElement {
   const img = document.createElement('img');
   img.src = LOADER_SRC;
-  img.alt = '';
+  // heard where a screen reader meets it: something is on its way
+  img.alt = 'در حال بارگذاری';
   img.className = `my_loader my_loader_${look}`;
   return img;
 }

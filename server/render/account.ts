@@ -58,7 +58,7 @@ export function editValues(user: UserRow): Raw {
       html`<label class="edit_label" for="${id}">${label}</label>
 <input type="text" class="account_input" id="${id}" value="${user[key]}" placeholder="${label}"${
         ltr ? html` dir="ltr" inputmode="${key === 'phone' ? 'tel' : 'email'}"` : ''
-      } autocomplete="off">
+      } autocomplete="off" aria-describedby="error_result">
 `,
   )}`;
 }
