@@ -96,12 +96,13 @@ function starPoints(cx: number, cy: number, outer: number, inner: number): strin
   return pts.join(' ');
 }
 
-// Stars: one 42 px cell each (exported at twice that for sharp screens), so a bar of n stars tiles cleanly.
+// Stars: one 42 px cell each (exported at twice that for sharp screens), so a bar of n stars tiles cleanly;
+// on the white star box every star keeps 3:1.
 function star(fill: string | null): string {
   const pts = starPoints(21, 22, 18, 7.6);
   const body = fill
     ? `<polygon points="${pts}" fill="${fill}" stroke="${fill}" stroke-width="2" stroke-linejoin="round"/>`
-    : `<polygon points="${pts}" fill="none" stroke="#a9a9a9" stroke-width="2.2" stroke-linejoin="round"/>`;
+    : `<polygon points="${pts}" fill="none" stroke="#767676" stroke-width="2.2" stroke-linejoin="round"/>`;
   return svg(84, 84, '0 0 42 42', body);
 }
 
@@ -390,7 +391,7 @@ async function main(): Promise<void> {
   await png('icons/icon-maskable-512.png', appIcon(512, 0.6), false);
   await png('css/images/rate_e.png', star(null));
   await png('css/images/rate.png', star('#3433cd'));
-  await png('css/images/a_rate.png', star('#ff8a00'));
+  await png('css/images/a_rate.png', star('#b34700'));
   await png('css/images/m_rate.png', star('#e50e0c'));
   await png('css/images/arrow.png', arrow);
   await png('css/images/help_full.png', helpFull);
