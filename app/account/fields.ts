@@ -68,3 +68,12 @@ export function showChosenFile(input: HTMLInputElement | null, label: Element | 
     if (label) label.textContent = input.files?.[0]?.name || empty;
   });
 }
+
+/** The keyboard's Go key (Enter) in a form's last field sends the form, as its button does. */
+export function sendOnEnter(field: HTMLElement | null, submit: () => void): void {
+  field?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    submit();
+  });
+}

@@ -1,11 +1,11 @@
 // Sign-in: checks the two fields, sends them and shows the server's answer as it comes.
-import { send } from '../frame/gateway';
+import { LOST_MESSAGE, sendWrite } from '../frame/gateway';
 import { byId, place, putLoaderBefore, removeLoaders } from '../host/dom';
 import { openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
 import { forgetStoredAnswers } from '../offline/client';
 import type { ScreenDef } from '../screens';
-import { markEmpty, readTrimmed, setupPasswordToggles, writeText } from './fields';
+import { markEmpty, readTrimmed, sendOnEnter, setupPasswordToggles, writeText } from './fields';
 
 export const LOGIN_EMPTY = 'لطفا نام کاربری و رمز عبور را وارد کنید';
 
@@ -19,16 +19,25 @@ export function signIn(): void {
   }
   writeText('error_result', '');
   putLoaderBefore(byId('lg_content'), 'tenth');
-  send('login', v, (answer) => {
-    // the answer does not plainly say whether the member changed; forgetting costs only stored answers
-    forgetStoredAnswers();
-    place(byId('error_result'), answer);
+  const say = (message: string) => {
+    writeText('error_result', message);
     removeLoaders();
+  };
+  sendWrite('login', v, {
+    answer: (answer) => {
+      // the answer does not plainly say whether the member changed; forgetting costs only stored answers
+      forgetStoredAnswers();
+      place(byId('error_result'), answer);
+      removeLoaders();
+    },
+    refused: say,
+    lost: () => say(LOST_MESSAGE),
   });
 }
 
 export function setup(_def: ScreenDef): void {
   setupPasswordToggles();
+  sendOnEnter(byId('password'), signIn);
   onTap((target) => {
     if (target.closest('#login_user_btn')) signIn();
     else if (target.closest('[data-screen-link="register"]')) openScreen('register');

@@ -1,9 +1,17 @@
 // Registration: the required fields, then the password match; the server's answer replaces a loader.
-import { send } from '../frame/gateway';
+import { LOST_MESSAGE, sendWrite } from '../frame/gateway';
 import { byId, loaderImage, place } from '../host/dom';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
-import { emptyFields, markEmpty, readTrimmed, reveal, setupPasswordToggles, writeText } from './fields';
+import {
+  emptyFields,
+  markEmpty,
+  readTrimmed,
+  reveal,
+  sendOnEnter,
+  setupPasswordToggles,
+  writeText,
+} from './fields';
 
 export const REQUIRED_EMPTY = 'لطفا کادرهای اجباری را به صورت کامل پرکنید';
 export const PASSWORDS_DIFFER = 'کلمه های عبور شما با هم تطابق ندارند';
@@ -50,22 +58,28 @@ export function submitRegistration(): void {
   const loader = loaderImage('small');
   result?.replaceChildren(loader);
   reveal('success_result');
-  send(
-    'registerUser',
-    values,
-    (answer) => {
+  // nothing was stored: say why and keep everything typed
+  const notStored = (message: string) => {
+    loader.remove();
+    writeText('error_result', message);
+    reveal('error_result');
+  };
+  sendWrite('registerUser', values, {
+    answer: (answer) => {
       const box = byId('success_result');
       place(box, answer);
       // a refusal keeps what was typed, so the user mends one field instead of retyping eight
       if (!box?.querySelector('.answer_error')) emptyFields(Object.values(FIELDS));
       reveal('success_result');
     },
-    () => loader.remove(),
-  );
+    refused: notStored,
+    lost: () => notStored(LOST_MESSAGE),
+  });
 }
 
 export function setup(_def: ScreenDef): void {
   setupPasswordToggles();
+  sendOnEnter(byId('email'), submitRegistration);
   onTap((target) => {
     if (target.closest('#submit_register')) submitRegistration();
   });

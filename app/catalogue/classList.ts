@@ -7,6 +7,7 @@ import { featuredFill, imagePathRewrite, installFeaturedTapRule, multiCategoryMa
 import { $, byId, hide, place, putLoaderBefore, removeLoaders, show } from '../host/dom';
 import { getItem, setItem } from '../host/storage';
 import type { ScreenDef } from '../screens';
+import { keepScrollPlace } from './scrollPlace';
 
 /** 0 = restore, -1 = more (the button), 1 = scroll */
 export type Mode = 0 | -1 | 1;
@@ -78,6 +79,17 @@ export function listEnded(): boolean {
   return $('.end_products')?.getAttribute('data-end') === 'true';
 }
 
+export const ALL_SHOWN = 'همه بازی ها نمایش داده شد';
+
+/** Once the list has ended, a note under it says so (once). */
+function noteEnd(posts: Element | null): void {
+  if (!posts || !listEnded() || $('.list_end_note')) return;
+  const note = document.createElement('p');
+  note.className = 'list_end_note';
+  note.textContent = ALL_SHOWN;
+  posts.after(note);
+}
+
 /** Scroll position plus window height equals the document height, exactly. */
 export function atBottom(): boolean {
   return window.scrollY + window.innerHeight === document.documentElement.scrollHeight;
@@ -99,6 +111,7 @@ export function openClassList(v: Variant): void {
   let firstPlaced = false;
   let pending = 0;
   let held: (() => void)[] = [];
+  const scrollPlace = keepScrollPlace();
 
   const onPage = (mode: Mode, count: number, text: string) => {
     if (v.scrollAfterAnyPage) scrollPaging = true;
@@ -109,6 +122,8 @@ export function openClassList(v: Variant): void {
     multiCategoryMark();
     setItem(v.countKey, String(count));
     setItem(v.pageKey, String(time));
+    noteEnd(posts);
+    if (mode === RESTORE) scrollPlace.restore();
   };
 
   const get = (mode: Mode) => {
@@ -156,6 +171,7 @@ export function openClassList(v: Variant): void {
   putLoaderBefore(main, 'page');
   hide(main);
 
+  const restoring = WHOLE.test(getItem(v.countKey) ?? '');
   send(v.first, {}, (text) => {
     place(posts, text);
     featuredFill(v.cls);
@@ -164,12 +180,14 @@ export function openClassList(v: Variant): void {
     show(main);
     removeLoaders();
     firstPlaced = true;
+    noteEnd(posts);
     const waiting = held;
     held = [];
     for (const handle of waiting) handle();
+    if (!restoring) scrollPlace.restore();
   });
 
-  if (WHOLE.test(getItem(v.countKey) ?? '')) get(RESTORE);
+  if (restoring) get(RESTORE);
 
   button?.addEventListener('click', () => get(MORE));
 

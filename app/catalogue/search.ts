@@ -1,5 +1,6 @@
-// The search screen: every key release in the field searches the three classes; each container ends
-// showing the answer to the latest text.
+// The search screen: every change of the text in the field searches the three classes (a key release
+// only when the text differs from the last one searched); each container ends showing the answer to
+// the text in the field.
 import type { LineName } from '../../protocol/catalogue';
 import { send } from '../frame/gateway';
 import { multiCategoryMark } from '../frame/tiles';
@@ -25,12 +26,15 @@ export function trimSearchText(text: string): string {
 export function setup(_def: ScreenDef): void {
   const field = byId<HTMLInputElement>('search-mini');
   if (!field) return;
-  // a sequence number per key release; a container shows an answer only if it is newer than what it shows
+  // a sequence number per search; a container shows an answer only if it is newer than what it shows
   let latest = 0;
   const shown = new Map<string, number>(SEARCHES.map(([, c]) => [c, 0]));
+  // the text of the last search; a paste, a suggestion or the clear button change it without a key
+  let searched: string | null = null;
 
-  field.addEventListener('keyup', () => {
+  const search = () => {
     const key = trimSearchText(field.value);
+    searched = field.value;
     const mine = ++latest;
     if (key === '') {
       for (const [, container] of SEARCHES) {
@@ -47,5 +51,9 @@ export function setup(_def: ScreenDef): void {
         multiCategoryMark();
       });
     }
+  };
+  field.addEventListener('input', search);
+  field.addEventListener('keyup', () => {
+    if (field.value !== searched) search();
   });
 }

@@ -3,9 +3,10 @@
 import type { LineName } from '../../protocol/catalogue';
 import { set_center } from '../frame/center';
 import type { ClassWord, ProductClass } from '../frame/classes';
-import { send } from '../frame/gateway';
+import { LOST_MESSAGE, send, sendWrite } from '../frame/gateway';
 import {
   $,
+  $$,
   byId,
   hasExactClass,
   hide,
@@ -144,7 +145,6 @@ export function startComments(cls: ProductClass, productId: string | null): void
   const registerButton = inPopup('register_comment');
   const cancelButton = inPopup('cancel_comment');
 
-  let time = 0;
   let replyTarget: string | null = null;
 
   const setReplyMode = (on: boolean) => {
@@ -153,13 +153,22 @@ export function startComments(cls: ProductClass, productId: string | null): void
   if (variant.clean) opener?.setAttribute('id', 'for_com_pop');
   setReplyMode(false);
 
-  if (productId !== null) send(variant.list, { product_id: pid }, (text) => place(list, text));
+  let time = 0;
+
+  const loadFirst = (then?: () => void) =>
+    send(variant.list, { product_id: pid }, (text) => {
+      place(list, text);
+      then?.();
+    });
+  if (productId !== null) loadFirst();
 
   function loadMore(): void {
     time += 1;
     putLoaderBefore(more, 'tenth');
     hide(more);
     send(variant.more, { product_id: pid, time: String(time) }, (text) => {
+      // one "no more" note at the end, however often it is asked
+      for (const note of $$('.no_more_comments', list ?? undefined)) note.remove();
       place(list, text, 'append');
       show(more);
       removeLoaders();
@@ -178,7 +187,29 @@ export function startComments(cls: ProductClass, productId: string | null): void
     if (textField) textField.value = '';
   }
 
+  const sending = (on: boolean) => {
+    if (registerButton instanceof HTMLButtonElement) registerButton.disabled = on;
+  };
+  const isSending = () => registerButton instanceof HTMLButtonElement && registerButton.disabled;
+
+  /** Nothing was stored: say why in the popup and keep what was typed. */
+  function notSaved(why: string): void {
+    sending(false);
+    messageArea?.replaceChildren();
+    errorArea?.replaceChildren(heading(why));
+  }
+
+  /** The list asked for again, so the new comment shows, and scrolled to it. */
+  function showSaved(commentId: string | null): void {
+    time = 0;
+    loadFirst(() => {
+      const mine = $$('.comment_single', list ?? undefined).find((c) => c.dataset.id === commentId);
+      (mine ?? list)?.scrollIntoView?.({ block: 'center' });
+    });
+  }
+
   function submit(): void {
+    if (isSending()) return;
     const name = nameField?.value ?? '';
     const text = textField?.value ?? '';
     if (name === '' || text === '') {
@@ -186,25 +217,35 @@ export function startComments(cls: ProductClass, productId: string | null): void
       return;
     }
     const asReply = variant.clean && registerButton?.getAttribute('data-rep') === 'true';
-    setTimeout(() => {
-      closePopup(POPUP);
-      emptyComposer();
-      setReplyMode(false);
-    }, CLOSE_MS);
+    sending(true);
+    errorArea?.replaceChildren();
     messageArea?.replaceChildren(loaderImage('small'));
     const values = { author_name: name, comment_text: text, product_id: pid };
-    const onAnswer = (answer: string) => {
-      place(answerArea, answer);
-      errorArea?.replaceChildren();
-      // the server tells a refusal apart; it must not read as saved
-      const refused = answerArea?.querySelector('[data-saved="false"]');
-      if (refused) {
-        messageArea?.replaceChildren();
-        errorArea?.replaceChildren(heading(refused.textContent ?? ''));
-      } else messageArea?.replaceChildren(heading(TEXTS.saved));
+    const handlers = {
+      answer: (answer: string) => {
+        const probe = document.createElement('div');
+        probe.innerHTML = answer;
+        // the server marks a refusal; only a saved answer may close the popup and empty the fields
+        const refused = probe.querySelector('[data-saved="false"]');
+        if (refused) {
+          notSaved(refused.textContent?.trim() || LOST_MESSAGE);
+          return;
+        }
+        place(answerArea, answer);
+        messageArea?.replaceChildren(heading(TEXTS.saved));
+        setTimeout(() => {
+          closePopup(POPUP);
+          emptyComposer();
+          setReplyMode(false);
+          sending(false);
+        }, CLOSE_MS);
+        showSaved(probe.querySelector('[data-comment-id]')?.getAttribute('data-comment-id') ?? null);
+      },
+      refused: (message: string) => notSaved(message),
+      lost: () => notSaved(LOST_MESSAGE),
     };
-    if (asReply) send('replyPak', { ...values, com_id: replyTarget ?? '' }, onAnswer);
-    else send(variant.register, values, onAnswer);
+    if (asReply) sendWrite('replyPak', { ...values, com_id: replyTarget ?? '' }, handlers);
+    else sendWrite(variant.register, values, handlers);
   }
 
   function vote(item: HTMLElement, kind: keyof typeof VOTES): void {

@@ -123,7 +123,11 @@ export function setup(def: ScreenDef): void {
   setupRating(cls, id);
   installDetailTaps(cls);
   if (cls === MOJ) installTopicPanels();
-  if (id === null) return;
+  if (id === null) {
+    // no product to show, but the comment section still works (its sends carry an empty product id)
+    startComments(cls, id);
+    return;
+  }
 
   const main = byId('main_pak_swipe');
   if (cls !== PAK || one) {
@@ -151,6 +155,11 @@ export function setup(def: ScreenDef): void {
     place(byId('single_post_data'), text);
     show(main);
     removeLoaders();
+    // nothing to comment on or rate for a product the server does not know
+    if ($('.single_not_found', byId('single_post_data') ?? undefined)) {
+      hide($('.comment_opener'));
+      hide($('.rate_wrapper'));
+    }
     startSlideShows(byId('single_post_data') ?? document);
     categoryId = categoryIdOf();
     send(requests.similar, { p_id: id, cat_id: categoryId ?? '' }, onSimilar);

@@ -1,6 +1,6 @@
 // The rating panel of the detail screens: star box, send button and dimming layer.
 import type { ProductClass } from '../frame/classes';
-import { send } from '../frame/gateway';
+import { LOST_MESSAGE, sendWrite } from '../frame/gateway';
 import { fadeIn, fadeOut, motionMs } from '../host/anim';
 import { $, $$ } from '../host/dom';
 import { holdFocus, releaseFocus } from '../host/popup';
@@ -29,30 +29,66 @@ let type = '0';
 
 const panel = () => $('#get_rate');
 const layer = () => $('.rate_lay');
+const radios = () => $$<HTMLElement>('#stars_div .star_radio');
 
 function drawBar(): void {
   const bar = $('#stars');
   if (bar) bar.style.width = `${rate * STAR}px`;
+  // the star boxes are a radio group: the chosen one is checked and the one Tab reaches
+  const all = radios();
+  all.forEach((radio, i) => {
+    radio.setAttribute('aria-checked', String(i + 1 === rate));
+    radio.tabIndex = i + 1 === Math.max(rate, 1) ? 0 : -1;
+  });
+}
+
+function choose(next: number, focus = false): void {
+  rate = next;
+  drawBar();
+  if (focus) radios()[Math.max(rate, 1) - 1]?.focus();
 }
 
 /** The rate a send would transmit (for tests). */
 export const currentRate = () => rate;
+
+const KEY_STEPS: Record<string, (r: number) => number> = {
+  // the stars run left to right whatever the page's direction
+  ArrowRight: (r) => Math.min(5, r + 1),
+  ArrowUp: (r) => Math.min(5, r + 1),
+  ArrowLeft: (r) => Math.max(1, r - 1),
+  ArrowDown: (r) => Math.max(1, r - 1),
+  Home: () => 1,
+  End: () => 5,
+};
+
+/** Touches keep the page-x geometry; the star under the finger where it lifts is the one chosen. */
+function listenToStars(box: HTMLElement): void {
+  const fromTouch = (touch: Touch | undefined) => {
+    if (touch) choose(rateAt(touch.pageX));
+  };
+  box.addEventListener('touchstart', (e) => fromTouch(e.touches[0]), { passive: true });
+  box.addEventListener('touchmove', (e) => fromTouch(e.touches[0]), { passive: true });
+  box.addEventListener('touchend', (e) => fromTouch(e.changedTouches[0]), { passive: true });
+  // a mouse click (a tap's own click lands where the touch ended, so it agrees)
+  box.addEventListener('click', (e) => choose(rateAt(e.pageX)));
+  box.addEventListener('keydown', (e) => {
+    const radio = (e.target as Element).closest?.('.star_radio');
+    const step = KEY_STEPS[e.key];
+    if (step) choose(step(rate), true);
+    else if (radio && (e.key === 'Enter' || e.key === ' '))
+      choose(Number(radio.getAttribute('data-star')), true);
+    else return;
+    e.preventDefault();
+  });
+}
 
 export function setupRating(cls: ProductClass, id: string | null): void {
   rate = 4;
   productId = id ?? '';
   type = cls.ratingType;
   drawBar();
-  $('#stars_div')?.addEventListener(
-    'touchstart',
-    (event) => {
-      const touch = event.touches[0];
-      if (!touch) return;
-      rate = rateAt(touch.pageX);
-      drawBar();
-    },
-    { passive: true },
-  );
+  const box = $('#stars_div');
+  if (box) listenToStars(box);
 }
 
 export function isRatingOpen(): boolean {
@@ -76,10 +112,37 @@ export function closeRating(): void {
   releaseFocus(panel());
 }
 
+/** The server's word beside the rating line: its confirmation with the new figures, or why not. */
+function showOutcome(message: string, refused: boolean, line?: Element | null): void {
+  const current = $('#single_post_data .single_rating');
+  if (!current) return;
+  const shown = line ?? current;
+  if (line) current.replaceWith(line);
+  const note = document.createElement('span');
+  note.className = refused ? 'rate_answer rate_refused' : 'rate_answer';
+  note.setAttribute('role', 'status');
+  note.textContent = message;
+  $('.rate_answer', shown)?.remove();
+  shown.append(note);
+}
+
 export function sendRating(): void {
   const pid = productId;
   closeRating();
-  send('rate', { rate: String(rate), pid, type }, () => {});
+  sendWrite(
+    'rate',
+    { rate: String(rate), pid, type },
+    {
+      answer: (text) => {
+        const answer = document.createElement('template');
+        answer.innerHTML = text;
+        const line = answer.content.querySelector('.single_rating');
+        showOutcome(answer.content.querySelector('.rate_result')?.textContent?.trim() ?? '', false, line);
+      },
+      refused: (message) => showOutcome(message, true),
+      lost: () => showOutcome(LOST_MESSAGE, true),
+    },
+  );
 }
 
 const asNumber = (text: string | null) => (text === null || text.trim() === '' ? Number.NaN : Number(text));

@@ -1,5 +1,6 @@
-// The only channel to the server. Failures, error statuses and time-outs are dropped silently:
-// the caller's handler simply never runs.
+// The only channel to the server. For reads, failures, error statuses and time-outs are dropped
+// silently: the caller's handler simply never runs. Writes hear about a refusal or a lost request, so
+// the screen that sent them can say why nothing was stored.
 
 import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
 import { isLeaving } from '../host/nav';
@@ -29,13 +30,17 @@ export function encodeForm(pairs: [string, string][]): string {
   return new URLSearchParams(pairs).toString();
 }
 
-async function post(line: Line, init: RequestInit): Promise<string> {
-  const res = await fetch(endpointRoot() + line.endpoint, {
+function request(line: Line, init: RequestInit): Promise<Response> {
+  return fetch(endpointRoot() + line.endpoint, {
     method: 'POST',
     credentials: 'include',
     signal: AbortSignal.timeout(TIMEOUT_MS),
     ...init,
   });
+}
+
+async function post(line: Line, init: RequestInit): Promise<string> {
+  const res = await request(line, init);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.text();
 }
@@ -110,13 +115,51 @@ function formHeaders(): Record<string, string> {
   return { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 }
 
+/** What a write's sender hears: the answer, the server's refusal, or that no answer came. */
+export interface WriteHandlers {
+  answer(text: string): void;
+  /** `message` is the server's own Persian text when it gave one */
+  refused(message: string, status: number): void;
+  lost(): void;
+}
+
+export const LOST_MESSAGE = 'ارسال نشد؛ اتصال را بررسی کنید و دوباره بفرستید.';
+export const REFUSED_MESSAGE = 'درخواست پذیرفته نشد؛ کمی بعد دوباره تلاش کنید.';
+
+const PERSIAN = /[\u0600-\u06ff]/;
+
+/** A refusal's text is shown as it stands only when it is the server's plain Persian message. */
+export function refusalMessage(contentType: string | null, body: string): string {
+  const text = body.trim();
+  const plain = (contentType ?? '').toLowerCase().startsWith('text/plain');
+  return plain && text.length <= 500 && PERSIAN.test(text) ? text : REFUSED_MESSAGE;
+}
+
+async function write(line: Line, init: RequestInit, handlers: WriteHandlers): Promise<void> {
+  let res: Response;
+  let text: string;
+  try {
+    res = await request(line, init);
+    text = await res.text();
+  } catch {
+    if (!isLeaving()) handlers.lost();
+    return;
+  }
+  if (isLeaving()) return;
+  if (res.ok) handlers.answer(text);
+  else handlers.refused(refusalMessage(res.headers.get('content-type'), text), res.status);
+}
+
+/** A form request that stores something: its sender also learns of a refusal or a lost request. */
+export function sendWrite(name: LineName, values: Values, handlers: WriteHandlers): void {
+  const line = CATALOGUE[name];
+  void write(line, formInit(line, values), handlers);
+}
+
 /** Multipart upload of the one file field `f` (an empty part when no file was chosen). */
-export function upload(name: LineName, file: File | null, onAnswer: (text: string) => void): void {
+export function upload(name: LineName, file: File | null, handlers: WriteHandlers): void {
   const line = CATALOGUE[name];
   const body = new FormData();
   body.append('f', file ?? new File([], ''));
-  post(line, { body }).then(
-    (text) => deliver(onAnswer, text),
-    () => {},
-  );
+  void write(line, { body }, handlers);
 }

@@ -15,8 +15,8 @@ const esc = (s: string) =>
 const page = (screen: ScreenName) => `${screen}.html`;
 
 /** A link to a screen; the tap rules open it as a screen change. */
-const screenLink = (screen: ScreenName, cls: string, inner: string, label?: string) =>
-  `<a class="${cls}" href="${page(screen)}" data-open="${screen}"${label ? ` aria-label="${label}"` : ''}>${inner}</a>`;
+const screenLink = (screen: ScreenName, cls: string, inner: string, label?: string, id?: string) =>
+  `<a${id ? ` id="${id}"` : ''} class="${cls}" href="${page(screen)}" data-open="${screen}"${label ? ` aria-label="${label}"` : ''}>${inner}</a>`;
 
 // ---- header
 
@@ -43,6 +43,7 @@ function headerHtml(def: ScreenDef): string {
     'back_btn header_btn header_left',
     '<i class="fa fa-search" aria-hidden="true"></i>',
     'جستجو',
+    'back_btn',
   );
   const back = (first: boolean) =>
     `<button type="button" class="search_btn header_btn${first ? ' header_left' : ''}" id="search_btn" aria-label="بازگشت"><i class="fa fa-arrow-left" aria-hidden="true"></i></button>`;

@@ -23,14 +23,23 @@ export function comment(c: CommentRow): Raw {
 </div>`;
 }
 
-/** One page of comments; the first page of a product without comments says so. */
+export const NO_MORE_COMMENTS = 'نظر دیگری نیست';
+
+/** One page of comments; an empty page says so (the first one that there are none yet). */
 export function commentPage(rows: CommentRow[], first: boolean): Raw {
   if (!rows.length)
-    return first ? html`<div class="no_comments">هنوز نظری برای این بازی ثبت نشده است.</div>` : html``;
+    return first
+      ? html`<div class="no_comments">هنوز نظری برای این بازی ثبت نشده است.</div>`
+      : html`<div class="no_more_comments">${NO_MORE_COMMENTS}</div>`;
   return html`${rows.map(comment)}`;
 }
 
-/** The answer to a sent comment; `data-saved` tells the app whether anything was stored. */
-export function sendAnswer(saved: boolean, message: string): Raw {
-  return html`<p class="${saved ? 'comment_saved' : 'comment_refused'}" data-saved="${String(saved)}">${message}</p>`;
+/**
+ * The answer to a sent comment; `data-saved` tells the app whether anything was stored, and a stored
+ * comment's id lets it find the comment in the list.
+ */
+export function sendAnswer(saved: boolean, message: string, commentId?: number): Raw {
+  return html`<p class="${saved ? 'comment_saved' : 'comment_refused'}" data-saved="${String(saved)}"${
+    commentId === undefined ? '' : html` data-comment-id="${commentId}"`
+  }>${message}</p>`;
 }

@@ -57,7 +57,7 @@ ${categories.map(
 <div class="cat_lay"></div>`;
 }
 
-function ratingSummary(cls: ClassIndex, rating: RatingSummary): Raw {
+export function ratingSummary(cls: ClassIndex, rating: RatingSummary): Raw {
   const avg = rating.average ?? 0;
   const text =
     rating.count === 0
@@ -74,6 +74,11 @@ function ratingSummary(cls: ClassIndex, rating: RatingSummary): Raw {
         )}</span>`
       : html`<i class="fa fa-star" aria-hidden="true"></i>`;
   return html`<div class="single_rating" data-average="${rating.average === null ? '' : avg.toFixed(2)}" data-count="${rating.count}">${stars}<span class="single_rating_txt">${text}</span></div>`;
+}
+
+/** The answer to a rating: the confirmation beside the rating line as a reload would show it. */
+export function ratingAnswer(cls: ClassIndex, rating: RatingSummary): Raw {
+  return html`<span class="rate_result">امتیاز شما ثبت شد.</span>${ratingSummary(cls, rating)}`;
 }
 
 function topics(data: DetailData): Raw {

@@ -38,3 +38,9 @@ export const endMarker = (ended: boolean): Raw =>
   ended ? html`<div class="end_products" data-end="true"></div>` : html``;
 
 export const emptyList = (text = 'بازی ای پیدا نشد.'): Raw => html`<p class="empty_list">${text}</p>`;
+
+const CLASS_GAMES = ['بازی های پاک', 'بازی های تولمیر', 'بازی های مجرمانه'] as const;
+
+/** The heading of a category listing's answer: which category, and which class of it. */
+export const listingHeading = (category: string, cls: ClassIndex): Raw =>
+  html`<h2 class="listing_heading listing_heading_${CLASS_WORDS[cls]}">${CLASS_GAMES[cls]} دسته «${category}»</h2>`;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
 import { html, type Raw } from '../render/html';
-import { emptyList, tiles } from '../render/lists';
+import { emptyList, listingHeading, tiles } from '../render/lists';
 import { favouriteStore } from '../store/favourites';
 import type { ClassIndex, ProductRow } from '../store/products';
 import { searchStore } from '../store/search';
@@ -147,8 +147,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         fields: [field],
         handle: ({ fields }) => {
           const id = idOf(fields[field]);
-          if (id === null || !ctx.categories.get(id)) return emptyList('این دسته بندی پیدا نشد.');
-          return listOr(ctx.products.inCategory(id, cls), 'بازی ای در این دسته نیست.');
+          const category = id === null ? undefined : ctx.categories.get(id);
+          if (id === null || !category) return emptyList('این دسته بندی پیدا نشد.');
+          return html`${listingHeading(category.name, cls)}${listOr(
+            ctx.products.inCategory(id, cls),
+            'بازی ای در این دسته نیست.',
+          )}`;
         },
       }),
     ),

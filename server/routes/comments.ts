@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { commentPage, sendAnswer } from '../render/comments';
-import { html } from '../render/html';
 import { type CommentStore, commentStore, type VoteKind } from '../store/comments';
 import type { ClassIndex } from '../store/products';
 import { hasControl } from '../store/text';
@@ -91,8 +90,8 @@ async function register(
     // replies are not nested: a reply to a reply joins the thread of its comment
     parentId = target.parent_id ?? target.id;
   }
-  await ctx.write(() => comments.add(productId, parentId, name, text, writer));
-  return sendAnswer(true, replyTo === undefined ? MESSAGES.saved : MESSAGES.replySaved);
+  const id = await ctx.write(() => comments.add(productId, parentId, name, text, writer));
+  return sendAnswer(true, replyTo === undefined ? MESSAGES.saved : MESSAGES.replySaved, id);
 }
 
 async function vote(
@@ -116,7 +115,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     const list = (productIdText: string, page: number) => {
       const productId = idOf(productIdText);
       if (productId === null || !ctx.products.getInClass(productId, cls as ClassIndex))
-        return page === 0 ? commentPage([], true) : html``;
+        return commentPage([], page === 0);
       return commentPage(comments.page(productId, page), page === 0);
     };
     endpoint(app, file, [

@@ -1,19 +1,24 @@
 // The three detail endpoints (a product's detail and its similar products) and rating.php.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { detailFragment, notFound } from '../render/detail';
+import { detailFragment, notFound, ratingAnswer } from '../render/detail';
 import { html } from '../render/html';
 import { featuredData, tiles } from '../render/lists';
 import { productDetailStore } from '../store/productDetails';
 import type { ClassIndex } from '../store/products';
 import { ratingStore } from '../store/ratings';
-import { BadRequest, endpoint, idOf, use, wholeNumber } from './endpoint';
+import { BadRequest, endpoint, idOf, use } from './endpoint';
 
 export const DETAIL_ENDPOINTS: [file: string, flag: string][] = [
   ['pak_single.php', 'activeShowSingleProduct'],
   ['qeyre_mojremaneh_single.php', 'activeShowSingleProductQeyreMojremaneh'],
   ['mojremaneh_single.php', 'activeShowSingleProductMojremaneh'],
 ];
+
+export const RATING_MESSAGES = {
+  badRate: 'امتیاز ثبت نشد: امتیاز باید عددی از ۰ تا ۵ باشد.',
+  noProduct: 'امتیاز ثبت نشد: این بازی پیدا نشد.',
+} as const;
 
 /** How many similar products a detail screen shows under its bar. */
 export const SIMILAR_LIMIT = 6;
@@ -39,12 +44,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     });
   };
 
-  // No similar products (or ids that name none) is an empty answer: the screen then hides its bar.
-  const similar = (cls: ClassIndex, productId: string, categoryId: string) => {
+  // Ranked by what the game shares with the others of its class (its categories); `cat_id` is not
+  // needed. No other game (or an id that names none) is an empty answer: the screen hides its bar.
+  const similar = (cls: ClassIndex, productId: string) => {
     const pid = idOf(productId);
-    const cid = idOf(categoryId);
-    if (pid === null || cid === null) return html``;
-    const rows = ctx.products.similar(cid, cls, pid, SIMILAR_LIMIT);
+    if (pid === null || !ctx.products.getInClass(pid, cls)) return html``;
+    const rows = ctx.products.similar(pid, cls, SIMILAR_LIMIT);
     return html`${featuredData(cls, rows[0])}${tiles(rows)}`;
   };
 
@@ -61,7 +66,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: 'similar products',
         flags: {},
         fields: ['p_id', 'cat_id'],
-        handle: ({ fields }) => similar(cls, fields.p_id, fields.cat_id),
+        handle: ({ fields }) => similar(cls, fields.p_id),
       }),
     ]);
   });
@@ -73,17 +78,18 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['rate', 'pid', 'type'],
       handle: async ({ fields, request, reply }) => {
         await ctx.limits.take('votes', request, reply);
-        const rate = wholeNumber(fields.rate, 0, 5);
-        const type = wholeNumber(fields.type, 0, 2) as ClassIndex;
+        // refusals are plain Persian text, shown by the app as they stand
+        if (!/^[0-5]$/.test(fields.rate)) throw new BadRequest(RATING_MESSAGES.badRate);
+        const type = ['0', '1', '2'].indexOf(fields.type);
         const pid = idOf(fields.pid);
-        if (pid === null || !ctx.products.getInClass(pid, type))
-          throw new BadRequest('no such product in this class');
+        if (type < 0 || pid === null || !ctx.products.getInClass(pid, type as ClassIndex))
+          throw new BadRequest(RATING_MESSAGES.noProduct);
         await ctx.write(() => {
           const session = request.session;
           const voter = session.userId !== null ? `u:${session.userId}` : `s:${session.ensure()}`;
-          ratings.rate(pid, voter, rate);
+          ratings.rate(pid, voter, Number(fields.rate));
         });
-        return html`<p class="rate_result">امتیاز شما ثبت شد.</p>`;
+        return ratingAnswer(type as ClassIndex, ratings.summary(pid));
       },
     }),
   ]);

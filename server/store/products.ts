@@ -41,11 +41,17 @@ export function productStore(db: DB) {
       .join(', ')} FROM product_categories pc JOIN products p ON p.id = pc.product_id
      WHERE pc.category_id = ? AND p.class = ? ORDER BY p.released DESC, p.id DESC LIMIT ?`,
   );
-  const similar = db.prepare<[number, number, number, number], ProductRow>(
+  // games of the class sharing categories with the given one: most shared first, then by average rating
+  const sharing = db.prepare<[number, number, number], ProductRow & { shared: number; score: number | null }>(
     `SELECT ${COLS.split(', ')
       .map((c) => `p.${c}`)
-      .join(', ')} FROM product_categories pc JOIN products p ON p.id = pc.product_id
-     WHERE pc.category_id = ? AND p.class = ? AND p.id <> ? ORDER BY p.released DESC, p.id DESC LIMIT ?`,
+      .join(', ')}, count(*) AS shared,
+       (SELECT avg(r.rate) FROM ratings r WHERE r.product_id = p.id) AS score
+     FROM product_categories mine
+     JOIN product_categories pc ON pc.category_id = mine.category_id AND pc.product_id <> mine.product_id
+     JOIN products p ON p.id = pc.product_id
+     WHERE mine.product_id = ? AND p.class = ?
+     GROUP BY p.id ORDER BY shared DESC, coalesce(score, 0) DESC, p.released DESC, p.id DESC LIMIT ?`,
   );
   return {
     get: (id: number) => byId.get(id),
@@ -55,8 +61,20 @@ export function productStore(db: DB) {
     count: (cls: ClassIndex) => countClass.get(cls)?.n ?? 0,
     offers: (cls: ClassIndex, limit = 50) => offers.all(cls, limit),
     inCategory: (categoryId: number, cls: ClassIndex, limit = 200) => inCategory.all(categoryId, cls, limit),
-    similar: (categoryId: number, cls: ClassIndex, exceptId: number, limit = 10) =>
-      similar.all(categoryId, cls, exceptId, limit),
+    /**
+     * Up to `limit` other games of the class like `productId`: those sharing the most categories with
+     * it, then the best rated and newest; filled up with the class's newest when too few share one.
+     */
+    similar(productId: number, cls: ClassIndex, limit = 6): ProductRow[] {
+      const rows = sharing.all(productId, cls, limit).map(({ shared: _s, score: _r, ...p }) => p);
+      if (rows.length >= limit) return rows;
+      const taken = new Set([productId, ...rows.map((p) => p.id)]);
+      for (const p of inClass.all(cls, limit + taken.size, 0)) {
+        if (rows.length >= limit) break;
+        if (!taken.has(p.id)) rows.push(p);
+      }
+      return rows;
+    },
   };
 }
 

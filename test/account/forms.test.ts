@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { opened, openScreen, ScriptedServer } from '../support/scripted';
+import { LOST_MESSAGE } from '../../app/frame/gateway';
+import { opened, openScreen, type ScriptedRequest, ScriptedServer } from '../support/scripted';
 
 let server: ScriptedServer;
 beforeEach(() => {
@@ -57,12 +58,28 @@ describe('login', () => {
     expect(opened).toEqual([]);
   });
 
-  it('keeps the loader when no answer comes', async () => {
+  it.each([
+    ['no answer', (r: ScriptedRequest) => r.fail(), LOST_MESSAGE],
+    [
+      'a refusal',
+      (r: ScriptedRequest) => r.answer('تلاش های زیادی شد؛ بعدا بیایید.', 429),
+      'تلاش های زیادی شد؛ بعدا بیایید.',
+    ],
+  ])('%s: says why where the user looks, stops waiting, keeps the fields', async (_c, end, message) => {
     type({ username: 'sara', password: 'x' });
     tap('login_user_btn');
-    await server.pending('login.php').fail();
-    expect(loaders()).toBe(1);
-    expect(text('error_result')).toBe('');
+    await end(server.pending('login.php'));
+    expect(loaders()).toBe(0);
+    expect(text('error_result')).toBe(message);
+    expect([el('username').value, el('password').value]).toEqual(['sara', 'x']);
+  });
+
+  it("sends on the keyboard's Go key in the password field", () => {
+    type({ username: 'sara', password: 'x' });
+    el('username').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(server.to('login.php')).toHaveLength(0);
+    el('password').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(server.to('login.php')).toHaveLength(1);
   });
 
   it('opens register from its link', () => {
@@ -147,11 +164,25 @@ describe('register', () => {
     expect(el('username').value).toBe(' sara ');
   });
 
-  it('keeps the typed fields and stops waiting when the request is dropped', async () => {
+  it.each([
+    ['dropped', (r: ScriptedRequest) => r.fail(), LOST_MESSAGE],
+    [
+      'refused',
+      (r: ScriptedRequest) => r.answer('ثبت نام های زیادی از این نشانی.', 429),
+      'ثبت نام های زیادی از این نشانی.',
+    ],
+  ])('%s: keeps the typed fields, stops waiting and says why', async (_c, end, message) => {
     type(FULL);
     tap('submit_register');
-    await server.pending('register_users.php').fail();
+    await end(server.pending('register_users.php'));
     expect(el('success_result').querySelector('.my_loader')).toBeNull();
+    expect(text('error_result')).toBe(message);
     expect(el('phone').value).toBe('09123456789');
+  });
+
+  it("sends on the keyboard's Go key in the e-mail field", () => {
+    type(FULL);
+    el('email').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(server.to('register_users.php')).toHaveLength(1);
   });
 });

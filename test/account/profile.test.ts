@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { opened, openScreen, ScriptedServer } from '../support/scripted';
+import { LOST_MESSAGE } from '../../app/frame/gateway';
+import { opened, openScreen, type ScriptedRequest, ScriptedServer } from '../support/scripted';
 
 let server: ScriptedServer;
 beforeEach(() => {
@@ -16,6 +17,16 @@ const FIELDS = `<input id="name_edit" value=" سارا "><input id="organization
 const EMPTY = 'لطفا کادرهای زیر را کامل پر کنید';
 
 describe('profile', () => {
+  it.each([
+    ['a member', '<div class="profile_status member"></div>', 'true'],
+    ['a visitor', '<div class="profile_status guest"></div>', undefined],
+  ])('for %s the profile status decides whether the member-only buttons show', async (_c, status, member) => {
+    await openScreen('profile');
+    expect(document.body.dataset.member).toBeUndefined();
+    await server.pending('profileStatus.php').answer(status);
+    expect(document.body.dataset.member).toBe(member);
+  });
+
   it('places the profile fragment', async () => {
     await openScreen('profile');
     await server.pending('profile_information.php').answer('<div class="profile_card">سارا</div>');
@@ -37,7 +48,7 @@ describe('edit_profile', () => {
   beforeEach(() => openScreen('edit_profile'));
 
   it('asks for the picture, then the values, and places each answer where it belongs', async () => {
-    expect(server.requests.map((r) => r.fields)).toEqual([
+    expect(server.to('show_defult_value_user_edit.php').map((r) => r.fields)).toEqual([
       [['activeShowValueUser', 'true']],
       [['activeShowDefultValueUser', 'true']],
     ]);
@@ -56,17 +67,20 @@ describe('edit_profile', () => {
   });
 
   it.each([
-    ['a field of spaces', 'job_edit', '   '],
-    ['an empty e-mail', 'email_edit', ''],
-  ])('%s: the centred heading, earlier success kept, nothing sent', async (_case, id, value) => {
-    await server.pending('show_defult_value_user_edit.php', 'activeShowDefultValueUser').answer(FIELDS);
-    el('success_result').innerHTML = 'earlier success';
-    el(id).value = value;
-    el('save_edit_info').click();
-    expect(html('error_result')).toBe(`<p class="msg_heading">${EMPTY}</p>`);
-    expect(html('success_result')).toBe('earlier success');
-    expect(server.to('show_defult_value_user_edit.php', 'activeSaveEditInfo')).toEqual([]);
-  });
+    ['a field of spaces', { job_edit: '   ' }, 'سمت'],
+    ['two empty fields', { name_edit: '', phone_edit: ' ' }, 'نام و نام خانوادگی، تلفن همراه'],
+  ])(
+    '%s: the centred heading naming them, earlier success kept, nothing sent',
+    async (_case, values, named) => {
+      await server.pending('show_defult_value_user_edit.php', 'activeShowDefultValueUser').answer(FIELDS);
+      el('success_result').innerHTML = 'earlier success';
+      for (const [id, value] of Object.entries(values)) el(id).value = value;
+      el('save_edit_info').click();
+      expect(html('error_result')).toBe(`<p class="msg_heading">${EMPTY}: ${named}</p>`);
+      expect(html('success_result')).toBe('earlier success');
+      expect(server.to('show_defult_value_user_edit.php', 'activeSaveEditInfo')).toEqual([]);
+    },
+  );
 
   it('saves the trimmed fields and shows the answer, fields kept', async () => {
     await server.pending('show_defult_value_user_edit.php', 'activeShowDefultValueUser').answer(FIELDS);
@@ -85,6 +99,47 @@ describe('edit_profile', () => {
     await req.answer('<span class="answer_ok">ذخیره شد</span>');
     expect(html('success_result')).toBe('<span class="answer_ok">ذخیره شد</span>');
     expect(el('name_edit').value).toBe(' سارا ');
+  });
+
+  it('saves an empty e-mail, as registration allows', async () => {
+    await server.pending('show_defult_value_user_edit.php', 'activeShowDefultValueUser').answer(FIELDS);
+    el('email_edit').value = ' ';
+    el('save_edit_info').click();
+    const req = server.pending('show_defult_value_user_edit.php', 'activeSaveEditInfo');
+    expect(req.fields.at(-1)).toEqual(['email', '']);
+  });
+
+  it.each([
+    [
+      'refused',
+      (r: ScriptedRequest) => r.answer('ذخیره نشد؛ کمی بعد دوباره بفرستید.', 503),
+      'ذخیره نشد؛ کمی بعد دوباره بفرستید.',
+    ],
+    ['lost', (r: ScriptedRequest) => r.fail(), LOST_MESSAGE],
+  ])('a save %s: the reason in the error area, fields and earlier success kept', async (_c, end, message) => {
+    await server.pending('show_defult_value_user_edit.php', 'activeShowDefultValueUser').answer(FIELDS);
+    el('success_result').innerHTML = 'earlier success';
+    el('save_edit_info').click();
+    await end(server.pending('show_defult_value_user_edit.php', 'activeSaveEditInfo'));
+    expect(html('error_result')).toBe(`<p class="msg_heading">${message}</p>`);
+    expect(html('success_result')).toBe('earlier success');
+    expect(el('job_edit').value).toBe('مشاور');
+  });
+
+  it('an upload refused: the picture shown before comes back with the reason under it', async () => {
+    await server
+      .pending('show_defult_value_user_edit.php', 'activeShowValueUser')
+      .answer('<img src="old.webp">');
+    for (const [status, message] of [
+      [429, 'بارگذاری های زیادی؛ کمی صبر کنید.'],
+      [507, 'فضای ذخیره پر است.'],
+    ] as const) {
+      el('send_picture_upload').click();
+      await server.pending('upload-picture.php').answer(message, status);
+      expect(html('picture_place')).toBe(
+        `<img src="old.webp"><p class="picture_message"><span class="answer_error">${message}</span></p>`,
+      );
+    }
   });
 
   it('uploads in the background with an empty part f when no file was chosen; the waiting image shows until the answer', async () => {

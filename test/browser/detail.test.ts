@@ -45,12 +45,12 @@ describe('detail screens in Chromium', () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.url}/qeyre_mojremaneh_single.html?id=16`);
     await page.waitForSelector('#similars .post');
+    // the four sharing a category first (28 shares two), then the class's newest
     expect(
       await page.$$eval('#similars .post', (els) => els.map((e) => e.getAttribute('data-this-id'))),
-    ).toEqual(expect.arrayContaining(['20', '23', '28']));
+    ).toEqual(['28', '24', '23', '20', '27', '22']);
     expect(await visible(page, '#similar_bar')).toBe(true);
-    // three similar games: the link stays hidden but already leads to the category listing
-    expect(await visible(page, '#similar_butt')).toBe(false);
+    expect(await visible(page, '#similar_butt')).toBe(true);
     expect(await page.getAttribute('#similar_butt', 'href')).toBe('category_single.html?cat_id=3&page=2');
     await page.tap('.chand_cat');
     expect(await visible(page, '.pop_cat')).toBe(true);

@@ -21,6 +21,31 @@ async function type(text: string): Promise<void> {
   await flush();
 }
 
+describe('search on every change of the text', () => {
+  const input = async (text: string) => {
+    field().value = text;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+  };
+  const keyUp = async () => {
+    field().dispatchEvent(new KeyboardEvent('keyup', { key: 'x', bubbles: true }));
+    await flush();
+  };
+
+  it('a paste or suggestion (no key) searches; a typed letter searches once; a key that changes nothing, not at all', async () => {
+    await input('بازی');
+    expect(searches().map((r) => r.fields[0][1])).toEqual(['بازی', 'بازی', 'بازی']);
+    await input('بازیک');
+    await keyUp();
+    await keyUp();
+    expect(searches()).toHaveLength(6);
+    // the clear button empties the field without a key: the results go at once
+    for (const r of searches().slice(3)) await r.answer('<p>x</p>');
+    await input('');
+    for (const c of CONTAINERS) expect(html(c)).toBe('');
+  });
+});
+
 describe('search on key release', () => {
   it('shows the containers non-criminal, clean, criminal and sends nothing on opening', () => {
     const order = [...document.querySelectorAll('#main_pak_swipe > div')].map((d) => d.id);

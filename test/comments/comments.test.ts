@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_MS, startComments, TEXTS } from '../../app/detail/comments';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../../app/frame/classes';
+import { LOST_MESSAGE } from '../../app/frame/gateway';
 import { isOpen } from '../../app/host/popup';
 import { resetTaps } from '../../app/host/taps';
 import { expandIncludes } from '../../scripts/pages';
@@ -147,48 +148,70 @@ describe('compose popup', () => {
     ]);
   });
 
-  it('clean screen, answer after 1000 ms: the popup closes emptied, then "ثبت شد" waits in it for the next opening', async () => {
+  it.each([
+    ['no answer', (r: ScriptedRequest) => r.fail(), LOST_MESSAGE],
+    [
+      'a refusal',
+      (r: ScriptedRequest) => r.answer('نظرهای زیادی فرستادید؛ کمی صبر کنید.', 429),
+      'نظرهای زیادی فرستادید؛ کمی صبر کنید.',
+    ],
+    [
+      'a refusal in the answer',
+      (r: ScriptedRequest) => r.answer('<h5 class="comment_refused" data-saved="false">too long</h5>'),
+      'too long',
+    ],
+  ])('%s: the popup stays open with what was typed and says why', async (_c, end, message) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const opening = open();
     await vi.advanceTimersByTimeAsync(0);
     await opening;
+    q('#success_message').innerHTML = 'earlier';
     tap(q('.comment_opener'));
     fill('n', 't');
     tap(q('#register_comment'));
-    await vi.advanceTimersByTimeAsync(CLOSE_MS);
-    expect(isOpen('commentPopup')).toBe(false);
-    expect(q('.my_loader')).toBeNull();
-    void server.pending(REGISTER).answer('late');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(q('#success_message').textContent).toBe('late');
-    tap(q('.comment_opener'));
-    expect(popupText('result_comment_message')).toBe(TEXTS.saved);
-    tap(q('#cancel_comment'));
-    expect(isOpen('commentPopup')).toBe(false);
+    void end(server.pending(REGISTER));
+    await vi.advanceTimersByTimeAsync(CLOSE_MS * 3);
+    expect(isOpen('commentPopup')).toBe(true);
+    expect(popupText('result_comment_message_error')).toBe(message);
     expect(popupText('result_comment_message')).toBe('');
-  });
-
-  it('every valid send starts its own timer; a refusal from the server is not reported as saved', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const opening = open();
-    await vi.advanceTimersByTimeAsync(0);
-    await opening;
-    tap(q('.comment_opener'));
-    fill('n', 't');
-    tap(q('#register_comment'));
-    await vi.advanceTimersByTimeAsync(600);
+    expect(q('#success_message').innerHTML).toBe('earlier');
+    expect([
+      q<HTMLInputElement>('#author_name').value,
+      q<HTMLTextAreaElement>('#comment_text').value,
+    ]).toEqual(['n', 't']);
+    // nothing was stored, so the list is not asked for again; the send can be tried again
+    expect(server.to(LIST)).toHaveLength(1);
     tap(q('#register_comment'));
     expect(server.to(REGISTER)).toHaveLength(2);
-    void server.to(REGISTER)[1].answer('<h5 class="comment_refused" data-saved="false">too long</h5>');
-    await vi.advanceTimersByTimeAsync(10);
-    expect(popupText('result_comment_message_error')).toBe('too long');
-    expect(popupText('result_comment_message')).toBe('');
-    await vi.advanceTimersByTimeAsync(400);
-    expect(isOpen('commentPopup')).toBe(false);
-    // reopened before the second timer: it closes again
+  });
+
+  it('one send per tap while it is in flight; a saved answer asks for the first page again and shows the new comment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opening = open();
+    await vi.advanceTimersByTimeAsync(0);
+    await opening;
     tap(q('.comment_opener'));
-    await vi.advanceTimersByTimeAsync(600);
+    fill('n', 't');
+    tap(q('#register_comment'));
+    tap(q('#register_comment'));
+    expect(server.to(REGISTER)).toHaveLength(1);
+    expect(q<HTMLButtonElement>('#register_comment').disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(CLOSE_MS * 2);
+    expect(isOpen('commentPopup')).toBe(true);
+    void server
+      .pending(REGISTER)
+      .answer('<h5 class="comment_saved" data-saved="true" data-comment-id="11">saved</h5>');
+    await vi.advanceTimersByTimeAsync(10);
+    const again = server.pending(LIST);
+    expect(again.fields).toEqual(server.to(LIST)[0].fields);
+    void again.answer(`<div class="comment_single" data-id="11">new</div>${FRAGMENT}`);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(comment('11').textContent).toBe('new');
+    expect(popupText('result_comment_message')).toBe(TEXTS.saved);
+    await vi.advanceTimersByTimeAsync(CLOSE_MS);
     expect(isOpen('commentPopup')).toBe(false);
+    expect(q<HTMLButtonElement>('#register_comment').disabled).toBe(false);
+    expect(q<HTMLInputElement>('#author_name').value).toBe('');
   });
 
   it('leaves the message lines of the sign-out popup alone', async () => {
@@ -336,6 +359,7 @@ describe('replies on the clean screen', () => {
       ['comment_text', 't'],
       ['product_id', '5'],
     ]);
+    void server.pending(REGISTER).answer('<h5 class="comment_saved" data-saved="true">saved</h5>');
     await vi.advanceTimersByTimeAsync(CLOSE_MS);
     expect(register.getAttribute('data-rep')).toBe('false');
 

@@ -83,7 +83,8 @@ describe('comment pages', () => {
     const authors = (body: string) => comments(body).map(([, answer, a]) => (answer ? `>${a}` : a));
     expect(authors((await list('2')).body)).toEqual(['c7', 'c6', '>r6a', '>r6b', 'c5', 'c4', 'c3']);
     expect(authors((await list('2', '1')).body)).toEqual(['c2', '>r2', 'c1']);
-    expect((await list('2', '2')).body).toBe('');
+    // a "more" answer past the end says there are no more
+    expect((await list('2', '2')).body).toBe('<div class="no_more_comments">نظر دیگری نیست</div>');
   });
 
   it('a reply to a reply joins the thread of its comment', async () => {
@@ -164,6 +165,9 @@ describe('sending comments', () => {
     expect(r.body).toContain(MESSAGES.saved);
     expect(r.body).toContain('data-saved="true"');
     expect(comments((await list('5')).body)[0][2]).toBe('ن'.repeat(60));
+    // the saved answer names the stored comment, so the app can find it in the list
+    const id = r.body.match(/data-comment-id="(\d+)"/)?.[1];
+    expect((await list('5')).body).toContain(`data-id="${id}"`);
   });
 
   it.each([

@@ -115,13 +115,14 @@ describe('detail fragments', () => {
 
 describe('similar products', () => {
   it.each([
-    // endpoint, p_id, cat_id -> tiles
-    ['pak_single.php', '1', '14', [4, 7, 10]],
+    // endpoint, p_id, cat_id -> tiles: most categories shared first, then newest; cat_id is not needed
+    ['pak_single.php', '1', '14', [4, 7, 10, 2, 3, 5]],
     ['pak_single.php', '2', '5', [1, 3, 4, 5, 6, 7]],
-    ['qeyre_mojremaneh_single.php', '13', '14', [16, 19, 22]],
-    ['mojremaneh_single.php', '25', '20', []],
-    ['pak_single.php', '1', '', []],
+    ['qeyre_mojremaneh_single.php', '13', '14', [16, 19, 22, 14, 15, 17]],
+    ['mojremaneh_single.php', '25', '20', [28, 31, 34, 26, 27, 29]],
+    ['pak_single.php', '1', '', [4, 7, 10, 2, 3, 5]],
     ['pak_single.php', 'x', '5', []],
+    ['pak_single.php', '13', '5', []],
   ])('%s p_id=%s cat_id=%s', async (file, pid, cid, expected) => {
     const r = await s.post(file, [
       ['p_id', pid],
@@ -137,6 +138,55 @@ describe('similar products', () => {
   });
 });
 
+describe('similar ranking', () => {
+  // clean games 1-8 (newest first): game 1 alone in category 20; 2, 3 and 8 in 5 and 14; the others in 5
+  const catalogue = fixtureCatalogue({ perClass: 8 });
+  const cats: Record<number, number[]> = { 1: [20], 2: [5, 14], 3: [5, 14], 8: [5, 14] };
+  for (const p of catalogue.products) p.categories = cats[p.id] ?? [5];
+  let t: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    t = await startTestServer({ catalogue });
+  });
+  afterAll(() => t.close());
+  const similarTo = async (id: string) =>
+    tileIds(
+      (
+        await t.post('pak_single.php', [
+          ['p_id', id],
+          ['cat_id', ''],
+        ])
+      ).body,
+    );
+
+  it('fills up with the newest of the class when none shares a category', async () => {
+    expect(await similarTo('1')).toEqual([2, 3, 4, 5, 6, 7]);
+  });
+
+  it('ranks equal sharing by the average rating, then by date', async () => {
+    expect(await similarTo('2')).toEqual([3, 8, 4, 5, 6, 7]);
+    for (const [rate, pid] of [
+      ['5', '8'],
+      ['2', '3'],
+    ])
+      await t.post('rating.php', [
+        ['rate', rate],
+        ['pid', pid],
+        ['type', '0'],
+      ]);
+    expect(await similarTo('2')).toEqual([8, 3, 4, 5, 6, 7]);
+  });
+
+  it('shows none only when the class has no other game', async () => {
+    const lone = await startTestServer({ catalogue: fixtureCatalogue({ perClass: 1 }) });
+    const r = await lone.post('pak_single.php', [
+      ['p_id', '1'],
+      ['cat_id', '5'],
+    ]);
+    expect(tileIds(r.body)).toEqual([]);
+    await lone.close();
+  });
+});
+
 describe('rating.php', () => {
   const rate = (rateValue: string, pid: string, type: string) =>
     s.post('rating.php', [
@@ -149,7 +199,11 @@ describe('rating.php', () => {
 
   it('keeps one rating per visitor; the latest counts; the detail shows average and count', async () => {
     expect(await summary('26')).toEqual({ average: '', count: 0 });
-    expect((await rate('4', '26', '2')).status).toBe(200);
+    const answer = await rate('4', '26', '2');
+    expect(answer.status).toBe(200);
+    // the answer confirms and carries the new figures, as the detail shows them after a reload
+    expect(answer.body).toContain('<span class="rate_result">امتیاز شما ثبت شد.</span>');
+    expect(rating(answer.body)).toEqual({ average: '4.00', count: 1 });
     expect(await summary('26')).toEqual({ average: '4.00', count: 1 });
     expect((await rate('2', '26', '2')).status).toBe(200);
     expect(await summary('26')).toEqual({ average: '2.00', count: 1 });
@@ -204,7 +258,10 @@ describe('rating.php', () => {
     ['4', '26', 'x'],
   ])('refuses rate=%s pid=%s type=%s with a 400 and changes nothing', async (r, pid, type) => {
     const before = s.ctx.db.prepare('SELECT count(*) FROM ratings').pluck().get();
-    expect((await rate(r, pid, type)).status).toBe(400);
+    const answer = await rate(r, pid, type);
+    expect(answer.status).toBe(400);
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.body).toMatch(/^امتیاز ثبت نشد: /);
     expect(s.ctx.db.prepare('SELECT count(*) FROM ratings').pluck().get()).toBe(before);
   });
 });

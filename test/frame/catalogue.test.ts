@@ -1,6 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodeForm, fieldsOf, send, sendAwait, sendJson, upload } from '../../app/frame/gateway';
+import {
+  encodeForm,
+  fieldsOf,
+  LOST_MESSAGE,
+  REFUSED_MESSAGE,
+  send,
+  sendAwait,
+  sendJson,
+  sendWrite,
+  upload,
+} from '../../app/frame/gateway';
 import { openScreen as leaveTo, navigation, resetNav } from '../../app/host/nav';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
 import { flush, ScriptedServer } from '../support/scripted';
@@ -226,11 +236,36 @@ describe('gateway', () => {
   });
 
   it('uploads one part f, empty when no file was chosen', async () => {
-    upload('uploadPicture', null, () => {});
+    upload('uploadPicture', null, { answer() {}, refused() {}, lost() {} });
     const req = server.pending('upload-picture.php');
     expect(req.kind).toBe('multipart');
     const part = req.form?.get('f') as File;
     expect([...(req.form?.keys() ?? [])]).toEqual(['f']);
     expect(part.size).toBe(0);
+  });
+
+  it("tells a write its answer, the server's refusal or that nothing came back", async () => {
+    const heard: string[] = [];
+    const handlers = {
+      answer: (t: string) => heard.push(`answer ${t}`),
+      refused: (m: string, status: number) => heard.push(`refused ${status} ${m}`),
+      lost: () => heard.push('lost'),
+    };
+    for (let i = 0; i < 5; i++) sendWrite('rate', { rate: '3', pid: '1', type: '0' }, handlers);
+    const [ok, limited, bare, failed, late] = server.requests;
+    await ok.answer('<p>ok</p>');
+    await limited.answer('  تعداد درخواست ها زیاد است. ', 429);
+    await bare.answer('server error', 500);
+    await failed.fail();
+    navigation.assign = () => {};
+    leaveTo('index');
+    await late.answer('late');
+    expect(heard).toEqual([
+      'answer <p>ok</p>',
+      'refused 429 تعداد درخواست ها زیاد است.',
+      `refused 500 ${REFUSED_MESSAGE}`,
+      'lost',
+    ]);
+    expect(LOST_MESSAGE).toBe('ارسال نشد؛ اتصال را بررسی کنید و دوباره بفرستید.');
   });
 });

@@ -201,7 +201,9 @@ describe('every screen carries the shell of its row', () => {
 
     expect(!!$('#show_menu_bar')).toBe(want.panel);
     expect(sent('show_category.php', 'activeShowCategoryInPanel')).toBe(want.steps);
-    expect(sent('profileStatus.php', 'profileStatus')).toBe(want.steps);
+    // the profile screens also ask, to show their member-only buttons
+    const asksStatus = want.steps || name === 'profile' || name === 'edit_profile';
+    expect(sent('profileStatus.php', 'profileStatus')).toBe(asksStatus);
 
     // toggle set-up: up arrow hidden and the toggle connected, or both arrows shown and no toggle
     if (want.panel) {

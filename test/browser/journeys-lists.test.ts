@@ -1,0 +1,123 @@
+// What a user meets on the lists, in Chromium against the real server: search results that belong to
+// the text in the field, the place in a list kept on Back, lists that say they have ended, category
+// listings that say which category they are.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+
+let server: ProductServer;
+let browser: Browser;
+let page: Page;
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+beforeAll(async () => {
+  ({ page } = await phonePage(browser));
+});
+afterAll(() => page.context().close());
+
+const SEARCHES = ['search.php', 'search_tolmir.php', 'search_mojremaneh.php'];
+const results = () => page.locator('#main_pak_swipe .post').count();
+
+describe('search', () => {
+  it('results always belong to the text in the field: a paste, the clear button and typing', async () => {
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (SEARCHES.some((f) => r.url().endsWith(`/${f}`)))
+        keys.push(new URLSearchParams(r.postData() ?? '').get('key') ?? '');
+    });
+    await page.goto(`${server.url}/search.html`);
+    // a paste from the menu changes the text without a key
+    await page.fill('#search-mini', 'ناوگان');
+    await expect.poll(results).toBeGreaterThan(0);
+    expect(await page.textContent('#main_pak_swipe .post .post_title')).toContain('ناوگان');
+    // the field's clear button empties it without a key: the results go at once
+    await page.fill('#search-mini', '');
+    await expect.poll(results).toBe(0);
+    // typed letter by letter: one search per letter
+    keys.length = 0;
+    await page.locator('#search-mini').pressSequentially('نا');
+    await expect.poll(() => keys.length).toBe(6);
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForTimeout(200);
+    expect(keys).toEqual(['ن', 'ن', 'ن', 'نا', 'نا', 'نا']);
+  });
+});
+
+describe('the place in a class list', () => {
+  it('Back to a class list brings the pages seen and the scroll offset', async () => {
+    await page.goto(`${server.url}/main_page_game_tolmir.html`);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForSelector('#posts .post');
+    await page.click('.more_game_pak .more_btn');
+    await expect.poll(() => page.locator('#posts .post').count()).toBe(10);
+    const tile = page.locator('#posts .post').nth(7);
+    await tile.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    const y = await page.evaluate(() => window.scrollY);
+    const seen = await page.locator('#posts .post').count();
+    expect(y).toBeGreaterThan(300);
+    const id = await tile.getAttribute('data-this-id');
+    await tile.locator('.post_title').tap();
+    await page.waitForURL(new RegExp(`qeyre_mojremaneh_single\\.html\\?id=${id}$`));
+    await page.waitForSelector('.single_name');
+    await page.goBack();
+    await page.waitForURL(/main_page_game_tolmir\.html$/);
+    await expect.poll(() => page.locator('#posts .post').count()).toBe(seen);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y);
+  });
+});
+
+describe('the end of a list', () => {
+  it('a class list says when every game has been shown', async () => {
+    await page.goto(`${server.url}/main_page_game_mojremaneh.html`);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.waitForSelector('#posts .post');
+    expect(await page.locator('.list_end_note').count()).toBe(0);
+    await page.click('.more_game_pak .more_btn');
+    await expect.poll(() => page.locator('#posts .post').count()).toBe(10);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.locator('#posts .post').count()).toBe(14);
+    await page.waitForSelector('.list_end_note');
+    expect(await page.textContent('.list_end_note')).toBe('همه بازی ها نمایش داده شد');
+    // under the list
+    const [list, note] = await Promise.all([
+      page.locator('#posts').boundingBox(),
+      page.locator('.list_end_note').boundingBox(),
+    ]);
+    expect(note?.y).toBeGreaterThanOrEqual((list?.y ?? 0) + (list?.height ?? 0));
+  });
+});
+
+describe('category listing', () => {
+  it('each class answer starts with a heading naming the category and its class', async () => {
+    await page.goto(`${server.url}/category_single.html?cat_id=14&page=4`);
+    await page.waitForSelector('#posts_mojremaneh .listing_heading');
+    expect(await page.locator('.listing_heading:visible').allTextContents()).toEqual([
+      'بازی های پاک دسته «ماجراجویی»',
+      'بازی های تولمیر دسته «ماجراجویی»',
+      'بازی های مجرمانه دسته «ماجراجویی»',
+    ]);
+    await page.goto(`${server.url}/category_single.html?cat_id=99&page=2`);
+    await page.waitForSelector('#posts_tolmir .empty_list');
+    expect(await page.textContent('#posts_tolmir')).toBe('این دسته بندی پیدا نشد.');
+  });
+});
+
+describe('small things', () => {
+  it('the header search link carries the id back_btn; the second no-connection line has 10 px on every side', async () => {
+    await page.goto(`${server.url}/main_page_game_pak.html`);
+    expect(await page.getAttribute('#back_btn', 'class')).toContain('back_btn');
+    expect(await page.getAttribute('#back_btn', 'href')).toBe('search.html');
+
+    await page.route('**/net.php', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${server.url}/index.html`);
+    await page.waitForSelector('.no_net:not(.no_net_first)');
+    const margin = await page.$eval('.no_net:not(.no_net_first)', (el) => getComputedStyle(el).margin);
+    expect(margin).toBe('10px');
+    await page.unroute('**/net.php');
+  });
+});
