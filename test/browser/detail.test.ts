@@ -14,8 +14,11 @@ async function swipe(page: Page, x: number, y: number, dx: number): Promise<void
   const cdp = await page.context().newCDPSession(page);
   const point = (px: number) => [{ x: px, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
-  for (let i = 1; i <= 4; i++)
+  // at a finger's pace: moves sent back to back are not always seen as one gesture
+  for (let i = 1; i <= 4; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / 4) });
+    await page.waitForTimeout(30);
+  }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
