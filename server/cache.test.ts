@@ -99,6 +99,7 @@ describe('a write drops only the kept answers it changes', () => {
     ['commentsPak', { product_id: '2' }],
     ['pakFirst', {}],
     ['searchPak', { key: 'بازی' }],
+    ['similarPak', { p_id: '2', cat_id: '5' }],
   ];
   /** Which of READS is answered from the cache after a write. */
   async function keptAfter(write: () => Promise<unknown>): Promise<string[]> {
@@ -128,7 +129,7 @@ describe('a write drops only the kept answers it changes', () => {
     [
       'a comment on product 1',
       () => post('commentPak', { product_id: '1', comment_text: 'تازه' }),
-      ['detailPak 1', 'detailPak 2', 'commentsPak 2', 'pakFirst', 'searchPak'],
+      ['detailPak 1', 'detailPak 2', 'commentsPak 2', 'pakFirst', 'searchPak', 'similarPak'],
     ],
     [
       'a catalogue change of product 1',

@@ -122,7 +122,8 @@ export function tagsOfWrite(table: string, productId: number | null): string[] |
   if (productId === null) return 'all';
   switch (table) {
     case 'ratings':
-      return [`detail:${productId}`];
+      // similar games are ranked by their ratings as well
+      return [`detail:${productId}`, SIMILAR];
     case 'comments':
     case 'comment_votes':
       return [`comments:${productId}`];
@@ -130,14 +131,17 @@ export function tagsOfWrite(table: string, productId: number | null): string[] |
     case 'product_categories':
     case 'product_topics':
     case 'product_media':
-      return [`detail:${productId}`, `comments:${productId}`, LISTS];
+      return [`detail:${productId}`, `comments:${productId}`, LISTS, SIMILAR];
     default:
       return 'all';
   }
 }
 
-/** Tag of every kept answer that lists products (lists, searches, categories, similar products). */
+/** Tag of every kept answer that lists products (lists, searches, categories). */
 const LISTS = 'lists';
+/** Tag of the similar products, which follow the ratings too. */
+const SIMILAR = 'similar';
+const SIMILAR_LINES: readonly LineName[] = ['similarPak', 'similarTolmir', 'similarMoj'];
 
 const PER_PRODUCT: Partial<Record<LineName, 'detail' | 'comments'>> = {
   detailPak: 'detail',
@@ -151,8 +155,9 @@ const PER_PRODUCT: Partial<Record<LineName, 'detail' | 'comments'>> = {
   commentsMojMore: 'comments',
 };
 
-/** The tag of a kept answer: its product's detail or comment pages, or the lists. */
+/** The tag of a kept answer: its product's detail or comment pages, the similar products, or the lists. */
 export function tagOfAnswer(line: LineName, fields: Readonly<Record<string, string>>): string {
+  if (SIMILAR_LINES.includes(line)) return SIMILAR;
   const kind = PER_PRODUCT[line];
   const id = /^\d{1,12}$/.test(fields.product_id ?? '') ? Number(fields.product_id) : null;
   return kind && id !== null ? `${kind}:${id}` : LISTS;
