@@ -119,10 +119,11 @@ describe('detail screens in Chromium', () => {
       expect(await active()).toBe(1);
       expect(await shift()).toBe('translate(-360px, 0px)');
       const s = await page.locator('.film_slider1').boundingBox();
+      // the page may handle the lifted finger a moment after the test has sent it
       await swipe(page, 250, (s?.y ?? 0) + 50, -150);
-      expect(await active()).toBe(2);
+      await expect.poll(active).toBe(2);
       await swipe(page, 100, (s?.y ?? 0) + 50, 150);
-      expect(await active()).toBe(1);
+      await expect.poll(active).toBe(1);
       // the side panel stays closed: swipes on a slider belong to the slide show
       expect(await visible(page, '#show_menu_bar')).toBe(false);
       await page.tap('.pic_slider .label_pic_close');
@@ -153,9 +154,9 @@ describe('detail screens in Chromium', () => {
     await page.locator('.slide_show').scrollIntoViewIfNeeded();
     const box = await page.locator('.slide_show').boundingBox();
     await swipe(page, 250, (box?.y ?? 0) + 40, -150);
-    expect(await active()).toBe(2);
+    await expect.poll(active).toBe(2);
     await swipe(page, 250, (box?.y ?? 0) + 40, -150);
-    expect(await active()).toBe(1);
+    await expect.poll(active).toBe(1);
     await context.close();
   });
 
