@@ -75,6 +75,13 @@ describe('offline after one visit', () => {
     const pakName = await openDetail(page, `pak_single.html?id=${listed[0]}`);
     const mojName = await openDetail(page, `mojremaneh_single.html?id=${moj}`);
     expect(await barInView(page)).toBeNull();
+    // similar games' pictures are loaded lazily: those the page has shown
+    const loadedSimilar = () =>
+      page.$$eval('#similars .post img', (imgs) =>
+        imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).map((i) => (i as HTMLImageElement).src),
+      );
+    await expect.poll(async () => (await loadedSimilar()).length).toBeGreaterThan(0);
+    const seenPictures = await loadedSimilar();
 
     await context.setOffline(true);
     await page.goto(`${server.url}/index.html`);
@@ -97,11 +104,7 @@ describe('offline after one visit', () => {
       expect(await barInView(page)).toBe(OFFLINE_BAR);
     }
     // pictures seen before come from the store too
-    expect(
-      await page.$$eval('#similars .post img', (imgs) =>
-        imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0),
-      ),
-    ).toBe(true);
+    await expect.poll(loadedSimilar).toEqual(expect.arrayContaining(seenPictures));
 
     await page.goto(`${server.url}/pak_single.html?id=${listed[3]}`);
     await page.waitForSelector('.offline_page');
