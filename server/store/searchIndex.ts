@@ -17,8 +17,9 @@ interface Doc {
   date: number;
   /** the row's length in words, all columns */
   size: number;
-  /** words of the names and the description with their weight, one entry per column a word is in */
-  words: [string, number][];
+  /** words of the names (weighing NAME_WEIGHT) and of the description (weighing 1) */
+  names: string[];
+  description: string[];
 }
 
 interface Packed {
@@ -55,11 +56,8 @@ function docOf(r: [number, number, string, string, string, string]): Doc {
   const fa = indexTokens(nameFa);
   const en = indexTokens(nameEn);
   const de = indexTokens(description);
-  const words: [string, number][] = [];
-  for (const w of fa) words.push([w, NAME_WEIGHT]);
-  for (const w of en) words.push([w, NAME_WEIGHT]);
-  for (const w of de) words.push([w, 1]);
-  return { id, cls, date: dateOf(released), size: fa.length + en.length + de.length, words };
+  for (const w of en) fa.push(w);
+  return { id, cls, date: dateOf(released), size: fa.length + de.length, names: fa, description: de };
 }
 
 /** Growable typed column for the build. */
@@ -93,15 +91,18 @@ function pack(docs: Iterable<Doc>): Packed {
     dateList.push(d.date);
     sizeList.push(Math.min(d.size, 0xffff));
     totalSize += d.size;
-    for (const [w, weight] of d.words) {
-      let k = wordId.get(w);
-      if (k === undefined) {
-        k = wordId.size;
-        wordId.set(w, k);
+    for (const list of [d.names, d.description]) {
+      const weight = list === d.names ? NAME_WEIGHT : 1;
+      for (const w of list) {
+        let k = wordId.get(w);
+        if (k === undefined) {
+          k = wordId.size;
+          wordId.set(w, k);
+        }
+        postWord.push(k);
+        postRow.push(row);
+        postWeight.push(weight);
       }
-      postWord.push(k);
-      postRow.push(row);
-      postWeight.push(weight);
     }
   }
   const vocabulary = [...wordId.keys()].sort();
@@ -236,12 +237,63 @@ export function queryWords(text: string): string[] {
     .map((t) => t.slice(0, MAX_PHRASE_LENGTH));
 }
 
+/** Prefixes this short match so many products that their ranking is worked out once, when packing. */
+export const SHORT_PREFIX = 2;
+/** how many of the best products of each class are kept per short prefix */
+export const SHORT_TOP = 100;
+
+/**
+ * The best SHORT_TOP products of each class for every one- and two-letter prefix, ranked as a one-word
+ * search ranks them (its IDF is the same for every row, so only the word counts and lengths matter).
+ */
+function rankShortPrefixes(p: Packed): Map<string, number[][]> {
+  const n = p.ids.length;
+  const out = new Map<string, number[][]>();
+  const seen = new Int32Array(n).fill(-1);
+  const f = new Float64Array(n);
+  const touched = new Int32Array(n);
+  const avgdl = p.totalSize / n;
+  const prefixes = new Set<string>();
+  for (const w of p.vocabulary)
+    for (let k = 1; k <= SHORT_PREFIX && k <= w.length; k++) prefixes.add(w.slice(0, k));
+  let stamp = 0;
+  for (const prefix of prefixes) {
+    const a = lowerBound(p.vocabulary, prefix);
+    const b = lowerBound(p.vocabulary, `${prefix}\uffff`);
+    const id = stamp++;
+    let nTouched = 0;
+    for (let at = p.start[a], end = p.start[b]; at < end; at++) {
+      const r = p.rows[at];
+      if (seen[r] !== id) {
+        seen[r] = id;
+        f[r] = 0;
+        touched[nTouched++] = r;
+      }
+      f[r] += p.weights[at];
+    }
+    const best = [new Best(SHORT_TOP), new Best(SHORT_TOP), new Best(SHORT_TOP)];
+    for (let t = 0; t < nTouched; t++) {
+      const r = touched[t];
+      const F = f[r];
+      const s = (F * (K1 + 1.0)) / (F + K1 * (1 - B + (B * p.size[r]) / avgdl));
+      const keep = best[p.cls[r]];
+      if (keep?.takes(s, p.date[r], p.ids[r])) keep.offer(s, p.date[r], p.ids[r]);
+    }
+    out.set(
+      prefix,
+      best.map((x) => x.sorted()),
+    );
+  }
+  return out;
+}
+
 export function searchIndex(db: DB, watcher: WriteWatcher) {
   const readAll = db.prepare('SELECT id, class, name_fa, name_en, description, released FROM products').raw();
   const readOne = db
     .prepare('SELECT id, class, name_fa, name_en, description, released FROM products WHERE id = ?')
     .raw();
   let packed: Packed | null = null;
+  let shortRanks = new Map<string, number[][]>();
   // products changed since the index was packed: their base rows are dead, their new form lives here
   let dead = new Uint8Array(0);
   let deadCount = 0;
@@ -269,6 +321,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
         for (const r of readAll.iterate()) yield docOf(r as Parameters<typeof docOf>[0]);
       })(),
     );
+    shortRanks = rankShortPrefixes(packed);
     const n = packed.ids.length;
     dead = new Uint8Array(n);
     deadCount = 0;
@@ -312,26 +365,41 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
       if (phrases.length === 0) return { ids: [], hidden: 0 };
       const p = current();
       const k = phrases.length;
+      if (
+        k === 1 &&
+        phrases[0].length <= SHORT_PREFIX &&
+        opts.limit <= SHORT_TOP &&
+        !opts.accept &&
+        overlay.size === 0 &&
+        deadCount === 0
+      )
+        return { ids: (shortRanks.get(phrases[0])?.[cls] ?? []).slice(0, opts.limit), hidden: 0 };
       while (freq.length < k) freq.push(new Float64Array(p.ids.length));
       if (touched.length < p.ids.length) touched = new Int32Array(p.ids.length);
       let nTouched = 0;
-      const hits: number[] = [];
       const { rows, weights, start, ids, size } = p;
       const classes = p.cls;
       const isDead = dead;
       const seenAt = seen;
       const matches = matched;
       const list = touched;
-      for (let i = 0; i < k; i++) {
-        const phrase = phrases[i];
+      const ranges = phrases.map((phrase) => {
         const a = lowerBound(p.vocabulary, phrase);
         const b = lowerBound(p.vocabulary, `${phrase}\uffff`);
+        return { a, b, postings: start[b] - start[a] };
+      });
+      // the rarest phrase gives the candidates; the others only keep or drop them
+      const order = ranges.map((_, i) => i).sort((x, y) => ranges[x].postings - ranges[y].postings);
+      const hits: number[] = new Array(k).fill(0);
+      for (let step = 0; step < k; step++) {
+        const i = order[step];
+        const { a, b } = ranges[i];
         const f = freq[i];
         const e = ++epoch;
-        const next = i + 1;
+        const next = step + 1;
         let nHit = 0;
         const end = start[b];
-        if (i === 0) {
+        if (step === 0) {
           for (let at = start[a]; at < end; at++) {
             const r = rows[at];
             if (seenAt[r] !== e) {
@@ -350,12 +418,12 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
               if (isDead[r]) continue;
               seenAt[r] = e;
               nHit++;
-              if (matches[r] === i) matches[r] = next;
+              if (matches[r] === step) matches[r] = next;
             }
             if (matches[r] === next) f[r] += weights[at];
           }
         }
-        hits.push(nHit);
+        hits[i] = nHit;
       }
       // changed products, word by word
       const overlayFreq: [Doc, number[]][] = [];
@@ -367,7 +435,8 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
         overlaySize += d.size;
         const fs = phrases.map((ph) => {
           let s = 0;
-          for (const [w, weight] of d.words) if (w.startsWith(ph)) s += weight;
+          for (const w of d.names) if (w.startsWith(ph)) s += NAME_WEIGHT;
+          for (const w of d.description) if (w.startsWith(ph)) s += 1;
           return s;
         });
         fs.forEach((s, i) => {
