@@ -63,7 +63,9 @@ export function rawPost(
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const h: Record<string, string> = {};
-        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h[k] = v;
+        // repeated headers (set-cookie) one per line
+        for (const [k, v] of Object.entries(res.headers))
+          if (v !== undefined) h[k] = Array.isArray(v) ? v.join('\n') : v;
         done({ status: res.statusCode ?? 0, headers: h, body: Buffer.concat(chunks) });
       });
     });

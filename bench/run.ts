@@ -7,7 +7,16 @@ import { abuseAuth } from './abuse-auth';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
 import { type ScaleRow, scale } from './scale';
-import { CONNECTIONS, DURATION, type Run, type ThroughputRow, throughput } from './throughput';
+import {
+  COMMENTS_PER_SECOND,
+  CONNECTIONS,
+  DURATION,
+  RATINGS_PER_SECOND,
+  type Run,
+  type ThroughputRow,
+  throughput,
+  WRITERS,
+} from './throughput';
 
 const log = (line: string) => console.error(`… ${line}`);
 
@@ -19,13 +28,13 @@ const rps = (r: Run) => `${Math.round(r.rps).toLocaleString('en')} req/s`;
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 
 function throughputRows(rows: ThroughputRow[]): Row[] {
-  return rows.flatMap((r) => [
+  return rows.flatMap((r): Row[] => [
     [
       'throughput',
       `${r.name} (${kb(r.bytes)})`,
       rps(r.cached),
       rps(r.bare),
-      ratio(r.cached.rps, r.bare.rps),
+      `${ratio(r.cached.rps, r.bare.rps)} (goal 0.75)`,
       `p50 ${ms(r.cached.p50)} / ${ms(r.bare.p50)}, p99 ${ms(r.cached.p99)} / ${ms(r.bare.p99)}, errors ${r.cached.errors} / ${r.bare.errors}`,
     ],
     [
@@ -36,6 +45,18 @@ function throughputRows(rows: ThroughputRow[]): Row[] {
       ratio(r.uncached.rps, r.bare.rps),
       `p50 ${ms(r.uncached.p50)}, p99 ${ms(r.uncached.p99)}, errors ${r.uncached.errors}`,
     ],
+    ...(r.duringWrites
+      ? [
+          [
+            '',
+            `  while ${RATINGS_PER_SECOND} ratings and ${COMMENTS_PER_SECOND} comments a second arrive`,
+            rps(r.duringWrites),
+            `${rps(r.cached)} quiet`,
+            `${ratio(r.duringWrites.rps, r.cached.rps)} (goal 0.80)`,
+            `${WRITERS} signed-in members writing on other products; p99 ${ms(r.duringWrites.p99)}, errors ${r.duringWrites.errors}`,
+          ] as Row,
+        ]
+      : []),
   ]);
 }
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { type Generated, writeCatalogue } from './catalogue';
+import { type Generated, MEMBER_PASSWORD, writeCatalogue } from './catalogue';
 import { type Child, rawPost, startChild } from './children';
 
 export const CONNECTIONS = 10;
@@ -23,6 +23,8 @@ export interface ThroughputRow {
   name: string;
   bytes: number;
   cached: Run;
+  /** the same cached read while members rate and comment on other products */
+  duringWrites?: Run;
   uncached: Run;
   bare: Run;
 }
@@ -123,6 +125,72 @@ async function load(port: number, c: Case, cookie: string, duration: number): Pr
   };
 }
 
+/** signed-in members who write during the reads */
+export const WRITERS = 20;
+export const RATINGS_PER_SECOND = 100;
+export const COMMENTS_PER_SECOND = 20;
+/** the cached reads measured again while the writes arrive */
+const WRITE_CASES = ['product detail', 'search, a word'];
+
+async function signIn(port: number): Promise<string[]> {
+  const cookies: string[] = [];
+  for (let i = 1; i <= WRITERS; i++) {
+    const body = new URLSearchParams({
+      activeLogin: 'true',
+      username: `member${i}`,
+      password: MEMBER_PASSWORD,
+    });
+    const res = await rawPost(port, `${ENDPOINT}login.php`, body.toString(), { 'content-type': FORM });
+    const all = (res.headers['set-cookie'] ?? '')
+      .split('\n')
+      .filter(Boolean)
+      .map((c) => c.split(';')[0]);
+    if (res.status !== 200 || all.length === 0) throw new Error(`sign-in of member${i}: ${res.status}`);
+    cookies.push(all.join('; '));
+  }
+  return cookies;
+}
+
+/** Ratings and comments from the members on products other than the one read, at a steady pace. */
+function steadyWrites(port: number, members: string[], g: Generated) {
+  const counts = { ok: 0, failed: 0 };
+  let n = 0;
+  const send = (file: string, fields: Record<string, string>) => {
+    const cookie = members[n++ % members.length];
+    rawPost(port, `${ENDPOINT}${file}`, new URLSearchParams(fields).toString(), {
+      'content-type': FORM,
+      cookie,
+    })
+      .then((r) => {
+        if (r.status === 200) counts.ok++;
+        else counts.failed++;
+      })
+      .catch(() => counts.failed++);
+  };
+  // a clean product, never the one read
+  const other = () => String(3 * (1 + Math.floor(Math.random() * (g.products / 3 - 2))) + 1);
+  const ratings = setInterval(() => {
+    for (let i = 0; i < RATINGS_PER_SECOND / 20; i++)
+      send('rating.php', { rate: String(1 + (n % 5)), pid: other(), type: '0' });
+  }, 50);
+  const comments = setInterval(() => {
+    send('register_comment_pak.php', {
+      activeRegisterComment: 'true',
+      author_name: 'عضو',
+      comment_text: 'نظری در میان خواندن ها',
+      product_id: other(),
+    });
+  }, 1000 / COMMENTS_PER_SECOND);
+  return {
+    async stop() {
+      clearInterval(ratings);
+      clearInterval(comments);
+      await new Promise((r) => setTimeout(r, 200));
+      return counts;
+    },
+  };
+}
+
 /** A visitor's session row, as after a first rating: the cookie every run sends. */
 async function sessionCookie(port: number, g: Generated): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${port}${ENDPOINT}rating.php`, {
@@ -144,13 +212,13 @@ export async function throughput(
   try {
     const file = join(dir, 'bench.db');
     const t0 = performance.now();
-    const g = writeCatalogue(join(dir, 'catalogue.json'), opts.products, opts.comments);
+    const g = writeCatalogue(join(dir, 'catalogue.json'), opts.products, opts.comments, WRITERS);
     await importFile(join(dir, 'catalogue.json'), file);
     log(
       `imported ${g.products} games and ${g.comments} comments in ${Math.round(performance.now() - t0)} ms`,
     );
 
-    const cached = await startChild('bench/serve.ts', [file, 'cache']);
+    const cached = await startChild('bench/serve.ts', [file, 'cache'], { RATE_LIMITS: 'off' });
     children.push(cached);
     const uncached = await startChild('bench/serve.ts', [file, 'nocache']);
     children.push(uncached);
@@ -196,6 +264,15 @@ export async function throughput(
         cached: await load(cached.port, c, cookie, duration),
         uncached: await load(uncached.port, c, cookie, duration),
       });
+    }
+    const members = await signIn(cached.port);
+    for (const row of rows.filter((r) => WRITE_CASES.includes(r.name))) {
+      log(`load while writing: ${row.name}`);
+      const c = list.find((x) => x.name === row.name) as Case;
+      const writes = steadyWrites(cached.port, members, g);
+      row.duringWrites = await load(cached.port, c, cookie, duration);
+      const sent = await writes.stop();
+      if (sent.failed > 0) throw new Error(`${sent.failed} of ${sent.ok + sent.failed} writes failed`);
     }
     return { rows, generated: g };
   } finally {
