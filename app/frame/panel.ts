@@ -14,9 +14,18 @@ export function isPanelOpen(): boolean {
   return panel()?.classList.contains('panel_open') ?? false;
 }
 
+/** The panel's pictures wait for its first opening, so a closed panel costs the screen nothing. */
+export function showPanelPictures(): void {
+  for (const img of panel()?.querySelectorAll<HTMLImageElement>('img[data-src]') ?? []) {
+    img.src = img.dataset.src ?? '';
+    img.removeAttribute('data-src');
+  }
+}
+
 export function openPanel(): void {
   const p = panel();
   if (!p || isPanelOpen()) return;
+  showPanelPictures();
   p.classList.add('panel_open');
   dismiss()?.classList.add('in');
   document.body.classList.add('panel_is_open');

@@ -9,7 +9,7 @@ import type { ScreenDef } from '../screens';
 import { profileStatus } from '../startup/profileStatus';
 import { installPlacement } from './center';
 import { send } from './gateway';
-import { closePanel, togglePanel } from './panel';
+import { closePanel, isPanelOpen, showPanelPictures, togglePanel } from './panel';
 import { setupSignOut } from './signout';
 import { installSwipes } from './swipe';
 import { installTileRouter } from './tiles';
@@ -70,7 +70,11 @@ export function beforeScreen(def: ScreenDef): void {
 
 /** The load-time steps of the frame that follow the screen's own start-up step, in this order. */
 export function afterScreen(def: ScreenDef): void {
-  if (def.statusAndList) send('panelCategories', {}, (html) => place(byId('category_taggle'), html));
+  if (def.statusAndList)
+    send('panelCategories', {}, (html) => {
+      place(byId('category_taggle'), html);
+      if (isPanelOpen()) showPanelPictures();
+    });
   if (def.signOut) setupSignOut();
   if (def.statusAndList) profileStatus();
 }

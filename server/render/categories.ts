@@ -59,10 +59,18 @@ export function categoryList(rows: readonly CategoryRow[], kind: ListKind): Raw 
   )}</ul>`;
 }
 
+/** A side-panel icon: its picture is fetched when the panel first opens (`data-src`), not with the screen. */
+function panelIcon(id: number): Raw {
+  const src = categoryIcon(id);
+  return src
+    ? html`<img class="category_icon" data-src="${src}" alt="" width="22" height="22">`
+    : html`<i class="category_icon fa fa-gamepad" aria-hidden="true"></i>`;
+}
+
 /** The side panel's list: every category, listed for all three classes. */
 export function panelCategoryList(rows: readonly CategoryRow[]): Raw {
   return html`<ul class="panel_category_items">${rows.map(
     (c) =>
-      html`<li><a href="${listingAddress(c.id, LIST_KINDS.all.page)}">${icon(c.id)}<span class="category_name">${c.name}</span></a></li>`,
+      html`<li><a href="${listingAddress(c.id, LIST_KINDS.all.page)}">${panelIcon(c.id)}<span class="category_name">${c.name}</span></a></li>`,
   )}</ul>`;
 }
