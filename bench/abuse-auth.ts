@@ -2,7 +2,7 @@
 // account from one address, and on 200 accounts from 200 addresses), and what 1,000 connections that send
 // their body one byte every 10 s still hold after 40 s; each beside the same figure without the attack.
 // Addresses come from X-Forwarded-For with TRUST_PROXY=1, as behind a proxy; loopback only.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -29,6 +29,8 @@ const SLOW_AFTER_S = 40;
 interface Answer {
   status: number;
   ms: number;
+  /** the device cookie the answer set, if any */
+  device?: string;
 }
 
 /** One POST of a form; `from` is the client address the proxy would name, `local` the socket's own. */
@@ -38,6 +40,7 @@ function post(
   pairs: [string, string][],
   from: string,
   local = '127.0.0.1',
+  cookie?: string,
 ): Promise<Answer> {
   const body = new URLSearchParams(pairs).toString();
   const started = performance.now();
@@ -54,11 +57,17 @@ function post(
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
           'content-length': Buffer.byteLength(body),
           'x-forwarded-for': from,
+          ...(cookie ? { cookie } : {}),
         },
       },
       (res) => {
         res.resume();
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+        const device = (res.headers['set-cookie'] ?? [])
+          .find((c) => c.startsWith('tolmir_dev='))
+          ?.split(';')[0];
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - started, device }),
+        );
       },
     );
     req.on('error', () => resolve({ status: 0, ms: performance.now() - started }));
@@ -66,7 +75,7 @@ function post(
   });
 }
 
-const signIn = (port: number, username: string, password: string, from: string) =>
+const signIn = (port: number, username: string, password: string, from: string, cookie?: string) =>
   post(
     port,
     'login.php',
@@ -76,6 +85,8 @@ const signIn = (port: number, username: string, password: string, from: string) 
       ['password', password],
     ],
     from,
+    '127.0.0.1',
+    cookie,
   );
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -89,6 +100,7 @@ function tally(answers: Answer[]): string {
 }
 
 async function prepare(dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
   const file = join(dir, 'catalogue.json');
   writeFileSync(
     file,
@@ -112,18 +124,27 @@ async function prepare(dir: string): Promise<void> {
   }
 }
 
-/** The normal user's sign-in alone (median of 3), then once while the flood is on its way. */
+/**
+ * The normal user's sign-in alone (median of 3), then once while the flood waits for the hash lane; from
+ * the device it signed in from alone (`known`) or from a new one.
+ */
 async function signInDuringFlood(
   port: number,
   flood: () => Promise<Answer>[],
+  known = false,
 ): Promise<{ alone: number; during: Answer; flood: Answer[]; floodMs: number }> {
   const alone: number[] = [];
-  for (let i = 0; i < 3; i++) alone.push((await signIn(port, 'normal', PASSWORD, '192.0.2.10')).ms);
+  let device: string | undefined;
+  for (let i = 0; i < 3; i++) {
+    const a = await signIn(port, 'normal', PASSWORD, '192.0.2.10', device);
+    if (known) device ??= a.device;
+    alone.push(a.ms);
+  }
   const started = performance.now();
   const attempts = flood();
   // once the flood has arrived and waits for the hash lane
   await new Promise((r) => setTimeout(r, 1000));
-  const during = await signIn(port, 'normal', PASSWORD, '192.0.2.10');
+  const during = await signIn(port, 'normal', PASSWORD, '192.0.2.10', device);
   const answers = await Promise.all(attempts);
   return { alone: median(alone), during, flood: answers, floodMs: performance.now() - started };
 }
@@ -183,12 +204,22 @@ async function slowBodies(
 export async function abuseAuth(log: (line: string) => void): Promise<AbuseRow[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tolmir-abuse-'));
   try {
-    await prepare(dir);
-    const env = { DATA_DIR: dir, TRUST_PROXY: '1', LOG: '0' };
+    // each run on a database of its own, so one run's counted attempts do not hold back the next
+    let run = 0;
+    const fresh = async (settings: Record<string, string> = {}) => {
+      const data = join(dir, String(++run));
+      await prepare(data);
+      return startChild('bench/serve-abuse.ts', [], {
+        DATA_DIR: data,
+        TRUST_PROXY: '1',
+        LOG: '0',
+        ...settings,
+      });
+    };
     const rows: AbuseRow[] = [];
 
     log('sign-in flood: 200 attempts on one account from one address');
-    let server = await startChild('bench/serve-abuse.ts', [], env);
+    let server = await fresh();
     try {
       const one = await signInDuringFlood(server.port, () =>
         Array.from({ length: FLOOD }, (_, i) => signIn(server.port, 'target', `wrong-${i}`, '198.51.100.1')),
@@ -205,29 +236,36 @@ export async function abuseAuth(log: (line: string) => void): Promise<AbuseRow[]
       await server.stop();
     }
 
-    log('sign-in flood: 200 attempts on 200 accounts from 200 addresses');
-    server = await startChild('bench/serve-abuse.ts', [], env);
-    try {
-      const many = await signInDuringFlood(server.port, () =>
-        Array.from({ length: FLOOD }, (_, i) =>
-          signIn(server.port, `guest${i}`, 'wrong-password', `10.${Math.floor(i / 250)}.${i % 250}.1`),
-        ),
+    for (const known of [false, true]) {
+      log(
+        `sign-in flood: 200 attempts on 200 accounts from 200 addresses, ${known ? 'a known' : 'a new'} device`,
       );
-      rows.push([
-        'abuse',
-        `normal sign-in during ${FLOOD} attempts, ${FLOOD} accounts and addresses`,
-        `${ms(many.during.ms)} (${many.during.status})`,
-        ms(many.alone),
-        ratio(many.during.ms, many.alone),
-        `flood: ${tally(many.flood)} in ${ms(many.floodMs)}`,
-      ]);
-    } finally {
-      await server.stop();
+      server = await fresh();
+      try {
+        const many = await signInDuringFlood(
+          server.port,
+          () =>
+            Array.from({ length: FLOOD }, (_, i) =>
+              signIn(server.port, `guest${i}`, 'wrong-password', `10.${Math.floor(i / 250)}.${i % 250}.1`),
+            ),
+          known,
+        );
+        rows.push([
+          'abuse',
+          `  ${FLOOD} accounts and addresses; the user on ${known ? 'a device it signed in from' : 'a new device'}`,
+          `${ms(many.during.ms)} (${many.during.status})`,
+          ms(many.alone),
+          ratio(many.during.ms, many.alone),
+          `flood: ${tally(many.flood)} in ${ms(many.floodMs)}`,
+        ]);
+      } finally {
+        await server.stop();
+      }
     }
 
     log(`slow bodies: ${SLOW_BODIES} connections, one byte every 10 s, for ${SLOW_AFTER_S} s`);
     // reached directly, without a proxy: the per-address cap applies
-    server = await startChild('bench/serve-abuse.ts', [], { ...env, TRUST_PROXY: '' });
+    server = await fresh({ TRUST_PROXY: '' });
     try {
       const slow = await slowBodies(server.port, log);
       rows.push([

@@ -8,7 +8,7 @@ const P = 1;
 /** Every hash of the process runs in this lane: two at a time, none waiting over 10 s. */
 export const hashes = hashQueue({ parallel: 2, maxWaitMs: 10_000 });
 
-function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
+function derive(password: string, salt: Buffer, n: number, urgent = false): Promise<Buffer> {
   return hashes.run(
     () =>
       new Promise<Buffer>((resolve, reject) =>
@@ -20,6 +20,7 @@ function derive(password: string, salt: Buffer, n: number): Promise<Buffer> {
           (err, key) => (err ? reject(err) : resolve(key)),
         ),
       ),
+    { urgent },
   );
 }
 
@@ -29,10 +30,15 @@ export async function hashPassword(password: string, n = 2 ** 17): Promise<strin
   return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `urgent`: ahead of the other hashes waiting (a known device's sign-in). */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  { urgent = false } = {},
+): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || Number(r) !== R || Number(p) !== P || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n));
+  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), urgent);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -1,8 +1,9 @@
 // Sign-in with throttling per account and per address. Each attempt is counted before its password is
 // hashed, in one transaction, so parallel guesses cannot pass the limit together; a wrong password stays
 // counted until it ages out, and a right one gives back only its own place, never anyone's failures.
-// A device the account signed in from before has places of its own, so a stranger's guesses that lock
-// the account do not lock out its owner; a guesser without that device's cookie gains nothing from it.
+// A device the account signed in from before has places of its own, and its hash goes ahead of the
+// others, so neither a stranger's guesses that lock the account nor a flood of them keeps its owner
+// out; a guesser without that device's cookie gains nothing from it.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
@@ -64,7 +65,7 @@ export function signInHandler(ctx: Context) {
     let good = false;
     try {
       if (password.length > PASSWORD_MAX * 4) good = false;
-      else if (user) good = await verifyPassword(password, user.password_hash);
+      else if (user) good = await verifyPassword(password, user.password_hash, { urgent: own });
       else await verifyPassword(password, await dummy());
     } catch (err) {
       // the password was never checked (a full hash queue): the attempt does not count

@@ -89,6 +89,35 @@ describe('sign-in throttling under parallel attempts', () => {
     expect((await signIn(owner, 'demo', TEST_PASSWORD, '10.9.2.1')).status).toBe(429);
   });
 
+  it("puts the owner's sign-in from a known device ahead of a flood of strangers' attempts", async () => {
+    s.ctx.db.prepare('DELETE FROM login_failures').run();
+    const owner = client(s.app);
+    expect((await signIn(owner, 'demo', TEST_PASSWORD, '10.9.7.1')).body).toContain('خوش آمدید');
+    // unknown names are checked against one stand-in hash, made on first use
+    await signIn(client(s.app), 'nobody', 'a-wrong-guess', '10.9.8.100');
+    const open = holdLane();
+    try {
+      const done: string[] = [];
+      const flood = Array.from({ length: 20 }, (_, i) =>
+        signIn(client(s.app), `stranger${i}`, 'a-wrong-guess', `10.9.8.${i + 1}`).then(() =>
+          done.push('stranger'),
+        ),
+      );
+      await vi.waitFor(() => expect(hashes.stats().waiting).toBe(20));
+      const mine = signIn(owner, 'demo', TEST_PASSWORD, '10.9.7.1').then((a) => {
+        done.push('owner');
+        return a;
+      });
+      await vi.waitFor(() => expect(hashes.stats().waiting).toBe(21));
+      open();
+      expect((await mine).body).toContain('خوش آمدید');
+      await Promise.all(flood);
+      expect(done.indexOf('owner')).toBeLessThan(2);
+    } finally {
+      open();
+    }
+  });
+
   it('applies the registration rule for user names: a Kelvin sign names no account', async () => {
     s.ctx.db.prepare('DELETE FROM login_failures').run();
     s.ctx.db
@@ -137,9 +166,14 @@ describe('the hash lane', () => {
     // queued jobs 1-4 would start within 2 x 400 ms; a fifth and sixth would wait 1200 ms
     const queued = [0, 1, 2, 3].map(() => lane.run(async () => 'ran'));
     await expect(lane.run(async () => 'ran')).rejects.toBeInstanceOf(QueueFull);
+    // an urgent job waits behind urgent ones only, and starts before the others
+    const order: string[] = [];
+    for (const p of queued) void p.then(() => order.push('other'));
+    const urgent = lane.run(async () => order.push('urgent'), { urgent: true });
     open();
-    await Promise.all(held);
+    await Promise.all([...held, urgent]);
     expect(await Promise.all(queued)).toEqual(['ran', 'ran', 'ran', 'ran']);
+    expect(order[0]).toBe('urgent');
     expect(lane.stats()).toMatchObject({ running: 0, waiting: 0, refused: 1 });
   });
 });
