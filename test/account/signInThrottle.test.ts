@@ -3,22 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashQueue, QueueFull } from '../../server/auth/hashQueue';
 import { hashes } from '../../server/auth/password';
-import { type Client, client, encode, FORM } from '../hostile/client';
+import { client } from '../hostile/client';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
-
-const signIn = (c: Client, username: string, password: string, ip: string) =>
-  c.send(
-    'login.php',
-    {
-      body: encode([
-        ['activeLogin', 'true'],
-        ['username', username],
-        ['password', password],
-      ]),
-      type: FORM,
-    },
-    ip,
-  );
 
 /** Holds both places of the hash lane until the returned function is called. */
 function holdLane(): () => void {
@@ -43,7 +29,7 @@ describe('sign-in throttling under parallel attempts', () => {
     const started = hashes.stats().started;
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        signIn(client(s.app), 'demo', i === 0 ? TEST_PASSWORD : `wrong-${i}`, `10.9.0.${i + 1}`),
+        client(s.app).login('demo', i === 0 ? TEST_PASSWORD : `wrong-${i}`, `10.9.0.${i + 1}`),
       ),
     );
     expect(hashes.stats().started - started).toBe(5);
@@ -61,9 +47,7 @@ describe('sign-in throttling under parallel attempts', () => {
   it('refuses a flood for one account before it queues: 195 of 200 answer while the lane is held', async () => {
     s.ctx.db.prepare('DELETE FROM login_failures').run();
     const open = holdLane();
-    const flood = Array.from({ length: 200 }, () =>
-      signIn(client(s.app), 'demo', 'a-wrong-guess', '10.9.1.1'),
-    );
+    const flood = Array.from({ length: 200 }, () => client(s.app).login('demo', 'a-wrong-guess', '10.9.1.1'));
     const settled: number[] = [];
     for (const p of flood) void p.then((a) => settled.push(a.status));
     await vi.waitFor(() => expect(settled).toHaveLength(195));
@@ -76,35 +60,35 @@ describe('sign-in throttling under parallel attempts', () => {
   it('lets the owner in from a device it signed in from before while a stranger has locked the account', async () => {
     s.ctx.db.prepare('DELETE FROM login_failures').run();
     const owner = client(s.app);
-    expect((await signIn(owner, 'demo', TEST_PASSWORD, '10.9.2.1')).body).toContain('خوش آمدید');
+    expect((await owner.login('demo', TEST_PASSWORD, '10.9.2.1')).body).toContain('خوش آمدید');
     const stranger = client(s.app);
-    for (let i = 0; i < 5; i++) await signIn(stranger, 'demo', `guess-${i}`, '10.9.3.1');
+    for (let i = 0; i < 5; i++) await stranger.login('demo', `guess-${i}`, '10.9.3.1');
     // a new device with the right password is held back, and told for how long
-    const fresh = await signIn(client(s.app), 'demo', TEST_PASSWORD, '10.9.4.1');
+    const fresh = await client(s.app).login('demo', TEST_PASSWORD, '10.9.4.1');
     expect(fresh.status).toBe(429);
     expect(fresh.body).toContain('۱۵ دقیقه');
-    expect((await signIn(owner, 'demo', TEST_PASSWORD, '10.9.2.1')).body).toContain('خوش آمدید');
+    expect((await owner.login('demo', TEST_PASSWORD, '10.9.2.1')).body).toContain('خوش آمدید');
     // the owner's device has a limit of its own: a stolen cookie buys no more guesses than that
-    for (let i = 0; i < 5; i++) await signIn(owner, 'demo', `guess-${i}`, '10.9.2.1');
-    expect((await signIn(owner, 'demo', TEST_PASSWORD, '10.9.2.1')).status).toBe(429);
+    for (let i = 0; i < 5; i++) await owner.login('demo', `guess-${i}`, '10.9.2.1');
+    expect((await owner.login('demo', TEST_PASSWORD, '10.9.2.1')).status).toBe(429);
   });
 
   it("puts the owner's sign-in from a known device ahead of a flood of strangers' attempts", async () => {
     s.ctx.db.prepare('DELETE FROM login_failures').run();
     const owner = client(s.app);
-    expect((await signIn(owner, 'demo', TEST_PASSWORD, '10.9.7.1')).body).toContain('خوش آمدید');
+    expect((await owner.login('demo', TEST_PASSWORD, '10.9.7.1')).body).toContain('خوش آمدید');
     // unknown names are checked against one stand-in hash, made on first use
-    await signIn(client(s.app), 'nobody', 'a-wrong-guess', '10.9.8.100');
+    await client(s.app).login('nobody', 'a-wrong-guess', '10.9.8.100');
     const open = holdLane();
     try {
       const done: string[] = [];
       const flood = Array.from({ length: 20 }, (_, i) =>
-        signIn(client(s.app), `stranger${i}`, 'a-wrong-guess', `10.9.8.${i + 1}`).then(() =>
-          done.push('stranger'),
-        ),
+        client(s.app)
+          .login(`stranger${i}`, 'a-wrong-guess', `10.9.8.${i + 1}`)
+          .then(() => done.push('stranger')),
       );
       await vi.waitFor(() => expect(hashes.stats().waiting).toBe(20));
-      const mine = signIn(owner, 'demo', TEST_PASSWORD, '10.9.7.1').then((a) => {
+      const mine = owner.login('demo', TEST_PASSWORD, '10.9.7.1').then((a) => {
         done.push('owner');
         return a;
       });
@@ -124,10 +108,10 @@ describe('sign-in throttling under parallel attempts', () => {
       .prepare("UPDATE users SET username = 'kaveh', username_key = 'kaveh' WHERE username_key = 'demo'")
       .run();
     const c = client(s.app);
-    const kelvin = await signIn(c, '\u212Aaveh', TEST_PASSWORD, '10.9.5.1');
+    const kelvin = await c.login('\u212Aaveh', TEST_PASSWORD, '10.9.5.1');
     expect(kelvin.body).toContain('درست نیست');
     expect(kelvin.body).not.toContain('خوش آمدید');
-    expect((await signIn(c, 'Kaveh', TEST_PASSWORD, '10.9.5.1')).body).toContain('خوش آمدید');
+    expect((await c.login('Kaveh', TEST_PASSWORD, '10.9.5.1')).body).toContain('خوش آمدید');
   });
 
   it('answers at once with a 503 when the lane is full, and the attempt does not count', async () => {
@@ -135,7 +119,7 @@ describe('sign-in throttling under parallel attempts', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const open = holdLane();
     try {
-      const waiting = signIn(client(s.app), 'kaveh', TEST_PASSWORD, '10.9.6.1');
+      const waiting = client(s.app).login('kaveh', TEST_PASSWORD, '10.9.6.1');
       await vi.waitFor(() => expect(hashes.stats().waiting).toBe(1));
       await vi.advanceTimersByTimeAsync(10_000);
       const a = await waiting;

@@ -38,22 +38,30 @@ export function client(app: FastifyInstance) {
     for (const c of res.cookies) cookies.set(c.name, c.value);
     return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body: res.body };
   };
+  /** A sign-in attempt from the given address. */
+  const login = (username: string, password: string, ip: string) =>
+    send(
+      'login.php',
+      {
+        body: encode([
+          ['activeLogin', 'true'],
+          ['username', username],
+          ['password', password],
+        ]),
+        type: FORM,
+      },
+      ip,
+    );
   return {
     send,
     form: (file: string, pairs: readonly (readonly [string, string])[]) =>
       send(file, { body: encode(pairs), type: FORM }),
+    login,
     /** Signs in from an address of its own, so throttled failures elsewhere never refuse it. */
     async signIn(username = 'demo', password = TEST_PASSWORD): Promise<boolean> {
-      const res = await send(
-        'login.php',
-        {
-          body: encode([
-            ['activeLogin', 'true'],
-            ['username', username],
-            ['password', password],
-          ]),
-          type: FORM,
-        },
+      const res = await login(
+        username,
+        password,
         `10.77.${Math.floor(++address / 250)}.${(address % 250) + 1}`,
       );
       return res.status === 200 && res.body.includes('خوش آمدید');
