@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { SCREEN_NAMES } from '../app/screens';
 import { overBudget, pageWeights, screenSource } from './budget';
 import { buildConsole } from './consoleBuild';
+import { generateFonts } from './fonts';
 import { appDir, generatePages } from './pages';
 import { buildWorker } from './worker';
 
@@ -58,6 +59,7 @@ function compressTextFiles(dir: string): number {
 }
 
 async function main(): Promise<void> {
+  await generateFonts();
   const pages = generatePages();
   await build({
     configFile: false,
