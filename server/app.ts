@@ -26,6 +26,7 @@ import startupRoutes from './routes/startup';
 import { registerSecurity } from './security';
 import { registerSessions } from './sessions';
 import { refusalOf } from './write';
+import { shareWrites } from './writes';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -49,6 +50,8 @@ export async function buildApp(
     ...timeLimitOptions(config.requestTimeoutSeconds),
   });
   capConnections(app.server, config.connectionsPerAddress, trustProxy);
+  // several processes over one database: each tells the others exactly what it wrote
+  if (config.workers > 1) shareWrites(db);
   const ctx = createContext(db, config);
   mkdirSync(ctx.mediaDir, { recursive: true });
   mkdirSync(ctx.uploadsDir, { recursive: true });
@@ -60,7 +63,9 @@ export async function buildApp(
   registerSessions(app, ctx.sessions, config);
   registerDevice(app, config);
   registerHousekeeping(app, ctx);
-  if (opts.cache !== false) app.decorate('fragmentCache', createFragmentCache(db));
+  if (opts.cache !== false)
+    // with other writers, every kept answer first looks for their commits, so none is answered stale
+    app.decorate('fragmentCache', createFragmentCache(db, config.workers > 1 ? { otherWritesMs: 0 } : {}));
 
   app.setErrorHandler((err, request, reply) => {
     // a locked database or a full disk: the visitor is told, the operator finds the cause in the log

@@ -1,4 +1,5 @@
 // Settings from the environment, with the defaults a fresh clone runs on.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { type RateLimitSettings, rateLimitsFromEnv } from './rateLimits';
 
@@ -23,12 +24,21 @@ export interface Config {
   rateLimits: RateLimitSettings;
   /** the largest film the console accepts, in MB */
   maxFilmMb: number;
+  /** server processes on the one port, over the same database */
+  workers: number;
   /** X-Forwarded-* of these proxies are believed: '' (none), a number of proxies, or their addresses */
   trustProxy: string;
   /** most connections one address may hold open (0: no cap) */
   connectionsPerAddress: number;
   /** the whole request, headers and body, must arrive within this time */
   requestTimeoutSeconds: number;
+}
+
+/** `WORKERS`: a count, or `auto` for one per core; 1 when unset or not a whole number above 0. */
+export function workersOf(text: string | undefined): number {
+  if (text === 'auto') return availableParallelism();
+  const n = Number(text ?? 1);
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, 256) : 1;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
@@ -48,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     writeWaitMs: Number(env.WRITE_WAIT_MS ?? 5000),
     rateLimits: rateLimitsFromEnv(env),
     maxFilmMb: Number(env.MAX_FILM_MB ?? 50),
+    workers: workersOf(env.WORKERS),
     trustProxy: env.TRUST_PROXY ?? '',
     connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 256),
     requestTimeoutSeconds: Number(env.REQUEST_TIMEOUT_SECONDS ?? 30),

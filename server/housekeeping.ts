@@ -1,8 +1,9 @@
 // Rows that tell nothing any more are dropped at start and every hour: sessions idle past their time,
-// aged sign-in attempts and spent rate counters. Nothing else depends on them being dropped promptly.
+// aged sign-in attempts, spent rate counters and old records of what other processes wrote. Nothing else depends on them being dropped promptly.
 import type { FastifyInstance } from 'fastify';
 import { FAILURE_WINDOW } from './auth/signIn';
 import type { Context } from './context';
+import { purgeWriteLog } from './writes';
 
 export const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 
@@ -11,6 +12,7 @@ export async function purgeStale(ctx: Context, now = Math.floor(Date.now() / 100
     sessions: ctx.sessions.purgeIdle(now - ctx.config.sessionIdleSeconds),
     attempts: ctx.users.attempts.purge(now - FAILURE_WINDOW),
     counters: ctx.limits.purge(now),
+    writeLog: purgeWriteLog(ctx.db),
   }));
 }
 

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { CatalogueError, DEMO_CATALOGUE, importCatalogue } from './catalogue/importer';
+import { isPrimary, runPrimary } from './cluster';
 import { type Config, configFromEnv } from './config';
 import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
@@ -27,7 +28,8 @@ async function importFile(config: Config, file: string): Promise<void> {
   }
 }
 
-async function start(config: Config): Promise<void> {
+/** The database, migrated, with the demo catalogue when it is empty. */
+async function prepare(config: Config) {
   const db = openDatabase(dbFile(config));
   const empty = (db.prepare('SELECT count(*) FROM products').pluck().get() as number) === 0;
   if (empty) {
@@ -39,16 +41,28 @@ async function start(config: Config): Promise<void> {
     });
     console.log(`demo catalogue: ${r.products} products`);
   }
+  return db;
+}
+
+async function start(config: Config): Promise<void> {
+  const address = `http://${config.host}:${config.port}/index.html`;
+  if (config.workers > 1 && isPrimary()) {
+    (await prepare(config)).close();
+    runPrimary(config.workers, () => console.log(`serving on ${address} with ${config.workers} workers`));
+    return;
+  }
+  const db = await prepare(config);
   const { app } = await buildApp(db, config, { logger: process.env.LOG !== '0' });
+  // requests in flight finish before the process ends; nothing answered is lost
   const close = async () => {
     await app.close();
     db.close();
     process.exit(0);
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
-  console.log(`serving on http://${config.host}:${config.port}/index.html`);
+  if (config.workers === 1) console.log(`serving on ${address}`);
 }
 
 async function withDatabase(config: Config, work: (db: ReturnType<typeof openDatabase>) => string) {

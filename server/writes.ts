@@ -1,7 +1,11 @@
 // Every row written through our connection, as (table, product id): temporary triggers call back into
 // the process during the write itself, so whoever keeps something derived from the database (the
 // fragment cache, the search index) learns of the change before the next read. Writes of another
-// process show only as a moved PRAGMA data_version.
+// process show as a moved PRAGMA data_version; when several server processes share the database
+// (`shareWrites`), each also records its rows in write_log, in the same transaction, and the others read
+// them at their next look, so they drop exactly what changed. A commit that left no record (an import
+// from the command line) counts as an unknown change.
+import { randomInt } from 'node:crypto';
 import type { DB } from './db';
 
 /** A written row's table and the product it belongs to; null when it belongs to none or is unknown. */
@@ -9,8 +13,21 @@ export type WriteListener = (table: string, productId: number | null) => void;
 
 export interface WriteWatcher {
   listen(listener: WriteListener): void;
-  /** Whether another connection committed since the last call of this reader. */
+  /**
+   * A reader of other connections' commits: each call first hands the rows they recorded to the
+   * listeners, then says whether any commit since this reader's last call left no record (so everything
+   * derived from the database must be thrown away).
+   */
   otherWrites(): () => boolean;
+}
+
+const shared = new WeakSet<DB>();
+
+/** Several processes write this database: from now on our rows are recorded for the others. */
+export function shareWrites(db: DB): void {
+  if (watchers.has(db)) throw new Error('shareWrites must come before the first watcher of this connection');
+  shared.add(db);
+  writeWatcher(db);
 }
 
 const watchers = new WeakMap<DB, WriteWatcher>();
@@ -33,6 +50,8 @@ export function writeWatcher(db: DB): WriteWatcher {
   if (known) return known;
   const listeners: WriteListener[] = [];
   const n = ++instances;
+  // this connection's mark on the rows it records, so it skips its own when reading the others'
+  const origin = randomInt(1, 2 ** 47);
   const fn = `row_written_${n}`;
   db.function(fn, { deterministic: false, varargs: false }, (table: unknown, id: unknown) => {
     const productId = typeof id === 'number' || typeof id === 'bigint' ? Number(id) : null;
@@ -49,7 +68,13 @@ export function writeWatcher(db: DB): WriteWatcher {
     const quoted = `"${name.replaceAll('"', '""')}"`;
     const literal = `'${name.replaceAll("'", "''")}'`;
     const plain = name.replace(/\W/g, '');
-    const call = (row: 'NEW' | 'OLD') => `SELECT ${fn}(${literal}, ${productOf(db, name, row)});`;
+    const logged = shared.has(db) && name !== 'write_log';
+    const call = (row: 'NEW' | 'OLD') =>
+      `SELECT ${fn}(${literal}, ${productOf(db, name, row)});${
+        logged
+          ? ` INSERT INTO main.write_log (origin, tbl, product_id) VALUES (${origin}, ${literal}, ${productOf(db, name, row)});`
+          : ''
+      }`;
     db.exec(`CREATE TEMP TRIGGER "w${n}_i_${plain}" AFTER INSERT ON main.${quoted} BEGIN ${call('NEW')} END`);
     db.exec(`CREATE TEMP TRIGGER "w${n}_d_${plain}" AFTER DELETE ON main.${quoted} BEGIN ${call('OLD')} END`);
     db.exec(
@@ -57,18 +82,53 @@ export function writeWatcher(db: DB): WriteWatcher {
     );
   }
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const sharing = shared.has(db);
+  const newRows = sharing
+    ? db.prepare<[number], { id: number; origin: number; tbl: string; product_id: number | null }>(
+        'SELECT id, origin, tbl, product_id FROM write_log WHERE id > ? ORDER BY id',
+      )
+    : undefined;
+  let lastRow = sharing
+    ? ((db.prepare('SELECT coalesce(max(id), 0) FROM write_log').pluck().get() as number) ?? 0)
+    : 0;
+  let version = dataVersion.get() as number;
+  // commits of others that left no record of their rows
+  let unknown = 0;
+  const sync = () => {
+    const now = dataVersion.get() as number;
+    if (now === version) return;
+    version = now;
+    const rows = newRows?.all(lastRow) ?? [];
+    // none recorded, or some recorded rows already purged: what changed is not known
+    if (!rows.length || rows[0].id !== lastRow + 1) unknown++;
+    for (const r of rows) {
+      lastRow = r.id;
+      if (r.origin === origin) continue;
+      for (const l of listeners) l(r.tbl, r.product_id);
+    }
+  };
   const watcher: WriteWatcher = {
     listen: (l) => void listeners.push(l),
     otherWrites() {
-      let seen = dataVersion.get() as number;
+      sync();
+      let seen = unknown;
       return () => {
-        const now = dataVersion.get() as number;
-        const moved = now !== seen;
-        seen = now;
+        sync();
+        const moved = unknown !== seen;
+        seen = unknown;
         return moved;
       };
     },
   };
   watchers.set(db, watcher);
   return watcher;
+}
+
+/** The newest records every process has long since read stay; older ones go (a process that slept past them starts afresh). */
+export const WRITE_LOG_KEEP = 100_000;
+
+export function purgeWriteLog(db: DB): number {
+  return db
+    .prepare('DELETE FROM write_log WHERE id <= (SELECT max(id) FROM write_log) - ?')
+    .run(WRITE_LOG_KEEP).changes;
 }
