@@ -1,4 +1,5 @@
-// `npm run bench`: server throughput against a bare server, page weight per screen, time to content
+// `npm run bench`: server throughput against a bare server (and with 1 to 8 workers beside nginx), page
+// weight per screen, time to content
 // on a slow phone against a static page, and Lighthouse accessibility scores, in one table. Loopback only;
 // a few minutes in all.
 
@@ -17,6 +18,7 @@ import {
   throughput,
   WRITERS,
 } from './throughput';
+import { type WorkersRow, workersThroughput } from './workers';
 
 const log = (line: string) => console.error(`… ${line}`);
 
@@ -95,6 +97,30 @@ function scaleRows(rows: ScaleRow[]): Row[] {
   });
 }
 
+function workersRows({ rows, lookMicros }: { rows: WorkersRow[]; lookMicros: number }): Row[] {
+  const one = new Map(rows.filter((r) => r.workers === 1).map((r) => [r.name, r.ours]));
+  return [
+    ...rows.map(
+      (r): Row => [
+        'workers',
+        `${r.name}, ${r.workers} worker${r.workers > 1 ? 's' : ''}`,
+        `${n(Math.round(r.ours))} req/s`,
+        r.nginx === null ? 'nginx not installed' : `nginx ${n(Math.round(r.nginx))} req/s`,
+        r.nginx === null ? '-' : ratio(r.ours, r.nginx),
+        `${ratio(r.ours, one.get(r.name) ?? 0)} x one worker; nginx with ${r.workers} worker process${r.workers > 1 ? 'es' : ''}, the same bytes`,
+      ],
+    ),
+    [
+      'workers',
+      "look for other workers' commits",
+      `${lookMicros.toFixed(2)} µs`,
+      '',
+      '',
+      'PRAGMA data_version, made before every kept answer when WORKERS > 1',
+    ],
+  ];
+}
+
 function weightRows(): Row[] {
   const weights = pageWeights();
   const over = new Set(overBudget(weights).map((l) => l.split(':')[0]));
@@ -146,6 +172,7 @@ const { rows: load, generated } = await throughput(log);
 const weight = weightRows();
 const content = await timesToContent(log);
 const abuse = await abuseAuth(log);
+const workers = await workersThroughput(log);
 const accessibility = await accessibilityScores(log);
 print([
   ...scaleRows(scaled),
@@ -153,6 +180,7 @@ print([
   ...weight,
   ...contentRows(content),
   ...abuse,
+  ...workersRows(workers),
   ...accessibilityRows(accessibility),
 ]);
 console.log(

@@ -1,0 +1,191 @@
+// Throughput with 1, 2, 4 and 8 server processes on one port (WORKERS) over one database, beside nginx
+// with as many worker processes serving the very same bytes as static files (when nginx is installed).
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { writeCatalogue } from './catalogue';
+import { ROOT_DIR, rawPost } from './children';
+import { ACCEPT, importFile } from './throughput';
+
+export const WORKER_COUNTS = [1, 2, 4, 8];
+const CONNECTIONS = 64;
+const LOAD_THREADS = 4;
+const DURATION = 4;
+const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+const ENDPOINT = '/GamesData/Tolmir/';
+
+export interface WorkersRow {
+  name: string;
+  workers: number;
+  ours: number;
+  nginx: number | null;
+}
+
+const freePort = () =>
+  new Promise<number>((done) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+
+function hasNginx(): boolean {
+  try {
+    execFileSync('nginx', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function until(child: ChildProcess, text: string, stream: 'stdout' | 'stderr' = 'stdout'): Promise<void> {
+  return new Promise((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`ended with ${code} before "${text}"`)));
+    createInterface({ input: child[stream] as NodeJS.ReadableStream }).on('line', (l) => {
+      if (l.includes(text)) done();
+    });
+  });
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+
+async function rps(url: string, method: 'GET' | 'POST', body?: string): Promise<number> {
+  const opts = {
+    url,
+    method,
+    headers: { 'accept-encoding': ACCEPT, ...(body ? { 'content-type': FORM } : {}) },
+    ...(body ? { body } : {}),
+    connections: CONNECTIONS,
+    workers: LOAD_THREADS,
+  };
+  await autocannon({ ...opts, amount: 2000 });
+  const r = await autocannon({ ...opts, duration: DURATION });
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return r.requests.average;
+}
+
+/** The cost of the look for other processes' commits that every kept answer makes with WORKERS > 1. */
+export function dataVersionCost(file: string): number {
+  const db = new Database(file, { readonly: true });
+  const look = db.prepare('PRAGMA data_version').pluck();
+  const n = 200_000;
+  const t = performance.now();
+  for (let i = 0; i < n; i++) look.get();
+  const us = ((performance.now() - t) * 1000) / n;
+  db.close();
+  return us;
+}
+
+export async function workersThroughput(
+  log: (line: string) => void,
+): Promise<{ rows: WorkersRow[]; lookMicros: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolmir-workers-bench-'));
+  // nginx's workers run as an unprivileged user: they must be able to read the files it serves
+  chmodSync(dir, 0o755);
+  const nginx = hasNginx();
+  try {
+    const g = writeCatalogue(join(dir, 'catalogue.json'), 20_000, 50_000);
+    await importFile(join(dir, 'catalogue.json'), join(dir, 'tolmir.db'));
+    const lookMicros = dataVersionCost(join(dir, 'tolmir.db'));
+    const cases: [string, string, [string, string][]][] = [
+      ['class list', 'main_page_game_pak.php', [['activeShowProduct', 'true']]],
+      [
+        'detail',
+        'pak_single.php',
+        [
+          ['activeShowSingleProduct', 'true'],
+          ['product_id', String(g.busyProduct)],
+        ],
+      ],
+      [
+        'search',
+        'search.php',
+        [
+          ['key', g.searchWord],
+          ['activeSearchPak', 'true'],
+        ],
+      ],
+    ];
+    const rows: WorkersRow[] = [];
+    for (const workers of WORKER_COUNTS) {
+      const port = await freePort();
+      const ours = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'server/main.ts')], {
+        cwd: ROOT_DIR,
+        env: {
+          ...process.env,
+          WORKERS: String(workers),
+          DATA_DIR: dir,
+          PORT: String(port),
+          LOG: '0',
+          RATE_LIMITS: 'off',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await until(ours, 'serving on');
+      // nginx serves what ours answers, byte for byte and with its headers, from files
+      const site = join(dir, `nginx-${workers}`);
+      mkdirSync(join(site, 'logs'), { recursive: true });
+      const locations: string[] = [];
+      for (const [i, [, file, fields]] of cases.entries()) {
+        const res = await rawPost(port, `${ENDPOINT}${file}`, new URLSearchParams(fields).toString(), {
+          'content-type': FORM,
+          'accept-encoding': ACCEPT,
+        });
+        writeFileSync(join(site, `case${i}`), res.body);
+        const enc = res.headers['content-encoding'];
+        locations.push(
+          `location = /case${i} { default_type "text/html; charset=utf-8"; ${enc ? `add_header Content-Encoding ${enc};` : ''} add_header Vary Accept-Encoding; }`,
+        );
+      }
+      let nginxProcess: ChildProcess | undefined;
+      const nginxPort = await freePort();
+      if (nginx) {
+        writeFileSync(
+          join(site, 'nginx.conf'),
+          `worker_processes ${workers}; pid ${site}/nginx.pid; error_log ${site}/logs/error.log;
+events { worker_connections 4096; }
+http { access_log off; keepalive_requests 100000; server { listen 127.0.0.1:${nginxPort}; root ${site}; ${locations.join(' ')} } }`,
+        );
+        nginxProcess = spawn('nginx', ['-p', site, '-c', join(site, 'nginx.conf'), '-g', 'daemon off;'], {
+          stdio: 'ignore',
+        });
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      for (const [i, [name, file, fields]] of cases.entries()) {
+        log(`workers ${workers}: ${name}`);
+        const body = new URLSearchParams(fields).toString();
+        rows.push({
+          name,
+          workers,
+          ours: await rps(`http://127.0.0.1:${port}${ENDPOINT}${file}`, 'POST', body),
+          nginx: nginxProcess ? await rps(`http://127.0.0.1:${nginxPort}/case${i}`, 'GET') : null,
+        });
+      }
+      await stop(ours);
+      if (nginxProcess) await stop(nginxProcess);
+    }
+    return { rows, lookMicros };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// `tsx bench/workers.ts` runs this part alone
+if (process.argv[1]?.endsWith('workers.ts')) {
+  const { rows, lookMicros } = await workersThroughput((l) => console.error(`… ${l}`));
+  for (const r of rows)
+    console.log(
+      `${r.name} x${r.workers}: ${Math.round(r.ours)} req/s, nginx ${r.nginx === null ? '-' : Math.round(r.nginx)}`,
+    );
+  console.log(`data_version look: ${lookMicros.toFixed(2)} µs`);
+}
