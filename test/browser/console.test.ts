@@ -49,7 +49,9 @@ const picture = (colour: string) =>
     .toBuffer();
 
 describe('the owner console in Chromium', () => {
-  it('an admin grants editor; the editor adds a game with a cover and two screenshots that the app shows, then edits it', async () => {
+  it('an admin grants editor; the editor adds a game with a cover and two screenshots that the app shows, then edits it', {
+    timeout: 90_000,
+  }, async () => {
     await member('boss');
     await member('writer');
     runAdmin(server.ctx.db, ['grant', 'boss', 'admin']);

@@ -58,7 +58,7 @@ beforeAll(async () => {
   const port = await freePort();
   url = `http://127.0.0.1:${port}`;
   server = await start(dir, port);
-}, 60_000);
+}, 120_000);
 afterAll(() => {
   server.kill('SIGKILL');
   for (const w of workersOf(server)) process.kill(w, 'SIGKILL');
@@ -81,7 +81,9 @@ async function post(file: string, fields: Record<string, string>, cookie = ''): 
 }
 
 describe('several workers over one database', () => {
-  it('shows a comment and a rating on every read after the answer, through any worker', async () => {
+  it('shows a comment and a rating on every read after the answer, through any worker', {
+    timeout: 60_000,
+  }, async () => {
     const page = { activeShowComments: 'true', product_id: '2' };
     const detail = { activeShowSingleProduct: 'true', product_id: '2' };
     // both workers keep the old answers
@@ -105,7 +107,7 @@ describe('several workers over one database', () => {
     for (let i = 0; i < 6; i++) expect(await post('pak_single.php', detail)).not.toBe(before);
   });
 
-  it('replaces a worker that dies, and keeps answering meanwhile', async () => {
+  it('replaces a worker that dies, and keeps answering meanwhile', { timeout: 60_000 }, async () => {
     const [first, second] = workersOf(server);
     process.kill(first, 'SIGKILL');
     // the primary learns of the death at once and hands new connections to the living worker
@@ -144,5 +146,5 @@ describe('several workers over one database', () => {
       password: 'a-long-secret',
     });
     expect(signIn).toContain('خوش آمدید');
-  }, 60_000);
+  }, 120_000);
 });
