@@ -42,13 +42,19 @@ async function start(dataDir: string, port: number): Promise<ChildProcess> {
   return child;
 }
 
-const workersOf = (child: ChildProcess) =>
-  execFileSync('pgrep', ['-P', String(child.pid)])
-    .toString()
-    .trim()
-    .split('\n')
-    .filter(Boolean)
-    .map(Number);
+/** The primary's children: its workers (none once it has ended). */
+function workersOf(child: ChildProcess): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(child.pid)])
+      .toString()
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
 
 let dir: string;
 let url: string;
