@@ -82,6 +82,56 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    file: 'search-pasted.png',
+    path: 'search.html',
+    ready: async (page) => {
+      // pasted from the menu: the text changes without a key
+      await page.fill('#search-mini', 'ناوگان');
+      await page.locator('.post').first().waitFor();
+      await page.locator('#search-mini').blur();
+    },
+  },
+  {
+    file: 'comment-kept.png',
+    path: 'pak_single.html?id=6',
+    ready: async (page) => {
+      await page.locator('.no_comments').waitFor();
+      await page.tap('.comment_opener');
+      await page.fill('#author_name', 'سارا');
+      await page.fill('#comment_text', 'بازی آرامی است؛ برای بچه ها خوب است.');
+      await page.route('**/register_comment_pak.php', (route) => route.abort('internetdisconnected'));
+      await page.tap('#register_comment');
+      await page.locator('#commentPopup #result_comment_message_error p').waitFor();
+    },
+  },
+  {
+    file: 'comment-saved.png',
+    path: 'qeyre_mojremaneh_single.html?id=18',
+    ready: async (page) => {
+      await page.locator('.no_comments').waitFor();
+      await page.tap('.comment_opener');
+      await page.fill('#author_name', 'نیما');
+      await page.fill('#comment_text', 'نبردهای دریایی اش هیجان دارد.');
+      await page.tap('#register_comment');
+      await page.locator('#commentPopup-popup').waitFor({ state: 'hidden' });
+      await page.locator('.comment_single').waitFor();
+    },
+  },
+  {
+    file: 'rating-answer.png',
+    path: 'mojremaneh_single.html?id=34',
+    ready: async (page) => {
+      await page.tap('.rate_option span');
+      await page.locator('#get_rate').waitFor();
+      await settled(page);
+      const box = await page.locator('#stars_div').boundingBox();
+      await page.touchscreen.tap(190, (box?.y ?? 0) + 20);
+      await page.tap('#get_rate_btn');
+      await page.locator('.single_rating .rate_answer').waitFor();
+      await page.evaluate(() => document.querySelector('.single_names')?.scrollIntoView());
+    },
+  },
+  {
     file: 'side-panel.png',
     path: 'index.html',
     ready: async (page) => {
