@@ -5,8 +5,10 @@ export default defineConfig({
     globals: true,
     include: ['test/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
     exclude: ['node_modules', 'dist'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // browser and process tests share the machine with every other file: generous waits, never timed asserts
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
   },
 });
