@@ -18,6 +18,7 @@ import {
   throughput,
   WRITERS,
 } from './throughput';
+import { firstVisits, type WireRow } from './wire';
 import { type WorkersRow, workersThroughput } from './workers';
 
 const log = (line: string) => console.error(`… ${line}`);
@@ -134,6 +135,17 @@ function weightRows(): Row[] {
   ]);
 }
 
+function wireRows(rows: WireRow[]): Row[] {
+  return rows.map((r) => [
+    'first visit',
+    r.name,
+    `${kb(r.bytes)}, ${r.requests} requests`,
+    r.name === 'home' ? 'goal 200 KB' : '',
+    r.name === 'home' ? (r.bytes <= 200 * 1024 ? 'met' : 'NOT met') : '',
+    `on the wire, fonts ${kb(r.fonts)}; sent twice: ${r.repeated.join(', ') || 'none'}`,
+  ]);
+}
+
 function contentRows(rows: ContentRow[]): Row[] {
   return rows.map((r) => [
     'time to content',
@@ -171,6 +183,7 @@ const scaled = await scale(log);
 const { rows: load, generated } = await throughput(log);
 const weight = weightRows();
 const content = await timesToContent(log);
+const wire = await firstVisits(log);
 const abuse = await abuseAuth(log);
 const workers = await workersThroughput(log);
 const accessibility = await accessibilityScores(log);
@@ -178,6 +191,7 @@ print([
   ...scaleRows(scaled),
   ...throughputRows(load),
   ...weight,
+  ...wireRows(wire),
   ...contentRows(content),
   ...abuse,
   ...workersRows(workers),
