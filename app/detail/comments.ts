@@ -255,13 +255,15 @@ export function startComments(cls: ProductClass, productId: string | null): void
     const bar = item.closest('.coms_ans');
     const heading = comment?.querySelector(`.${counter} h5`) ?? null;
     const raised = countOf(heading?.textContent) + 1;
+    // a note over the bar until it closes
+    const noteOver = (text: string) => {
+      if (!bar) return;
+      const note = bar.querySelector('.com_voted_note') ?? bar.appendChild(document.createElement('div'));
+      note.className = 'com_voted_note';
+      note.textContent = text;
+    };
     if (getItem(record + id) === '1') {
-      if (bar && !bar.querySelector('.com_voted_note')) {
-        const note = document.createElement('div');
-        note.className = 'com_voted_note';
-        note.textContent = TEXTS.votedBefore;
-        bar.append(note);
-      }
+      noteOver(TEXTS.votedBefore);
       return;
     }
     const img = item.querySelector<HTMLImageElement>('.com_set_img img');
@@ -271,12 +273,25 @@ export function startComments(cls: ProductClass, productId: string | null): void
       img.dataset.icon = icon;
       img.src = LOADER_SRC;
     }
-    send(line, { com_id: id }, () => {
-      setItem(record + id, '1');
-      if (img) img.src = icon;
-      if (heading) heading.textContent = `${raised}${suffix}`;
-      closeBar(comment);
-    });
+    sendWrite(
+      line,
+      { com_id: id },
+      {
+        answer: () => {
+          setItem(record + id, '1');
+          if (img) img.src = icon;
+          if (heading) heading.textContent = `${raised}${suffix}`;
+          closeBar(comment);
+        },
+        // not counted: the server says why, and the vote can be sent again
+        refused: (message) => {
+          if (img) img.src = icon;
+          noteOver(message);
+        },
+        // no answer: the loader stays and the vote can be sent again
+        lost: () => {},
+      },
+    );
   }
 
   onTap((target, event) => {

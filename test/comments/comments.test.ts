@@ -321,6 +321,17 @@ describe('action bar', () => {
     expect(document.querySelector('.help_full img')).toBeNull();
   });
 
+  it("a refused vote: the server's message over the bar, the icon back, no record", async () => {
+    await open();
+    tap(comment('7').querySelector('.comment_text'));
+    tap(q('.help_full .com_set_txt'));
+    await server.pending(REGISTER, 'like').answer('امتیاز ثبت نشد. لطفا ۵ دقیقه دیگر دوباره تلاش کنید.', 429);
+    expect(q('.com_voted_note').textContent).toBe('امتیاز ثبت نشد. لطفا ۵ دقیقه دیگر دوباره تلاش کنید.');
+    expect(q('.help_full img').getAttribute('src')).toBe('css/images/help_full.png');
+    expect(localStorage.getItem('p_7')).toBeNull();
+    expect(comment('7').querySelector('.like_plus h5')?.textContent).toBe('12+');
+  });
+
   it.each([TOLMIR, MOJ])('%s: the bar opens and closes, its items do nothing', async (cls) => {
     await open(cls);
     tap(comment('7').querySelector('.comment_text'));
