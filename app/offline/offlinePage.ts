@@ -7,7 +7,8 @@ export const OFFLINE_TEXTS = {
   home: 'صفحه اصلی',
 } as const;
 
-export const OFFLINE_STYLE = `.offline_page{box-sizing:border-box;min-height:100vh;display:flex;flex-direction:column;
+export const OFFLINE_STYLE = `body.offline_screen{margin:0;padding:0}
+.offline_page{box-sizing:border-box;min-height:100vh;display:flex;flex-direction:column;
 align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center;
 font-family:Vazirmatn,Tahoma,sans-serif;color:#1f1f1f;background:#f4f4f4}
 .offline_page h1{margin:0;font-size:28px}
@@ -33,9 +34,9 @@ export function offlinePageDocument(): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${OFFLINE_TEXTS.heading}</title>
-<style>body{margin:0}${OFFLINE_STYLE}</style>
+<style>${OFFLINE_STYLE}</style>
 </head>
-<body>
+<body class="offline_screen">
 ${offlinePageBody()}
 </body>
 </html>

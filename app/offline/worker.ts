@@ -3,6 +3,7 @@
 // fall back to the last answer to the same request; catalogue pictures seen before are kept. The probe,
 // the device, every write and films are never touched.
 import { type AnswerNote, BUILD_GLOBAL, type BuildStamp, CACHES, type ForgetNote } from './messages';
+import { networkFirst } from './networkFirst';
 import { endpointOf, hasStoredReads, type StoredRead, storedRead } from './requests';
 import { BoundedStore } from './store';
 
@@ -33,7 +34,6 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope & { [BUILD_GLOBAL]: BuildStamp };
 const build = scope[BUILD_GLOBAL];
 const APP = CACHES.appPrefix + build.version;
-const NETWORK_WAIT_MS = 3000;
 const MB = 1024 * 1024;
 
 const stores = {
@@ -97,7 +97,14 @@ scope.addEventListener('fetch', (e) => {
     if (request.mode === 'navigate') e.respondWith(page(request, url));
     else if (url.origin === base.origin && appFiles.has(url.pathname)) e.respondWith(appFile(request));
     else if (isMedia(url) && !request.headers.has('range'))
-      e.respondWith(networkFirst(e, request, request.url, stores.media));
+      e.respondWith(
+        networkFirst({
+          network: () => fetch(request),
+          key: request.url,
+          store: stores.media,
+          keepAlive: (p) => e.waitUntil(p),
+        }),
+      );
     return;
   }
   const endpoint = request.method === 'POST' ? endpointOf(url.pathname) : undefined;
@@ -141,52 +148,11 @@ async function read(e: FetchEvent, request: Request, url: URL): Promise<Response
     const note: AnswerNote = { type: 'answer', source, opening: kind.opening };
     void scope.clients.get(e.clientId).then((c) => c?.postMessage(note));
   };
-  return networkFirst(e, request, `${url.origin}${url.pathname}?${body}`, stores[kind.store], tell);
-}
-
-/**
- * The network's answer when it comes within NETWORK_WAIT_MS; else, or when it fails, the stored one;
- * with nothing stored, whatever the network gives in the end. A good answer is always stored.
- */
-async function networkFirst(
-  e: FetchEvent,
-  request: Request,
-  key: string,
-  store: BoundedStore,
-  tell: (source: AnswerNote['source']) => void = () => {},
-): Promise<Response> {
-  const network = fetch(request).then(async (response) => {
-    if (response.ok) await store.put(key, response.clone());
-    return response;
+  return networkFirst({
+    network: () => fetch(request),
+    key: `${url.origin}${url.pathname}?${body}`,
+    store: stores[kind.store],
+    keepAlive: (p) => e.waitUntil(p),
+    tell,
   });
-  // a slow answer still refreshes the store after the stored one was given
-  e.waitUntil(network.catch(() => undefined));
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), NETWORK_WAIT_MS);
-  });
-  try {
-    const first = await Promise.race([network, late]);
-    if (first !== 'late' && first.status < 500) {
-      tell('network');
-      return first;
-    }
-  } catch {
-    // no connection: the stored answer below
-  } finally {
-    clearTimeout(timer);
-  }
-  const stored = await store.get(key);
-  if (stored) {
-    tell('stored');
-    return stored;
-  }
-  try {
-    const response = await network;
-    tell('network');
-    return response;
-  } catch {
-    tell('none');
-    return Response.error();
-  }
 }
