@@ -25,7 +25,7 @@ export function signIn(): void {
   };
   sendWrite('login', v, {
     answer: (answer) => {
-      // the answer does not plainly say whether the member changed; forgetting costs only stored answers
+      // another member now: what the worker stored belongs to the one before
       forgetStoredAnswers();
       place(byId('error_result'), answer);
       removeLoaders();
