@@ -202,3 +202,39 @@ export const CATALOGUE = {
 } as const satisfies Record<string, Line>;
 
 export type LineName = keyof typeof CATALOGUE;
+
+/** Reads whose answer depends on their fields and the catalogue alone (lists, details, search, ...). */
+export const CATALOGUE_READS: readonly LineName[] = [
+  'pakFirst',
+  'pakPage',
+  'tolmirFirst',
+  'tolmirPage',
+  'mojFirst',
+  'mojPage',
+  'newestPak',
+  'newestMoj',
+  'offer',
+  'searchPak',
+  'searchTolmir',
+  'searchMoj',
+  'panelCategories',
+  'mojCategories',
+  'allCategories',
+  'pakCategories',
+  'tolmirCategories',
+  'categoryPak',
+  'categoryMoj',
+  'categoryTolmir',
+  'detailPak',
+  'similarPak',
+  'detailTolmir',
+  'similarTolmir',
+  'detailMoj',
+  'similarMoj',
+  'commentsPak',
+  'commentsPakMore',
+  'commentsTolmir',
+  'commentsTolmirMore',
+  'commentsMoj',
+  'commentsMojMore',
+];

@@ -8,7 +8,7 @@
 // while serving, which empties everything; that look costs a read lock, so it is made at most every
 // `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
 import type { LineName } from '../protocol/catalogue';
-import { CATALOGUE } from '../protocol/catalogue';
+import { CATALOGUE, CATALOGUE_READS } from '../protocol/catalogue';
 import { compress, type Encoding } from './compress';
 import type { DB } from './db';
 import { writeWatcher } from './writes';
@@ -20,40 +20,7 @@ declare module 'fastify' {
 }
 
 /** Catalogue reads that are the same for every visitor. Favourites, profile and sign-in are not. */
-export const CACHED_LINES: readonly LineName[] = [
-  'pakFirst',
-  'pakPage',
-  'tolmirFirst',
-  'tolmirPage',
-  'mojFirst',
-  'mojPage',
-  'newestPak',
-  'newestMoj',
-  'offer',
-  'searchPak',
-  'searchTolmir',
-  'searchMoj',
-  'panelCategories',
-  'mojCategories',
-  'allCategories',
-  'pakCategories',
-  'tolmirCategories',
-  'categoryPak',
-  'categoryMoj',
-  'categoryTolmir',
-  'detailPak',
-  'similarPak',
-  'detailTolmir',
-  'similarTolmir',
-  'detailMoj',
-  'similarMoj',
-  'commentsPak',
-  'commentsPakMore',
-  'commentsTolmir',
-  'commentsTolmirMore',
-  'commentsMoj',
-  'commentsMojMore',
-];
+export const CACHED_LINES: readonly LineName[] = CATALOGUE_READS;
 
 export interface CacheLimits {
   /** most answers kept at once */

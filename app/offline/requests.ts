@@ -1,46 +1,12 @@
 // Which requests to the endpoint root the service worker may answer from what it stored, told apart by
 // endpoint and fields exactly as the request table lists them. Everything else (the start-up probe, the
 // device, every write) goes to the network untouched, so it fails offline as any failed request does.
-import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
+import { CATALOGUE, CATALOGUE_READS, type Line, type LineName } from '../../protocol/catalogue';
 
 export type Store = 'catalogue' | 'member';
 
-/** Reads that are the same for every visitor of one device: lists, details, comments, categories, search. */
-const CATALOGUE_READS: readonly LineName[] = [
-  'pakFirst',
-  'pakPage',
-  'tolmirFirst',
-  'tolmirPage',
-  'mojFirst',
-  'mojPage',
-  'newestPak',
-  'newestMoj',
-  'offer',
-  'searchPak',
-  'searchTolmir',
-  'searchMoj',
-  'panelCategories',
-  'mojCategories',
-  'allCategories',
-  'pakCategories',
-  'tolmirCategories',
-  'categoryPak',
-  'categoryMoj',
-  'categoryTolmir',
-  'detailPak',
-  'similarPak',
-  'detailTolmir',
-  'similarTolmir',
-  'detailMoj',
-  'similarMoj',
-  'commentsPak',
-  'commentsPakMore',
-  'commentsTolmir',
-  'commentsTolmirMore',
-  'commentsMoj',
-  'commentsMojMore',
-  'about',
-];
+/** Reads kept for every visitor of one device; the about text too, which the server does not keep. */
+const KEPT_READS: readonly LineName[] = [...CATALOGUE_READS, 'about'];
 
 /** Reads that belong to the member signed in; dropped when the member changes. */
 const MEMBER_READS: readonly LineName[] = [
@@ -79,7 +45,7 @@ export interface StoredRead {
 }
 
 const READS = new Map<LineName, Store>([
-  ...CATALOGUE_READS.map((n) => [n, 'catalogue'] as const),
+  ...KEPT_READS.map((n) => [n, 'catalogue'] as const),
   ...MEMBER_READS.map((n) => [n, 'member'] as const),
 ]);
 
