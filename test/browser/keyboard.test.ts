@@ -108,7 +108,8 @@ describe('keyboard only', () => {
     } finally {
       await context.close();
     }
-  });
+    // one long walk through five screens; a loaded machine needs longer than one test's usual time
+  }, 120_000);
 
   it('keeps Tab inside the sign-out popup, closes it on Escape and gives the focus to the menu button', async () => {
     const { context, page } = await phonePage(browser, { hasTouch: false, isMobile: false });
