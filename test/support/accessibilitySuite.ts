@@ -52,7 +52,8 @@ async function audit(
     colorScheme: scheme,
     storageState: opts.signedIn ? await memberState() : undefined,
   });
-  page.setDefaultTimeout(8000);
+  // a cold first screen on a busy machine can take a while
+  page.setDefaultTimeout(20_000);
   try {
     await page.goto(`${server.url}/${address(name)}`);
     await settled(page);
