@@ -172,7 +172,7 @@ describe('sign-out in Chromium', () => {
     await page.tap('#yes_exit');
 
     // the new start registers a new device with an empty body, after -1 was stored
-    await expect.poll(() => registrations.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => registrations.length).toBe(1);
     expect(registrations).toEqual([{ body: null, id: '-1' }]);
     expect(new URL(page.url()).pathname).toBe('/index.html');
     expect(server.ctx.db.prepare('SELECT count(*) AS n FROM sessions WHERE id = ?').get(session)).toEqual({

@@ -110,6 +110,5 @@ describe('a crash while comments are written', () => {
     }
     // and the restarted server writes on
     expect(await postComment(second.url, 'پس از بازگشت')).toBe(true);
-    // two server starts and a kill: more than the usual limit on a busy machine
-  }, 120_000);
+  });
 });
