@@ -199,6 +199,16 @@ export const CATALOGUE = {
   deletePicture: line(51, 'delete_picture_user.php', 'form', [['activeDeletePictureUser', T]]),
   uploadPicture: line(52, 'upload-picture.php', 'upload', [['f', null]]),
   about: line(53, 'about.php', 'form', [['activeShowAbout', T]]),
+  // `favorite` is the state wanted ("1" or "0"); the answer is the state stored, {"favorite": bool}
+  setFavourite: line(54, 'favorite_product.php', 'json', [
+    ['activeSetFavoriteProduct', T],
+    ['product_id', null],
+    ['favorite', null],
+  ]),
+  reportComment: line(55, 'report_comment.php', 'form', [
+    ['activeReportComment', T],
+    ['com_id', null],
+  ]),
 } as const satisfies Record<string, Line>;
 
 export type LineName = keyof typeof CATALOGUE;

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phonePage, startProductServer } from '../test/support/browser';
+import { TEST_PASSWORD } from '../test/support/server';
 
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 
@@ -156,6 +157,38 @@ const SHOTS: Shot[] = [
     scheme: 'dark',
     ready: async (page) => {
       await page.locator('.single_product').waitFor();
+    },
+  },
+  {
+    file: 'favourite-heart.png',
+    path: 'pak_single.html?id=1',
+    ready: async (page) => {
+      // the demo member has this game among their favourites
+      await page.evaluate(async (password) => {
+        const body = new URLSearchParams({ activeLogin: 'true', username: 'demo', password });
+        await fetch('GamesData/Tolmir/login.php', { method: 'POST', body, credentials: 'include' });
+      }, TEST_PASSWORD);
+      await page.reload();
+      await page.locator('.favorite_option .fav_on').waitFor();
+      await page.evaluate(() => {
+        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
+        const top = (document.querySelector('.single_names') as HTMLElement).getBoundingClientRect().top;
+        window.scrollBy(0, top - header - 140);
+      });
+    },
+  },
+  {
+    file: 'report-note.png',
+    path: 'qeyre_mojremaneh_single.html?id=15',
+    ready: async (page) => {
+      const comment = page.locator('.comment_single').first();
+      await comment.locator('.comment_text').tap();
+      await comment.locator('.coms_ans .not_help .com_set_txt').tap();
+      await comment.locator('.com_voted_note').waitFor();
+      await page.evaluate(() => {
+        const top = (document.querySelector('.comment_single') as HTMLElement).getBoundingClientRect().top;
+        window.scrollBy(0, top - 260);
+      });
     },
   },
 ];

@@ -20,7 +20,9 @@ import catalogueRoutes from './routes/catalogue';
 import commentRoutes from './routes/comments';
 import detailRoutes from './routes/detail';
 import { BadRequest, ROOT } from './routes/endpoint';
+import favouriteRoutes from './routes/favourites';
 import listRoutes from './routes/lists';
+import reportRoutes from './routes/reports';
 import shellRoutes from './routes/shell';
 import startupRoutes from './routes/startup';
 import { registerSecurity } from './security';
@@ -95,6 +97,8 @@ export async function buildApp(
     commentRoutes,
     accountRoutes,
     consoleRoutes,
+    favouriteRoutes,
+    reportRoutes,
   ])
     routes(app, ctx);
 

@@ -71,13 +71,19 @@ export function lineOfUse(
   return undefined;
 }
 
-/** Written on ordinary visits and shown in no kept answer. */
+/**
+ * Written on ordinary visits and shown in no kept answer. Favourites show only through a use's variant
+ * (a change gives another key, not a stale answer); reports show only once they hide a comment, which
+ * writes the comments table.
+ */
 export const BOOKKEEPING_TABLES = [
   'sessions',
   'device_users',
   'login_failures',
   'rate_counts',
   'sign_in_devices',
+  'favourites',
+  'comment_reports',
 ];
 
 /**

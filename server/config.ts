@@ -32,6 +32,8 @@ export interface Config {
   connectionsPerAddress: number;
   /** the whole request, headers and body, must arrive within this time */
   requestTimeoutSeconds: number;
+  /** distinct reporters (members or devices) that hide a comment until a moderator decides */
+  reportHideThreshold: number;
 }
 
 /** `WORKERS`: a count, or `auto` for one per core; 1 when unset or not a whole number above 0. */
@@ -62,5 +64,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY ?? '',
     connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 256),
     requestTimeoutSeconds: Number(env.REQUEST_TIMEOUT_SECONDS ?? 30),
+    reportHideThreshold: wholeSetting(env, 'REPORT_HIDE_THRESHOLD', 3),
   };
+}
+
+/** A whole number of at least 1, or the default; anything else stops the start with a clear message. */
+function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1)
+    throw new Error(`${name} must be a whole number of at least 1`);
+  return Number(text);
 }

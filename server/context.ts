@@ -5,6 +5,7 @@ import type { DB } from './db';
 import { rateLimiter } from './rateLimits';
 import { categoryStore } from './store/categories';
 import { deviceStore } from './store/devices';
+import { favouriteStore } from './store/favourites';
 import { productStore } from './store/products';
 import { sessionStore } from './store/sessions';
 import { settingStore } from './store/settings';
@@ -20,6 +21,7 @@ export function createContext(db: DB, config: Config) {
     products: productStore(db),
     categories: categoryStore(db),
     devices: deviceStore(db),
+    favourites: favouriteStore(db),
     sessions: sessionStore(db),
     settings: settingStore(db),
     users: userStore(db),

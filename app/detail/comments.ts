@@ -18,6 +18,7 @@ import {
   putLoaderBefore,
   removeLoaders,
   show,
+  textOfMarkup,
 } from '../host/dom';
 import { closePopup, holdFocus, openPopup, releaseFocus } from '../host/popup';
 import { getItem, setItem } from '../host/storage';
@@ -112,6 +113,19 @@ function buildBar(commentId: string | null): [HTMLElement, HTMLElement] {
   return [bar, overlay];
 }
 
+/** A note over the whole bar (already voted, a report's answer); the bar stays until its overlay is tapped. */
+function noteOnBar(bar: Element | null, text: string): void {
+  if (!bar) return;
+  let note = bar.querySelector('.com_voted_note');
+  if (!note) {
+    note = document.createElement('div');
+    note.className = 'com_voted_note';
+    note.setAttribute('role', 'status');
+    bar.append(note);
+  }
+  note.textContent = text;
+}
+
 function closeBar(comment: Element | null): void {
   if (!comment) return;
   for (const el of Array.from(comment.children))
@@ -119,6 +133,20 @@ function closeBar(comment: Element | null): void {
       if (el instanceof HTMLElement) releaseFocus(el);
       el.remove();
     }
+}
+
+/** Shows the loader in place of an item's icon until the returned function puts the icon back. */
+function waitOn(item: HTMLElement): () => void {
+  const img = item.querySelector<HTMLImageElement>('.com_set_img img');
+  // the icon as built: a request sent again after a dropped one must not take the loader for it
+  const icon = img?.dataset.icon ?? img?.getAttribute('src') ?? '';
+  if (img) {
+    img.dataset.icon = icon;
+    img.src = LOADER_SRC;
+  }
+  return () => {
+    if (img) img.src = icon;
+  };
 }
 
 /** The first whole number of a counter's text (0 when there is none). */
@@ -255,41 +283,52 @@ export function startComments(cls: ProductClass, productId: string | null): void
     const bar = item.closest('.coms_ans');
     const heading = comment?.querySelector(`.${counter} h5`) ?? null;
     const raised = countOf(heading?.textContent) + 1;
-    // a note over the bar until it closes
-    const noteOver = (text: string) => {
-      if (!bar) return;
-      const note = bar.querySelector('.com_voted_note') ?? bar.appendChild(document.createElement('div'));
-      note.className = 'com_voted_note';
-      note.textContent = text;
-    };
     if (getItem(record + id) === '1') {
-      noteOver(TEXTS.votedBefore);
+      noteOnBar(bar, TEXTS.votedBefore);
       return;
     }
-    const img = item.querySelector<HTMLImageElement>('.com_set_img img');
-    // the icon as built: a vote sent again after a dropped one must not take the loader for it
-    const icon = img?.dataset.icon ?? img?.getAttribute('src') ?? '';
-    if (img) {
-      img.dataset.icon = icon;
-      img.src = LOADER_SRC;
-    }
+    const restore = waitOn(item);
     sendWrite(
       line,
       { com_id: id },
       {
         answer: () => {
           setItem(record + id, '1');
-          if (img) img.src = icon;
+          restore();
           if (heading) heading.textContent = `${raised}${suffix}`;
           closeBar(comment);
         },
         // not counted: the server says why, and the vote can be sent again
         refused: (message) => {
-          if (img) img.src = icon;
-          noteOver(message);
+          restore();
+          noteOnBar(bar, message);
         },
         // no answer: the loader stays and the vote can be sent again
         lost: () => {},
+      },
+    );
+  }
+
+  /** Reports the comment; the bar shows the server's answer, a first report or one made before. */
+  function report(item: HTMLElement): void {
+    const bar = item.closest('.coms_ans');
+    const restore = waitOn(item);
+    sendWrite(
+      'reportComment',
+      { com_id: item.getAttribute('data-id') ?? '' },
+      {
+        answer(text) {
+          restore();
+          noteOnBar(bar, textOfMarkup(text));
+        },
+        refused(message) {
+          restore();
+          noteOnBar(bar, message);
+        },
+        lost() {
+          restore();
+          noteOnBar(bar, LOST_MESSAGE);
+        },
       },
     );
   }
@@ -332,6 +371,10 @@ export function startComments(cls: ProductClass, productId: string | null): void
     if (!item || !bar.contains(item)) return;
     if (item.classList.contains('back_com')) {
       if (target !== item) closeBar(comment);
+      return;
+    }
+    if (item.classList.contains('not_help')) {
+      report(item);
       return;
     }
     if (!variant.clean) return;

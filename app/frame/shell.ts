@@ -8,6 +8,8 @@ import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
 import { profileStatus } from '../startup/profileStatus';
 import { installPlacement } from './center';
+import { classByWord } from './classes';
+import { installGameActions } from './gameActions';
 import { send } from './gateway';
 import { closePanel, isPanelOpen, showPanelPictures, togglePanel } from './panel';
 import { setupSignOut } from './signout';
@@ -61,6 +63,7 @@ export function beforeScreen(def: ScreenDef): void {
   if (def.signOut) {
     installTileRouter();
     installPlacement();
+    installGameActions(classByWord(def.cls ?? ''));
   }
   if (def.panel || def.signOut) installPopupLinks();
   if (def.panel) installSwipes(def.swipe);

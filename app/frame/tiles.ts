@@ -5,6 +5,7 @@ import { openAddress, openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
 import { classByTileCode, type ProductClass } from './classes';
 import { endpointRoot } from './gateway';
+import { paintHeart } from './heart';
 
 export const NO_PIC = 'admin/products/images/no_pic.png';
 
@@ -55,6 +56,11 @@ export function featuredFill(cls: ProductClass): void {
     const open = tile?.querySelector('.featured_link');
     const id = featuredIds[cls.index];
     if (open && id !== '') open.setAttribute('href', `${cls.detailScreen}.html?id=${encodeURIComponent(id)}`);
+    const heart = tile?.querySelector('.fav_toggle');
+    if (heart) {
+      heart.setAttribute('data-product', featuredIds[cls.index]);
+      paintHeart(heart, data.getAttribute('data-fav') === '1');
+    }
   }
   const link = tile?.querySelector('.pak_game_name_left a');
   if (link) {
@@ -66,6 +72,13 @@ export function featuredFill(cls: ProductClass): void {
 }
 
 const armed = new Set<string>();
+/** The product each class's featured tap rule opens, by class index. */
+const featuredRuleIds: (null | (() => string))[] = [null, null, null];
+
+/** The featured game of a class on this screen: the one its install entry opens. */
+export function featuredProduct(cls: ProductClass): string {
+  return featuredRuleIds[cls.index]?.() ?? featuredIds[cls.index];
+}
 
 function openFeatured(cls: ProductClass, id: () => string): void {
   const value = id();
@@ -79,6 +92,7 @@ export function installFeaturedTapRule(
   cls: ProductClass,
   id: () => string = () => featuredIds[cls.index],
 ): void {
+  featuredRuleIds[cls.index] = id;
   onTap((target, event) => {
     const menuLink = byId(cls.menuLinkId);
     const inMenuLink = isOrInside(target, menuLink);
@@ -90,7 +104,7 @@ export function installFeaturedTapRule(
     // the picture's link is there for the keyboard; a tap opens the product through this rule
     if (tile && target.closest('.featured_link')) event.preventDefault();
     if (!target.parentElement?.closest(`.pak_game_picture_more.${cls.featuredTile}`) || inMenuLink) return;
-    if (target.closest('.share_index')) return;
+    if (target.closest('.share_index') || target.closest('.fav_toggle')) return;
     openFeatured(cls, id);
   });
 }
@@ -116,5 +130,6 @@ export function imagePathRewrite(): void {
 /** For tests. */
 export function resetTiles(): void {
   featuredIds.fill('');
+  featuredRuleIds.fill(null);
   armed.clear();
 }

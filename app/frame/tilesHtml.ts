@@ -1,15 +1,18 @@
 // Build-time markup of the featured tile and the popup menu of each class, shared by the home screen,
 // the class lists and the collection screens (`<!-- include:featured-pak -->`, `<!-- include:menu-moj -->`).
 
+import { heartIcon, heartLabel } from '../../protocol/favourites';
 import { popupHtml } from '../host/popup';
 import { CLASSES, type ProductClass } from './classes';
+
+const SHARE_LABEL = 'ارسال به دوستان';
 
 export function featuredTileHtml(cls: ProductClass): string {
   return `<div class="pak_game_picture_more ${cls.featuredTile}">
 <div class="pic_more"><a class="featured_link"><img alt=""></a></div>
 <div class="info_bar">
-<span class="info_icons"><span class="info_icon"><i class="fa fa-check" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-heart" aria-hidden="true"></i></span></span>
-<span class="${cls.shareClass} share_index"><i class="fa fa-share-alt" aria-hidden="true"></i></span>
+<span class="info_icons"><span class="info_icon"><i class="fa fa-check" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece" aria-hidden="true"></i></span><button type="button" class="info_icon fav_toggle featured_fav" aria-label="${heartLabel(false)}"><i class="${heartIcon(false)}" aria-hidden="true"></i></button></span>
+<button type="button" class="${cls.shareClass} share_index" aria-label="${SHARE_LABEL}"><i class="fa fa-share-alt" aria-hidden="true"></i></button>
 </div>
 <div class="pak_game_name">
 <div class="pak_game_name_right"><div class="pak_game_name_right_persian"><p></p></div><div class="pak_game_name_right_english" dir="ltr"><p></p></div></div>
@@ -26,7 +29,7 @@ export function popupMenuHtml(cls: ProductClass, favouritesHref?: string): strin
   return popupHtml(
     cls.popupMenu,
     `<ul class="popup_menu_list swatch_${cls.swatch}">
-<li><button type="button" class="send_to"><i class="fa fa-paper-plane" aria-hidden="true"></i> ارسال به دوستان</button></li>
+<li><button type="button" class="send_to"><i class="fa fa-paper-plane" aria-hidden="true"></i> ${SHARE_LABEL}</button></li>
 <li><button type="button" id="${cls.installId}" class="install_item"><i class="fa fa-download" aria-hidden="true"></i> نصب</button></li>
 <li>${fav}</li>
 </ul>`,

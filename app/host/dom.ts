@@ -82,3 +82,10 @@ export function removeLoaders(): void {
 export function attr(el: Element | null | undefined, name: string): string | null {
   return el ? el.getAttribute(name) : null;
 }
+
+/** The text of a piece of markup (a name given as markup, a short answer); nothing in it is run or loaded. */
+export function textOfMarkup(markup: string): string {
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  return (t.content.textContent ?? '').trim();
+}

@@ -19,8 +19,14 @@ export function openAddress(address: string): void {
   navigation.assign(address);
 }
 
+/** Back to the previous screen; an address opened from outside (a shared game) has none: home instead. */
 export function goBack(): void {
-  history.back();
+  let fromHere = false;
+  try {
+    fromHere = document.referrer !== '' && new URL(document.referrer).origin === location.origin;
+  } catch {}
+  if (fromHere && history.length > 1) history.back();
+  else openScreen('index');
 }
 
 export function isLeaving(): boolean {

@@ -43,3 +43,13 @@ export function sendAnswer(saved: boolean, message: string, commentId?: number):
     commentId === undefined ? '' : html` data-comment-id="${commentId}"`
   }>${message}</p>`;
 }
+
+export const REPORT_TEXTS = {
+  reported: 'گزارش شما ثبت شد',
+  before: 'این نظر را قبلا گزارش کرده اید',
+} as const;
+
+/** The answer to a report: a first report from this member and device, or one made before. */
+export function reportAnswer(result: keyof typeof REPORT_TEXTS): Raw {
+  return html`<h5 class="report_answer" data-reported="${result}">${REPORT_TEXTS[result]}</h5>`;
+}

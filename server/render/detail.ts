@@ -3,7 +3,9 @@
 import type { MediaRow } from '../store/productDetails';
 import type { ClassIndex, ProductRow } from '../store/products';
 import type { RatingSummary } from '../store/ratings';
+import { heart } from './favourites';
 import { html, type Raw } from './html';
+import { firstLine } from './lists';
 import { NO_PIC, pagePicture } from './media';
 
 export interface DetailData {
@@ -13,6 +15,8 @@ export interface DetailData {
   topics: Map<string, string>;
   media: { films: MediaRow[]; pictures: MediaRow[] };
   rating: RatingSummary;
+  /** the visitor has the product among their favourites */
+  favourite: boolean;
 }
 
 /** Header id, panel id and title of each content topic, in the order shown. */
@@ -157,8 +161,8 @@ export function detailFragment(data: DetailData): Raw {
 <div class="set_rate">${categoryBadge(data.categories)}${ratingSummary(cls, data.rating)}</div>
 <div class="single_options">
 <div class="rate_option"><button type="button" aria-haspopup="dialog"><i class="fa fa-star-o" aria-hidden="true"></i><span>امتیاز دهید</span></button></div>
-<div class="favorite_option"><button type="button"><i class="fa fa-heart-o" aria-hidden="true"></i><span>علاقه مندی</span></button></div>
-<div class="share_option"><button type="button"><i class="fa fa-share-alt" aria-hidden="true"></i><span>ارسال</span></button></div>
+<div class="favorite_option">${heart(p.id, data.favourite, '', html`<span>علاقه مندی</span>`)}</div>
+<div class="share_option"><button type="button" data-product="${p.id}" data-title="${p.name_fa}" data-text="${firstLine(p.description)}" aria-label="ارسال به دوستان"><i class="fa fa-share-alt" aria-hidden="true"></i><span>ارسال</span></button></div>
 </div>
 <div class="single_description"><h2 class="single_heading">درباره بازی</h2><p>${p.description || 'توضیحی برای این بازی ثبت نشده است.'}</p></div>
 ${cls === 0 ? pictureShow(data) : html``}

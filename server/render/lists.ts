@@ -27,11 +27,19 @@ export function tiles(rows: readonly ProductRow[]): Raw {
   return html`${rows.map(tile)}`;
 }
 
-export function featuredData(cls: ClassIndex, p: ProductRow | undefined): Raw {
+/** The first line of a description: the text a shared game carries. */
+export const firstLine = (text: string): string => text.split('\n', 1)[0].trim();
+
+/**
+ * The featured data of a class; `favourite` (the visitor's mark, where a featured tile shows it) adds
+ * `data-fav`.
+ */
+export function featuredData(cls: ClassIndex, p: ProductRow | undefined, favourite?: boolean): Raw {
   if (!p) return html``;
+  const fav = favourite === undefined ? html`` : html` data-fav="${favourite ? '1' : '0'}"`;
   return html`<div class="${FEATURED_MARKER[cls]}" hidden data-src="${pagePicture(p.picture)}" data-name-p="${markupAttr(
     p.name_fa,
-  )}" data-name-e="${markupAttr(p.name_en)}" data-id="${p.id}"></div>`;
+  )}" data-name-e="${markupAttr(p.name_en)}" data-id="${p.id}" data-text="${firstLine(p.description)}"${fav}></div>`;
 }
 
 export const endMarker = (ended: boolean): Raw =>

@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
+import { favouriteTiles } from '../render/favourites';
 import { html, type Raw } from '../render/html';
 import { emptyList, listingHeading, tiles } from '../render/lists';
-import { favouriteStore } from '../store/favourites';
 import type { ClassIndex, ProductRow } from '../store/products';
 import { searchStore } from '../store/search';
 import { endpoint, idOf, use } from './endpoint';
@@ -23,7 +23,6 @@ export const VISITOR_FAVOURITES = html`<p class="empty_list favourites_login">ب
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const search = searchStore(ctx.db);
-  const favourites = favouriteStore(ctx.db);
 
   const newest = (cls: ClassIndex) =>
     listOr(ctx.products.page(cls, 0, NEWEST_COUNT), 'هنوز بازی ای اضافه نشده است.');
@@ -67,7 +66,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         handle: ({ request }) => {
           const userId = request.session.userId;
           if (userId === null) return VISITOR_FAVOURITES;
-          return listOr(favourites.ofUser(userId, cls), 'هنوز بازی ای به علاقه مندی هایتان اضافه نشده است.');
+          const rows = ctx.favourites.ofUser(userId, cls);
+          return rows.length
+            ? favouriteTiles(rows)
+            : emptyList('هنوز بازی ای به علاقه مندی هایتان اضافه نشده است.');
         },
       }),
     ]);

@@ -1,5 +1,5 @@
 // The three detail endpoints (a product's detail and its similar products) and rating.php.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { detailFragment, notFound, ratingAnswer } from '../render/detail';
 import { html } from '../render/html';
@@ -8,6 +8,7 @@ import { productDetailStore } from '../store/productDetails';
 import type { ClassIndex } from '../store/products';
 import { ratingStore } from '../store/ratings';
 import { BadRequest, endpoint, idOf, use } from './endpoint';
+import { favouriteVariant, isFavourite } from './favourites';
 
 export const DETAIL_ENDPOINTS: [file: string, flag: string][] = [
   ['pak_single.php', 'activeShowSingleProduct'],
@@ -27,7 +28,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const details = productDetailStore(ctx.db);
   const ratings = ratingStore(ctx.db);
 
-  const detail = (cls: ClassIndex, productId: string) => {
+  const detail = (cls: ClassIndex, productId: string, request: FastifyRequest) => {
     const id = idOf(productId);
     const product = id === null ? undefined : ctx.products.getInClass(id, cls);
     if (!product) return notFound();
@@ -41,6 +42,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       topics: details.topics(product.id),
       media: details.media(product.id),
       rating: ratings.summary(product.id),
+      favourite: isFavourite(ctx, request, product.id),
     });
   };
 
@@ -60,7 +62,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: 'product detail',
         flags: { [flag]: 'true' },
         fields: ['product_id'],
-        handle: ({ fields }) => detail(cls, fields.product_id),
+        handle: ({ fields, request }) => detail(cls, fields.product_id, request),
+        variant: (request, fields) => favouriteVariant(ctx, request, idOf(fields.product_id)),
       }),
       use({
         name: 'similar products',

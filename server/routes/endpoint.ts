@@ -31,7 +31,7 @@ export interface Use<F extends string = string> {
    * For a kept answer that also depends on the visitor (a family's filter, a member's favourites): a short
    * key of what it depends on, so each variant is kept apart.
    */
-  variant?: (request: FastifyRequest) => string;
+  variant?: (request: FastifyRequest, fields: Fields<F>) => string;
 }
 
 export function use<const F extends string>(u: Use<F>): Use<string> {
@@ -125,7 +125,7 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
     if (cache && line) {
       let other: Answer;
       const values = Object.values(fields);
-      if (u.variant) values.push(u.variant(request));
+      if (u.variant) values.push(u.variant(request, fields));
       const kept = await cache.answer(
         file,
         line,

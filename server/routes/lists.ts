@@ -1,10 +1,11 @@
 // The three class lists: first page with the featured data, and further pages.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { html } from '../render/html';
 import { endMarker, featuredData, tiles } from '../render/lists';
 import { type ClassIndex, FIRST_PAGE, PAGE } from '../store/products';
 import { endpoint, use, wholeNumber } from './endpoint';
+import { favouriteVariant, isFavourite } from './favourites';
 
 /** A page request may ask for at most this many products at once (a restore of 400 pages). */
 export const MAX_COUNT = 2000;
@@ -15,11 +16,16 @@ export const LIST_ENDPOINTS: [string, string][] = [
   ['main_page_game_mojremaneh.php', 'activeShowProductMojremaneh'],
 ];
 
-export function firstPage(ctx: Context, cls: ClassIndex) {
+/** The first page; its featured data carries the heart's state for the visitor of `request`. */
+export function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest) {
   const rows = ctx.products.page(cls, 0, FIRST_PAGE + 1);
   const shown = rows.slice(0, FIRST_PAGE);
-  return html`${featuredData(cls, shown[0])}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
+  const favourite = isFavourite(ctx, request, shown[0]?.id);
+  return html`${featuredData(cls, shown[0], favourite)}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
 }
+
+/** The product a class's featured tile shows. */
+const featuredId = (ctx: Context, cls: ClassIndex) => ctx.products.page(cls, 0, 1)[0]?.id;
 
 /** Page `time` t with `count` c: the c products after the first page and t-1 further pages. */
 export function furtherPage(ctx: Context, cls: ClassIndex, time: number, count: number) {
@@ -35,7 +41,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: 'first page',
         flags: { [flag]: 'true' },
         fields: [],
-        handle: () => firstPage(ctx, cls as ClassIndex),
+        handle: ({ request }) => firstPage(ctx, cls as ClassIndex, request),
+        variant: (request) => favouriteVariant(ctx, request, () => featuredId(ctx, cls as ClassIndex)),
       }),
       use({
         name: 'further page',

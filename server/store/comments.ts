@@ -14,18 +14,18 @@ export interface CommentRow {
 
 export type VoteKind = 'like' | 'dislike';
 
-/** Top-level comments on one page; their replies come with them. */
+/** Top-level comments on one page; their replies come with them. Hidden comments (reported) are left out. */
 export const COMMENT_PAGE = 5;
 
 const COLS = 'id, product_id, parent_id, author_name, body, likes, dislikes, created_at';
 
 export function commentStore(db: DB) {
   const topLevel = db.prepare<[number, number, number], CommentRow>(
-    `SELECT ${COLS} FROM comments WHERE product_id = ? AND parent_id IS NULL
+    `SELECT ${COLS} FROM comments WHERE product_id = ? AND parent_id IS NULL AND hidden = 0
      ORDER BY id DESC LIMIT ? OFFSET ?`,
   );
   const repliesOf = db.prepare<[string], CommentRow>(
-    `SELECT ${COLS} FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    `SELECT ${COLS} FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) AND hidden = 0 ORDER BY id`,
   );
   const byId = db.prepare<[number], CommentRow>(`SELECT ${COLS} FROM comments WHERE id = ?`);
   const insert = db.prepare<[number, number | null, string, string, number, number | null]>(

@@ -332,16 +332,61 @@ describe('action bar', () => {
     expect(comment('7').querySelector('.like_plus h5')?.textContent).toBe('12+');
   });
 
-  it.each([TOLMIR, MOJ])('%s: the bar opens and closes, its items do nothing', async (cls) => {
+  it.each([TOLMIR, MOJ])('%s: the bar opens and closes, its items but the report do nothing', async (cls) => {
     await open(cls);
     tap(comment('7').querySelector('.comment_text'));
-    for (const kind of ['help_full', 'not_help_full', 'not_help', 'answer']) tap(q(`.${kind} .com_set_txt`));
+    for (const kind of ['help_full', 'not_help_full', 'answer']) tap(q(`.${kind} .com_set_txt`));
     expect(server.requests).toHaveLength(1);
     expect(isOpen('commentPopup')).toBe(false);
     expect(q('#register_comment').hasAttribute('data-rep')).toBe(false);
     expect(q('.comment_opener').id).toBe('');
     tap(q('.lay_coms'));
     expect(barOf('7')).toBeNull();
+  });
+});
+
+describe('reporting a comment', () => {
+  const REPORT = 'report_comment.php';
+  const answer = (text: string) => `<h5 class="report_answer" data-reported="reported">${text}</h5>`;
+
+  it.each([PAK, TOLMIR, MOJ])(
+    '%s: reports the comment; the bar shows the answer until closed',
+    async (cls) => {
+      await open(cls);
+      tap(comment('7').querySelector('.comment_text'));
+      tap(q('.not_help .com_set_txt'));
+      expect(q('.not_help img').getAttribute('src')).toBe('css/themes/ajax_loader.gif');
+      const req = server.pending(REPORT);
+      expect(req.fields).toEqual([
+        ['activeReportComment', 'true'],
+        ['com_id', '7'],
+      ]);
+      await req.answer(answer('گزارش شما ثبت شد'));
+      expect(q('.not_help img').getAttribute('src')).toBe('css/images/not_help.png');
+      expect(barOf('7')?.querySelector('.com_voted_note')?.textContent).toBe('گزارش شما ثبت شد');
+      tap(q('.lay_coms'));
+      expect(barOf('7')).toBeNull();
+    },
+  );
+
+  it.each([
+    [
+      'a refusal shows its message',
+      (r: ScriptedRequest) => r.answer('درخواست های شما زیاد است', 429),
+      'درخواست های شما زیاد است',
+    ],
+    ['a lost report says so', (r: ScriptedRequest) => r.fail(), LOST_MESSAGE],
+  ])('%s, and the bar opened again can send it again', async (_what, end, note) => {
+    await open(TOLMIR);
+    tap(comment('7').querySelector('.comment_text'));
+    tap(q('.not_help .com_set_img'));
+    await end(server.pending(REPORT));
+    expect(q('.not_help img').getAttribute('src')).toBe('css/images/not_help.png');
+    expect(barOf('7')?.querySelector('.com_voted_note')?.textContent).toBe(note);
+    tap(q('.lay_coms'));
+    tap(comment('7').querySelector('.comment_text'));
+    tap(q('.not_help .com_set_txt'));
+    expect(server.to(REPORT)).toHaveLength(2);
   });
 });
 

@@ -151,12 +151,14 @@ const EXPECTED: [LineName, number, string, string, string][] = [
   ['deletePicture', 51, 'delete_picture_user.php', 'form', 'activeDeletePictureUser=true'],
   ['uploadPicture', 52, 'upload-picture.php', 'upload', 'f'],
   ['about', 53, 'about.php', 'form', 'activeShowAbout=true'],
+  ['setFavourite', 54, 'favorite_product.php', 'json', 'activeSetFavoriteProduct=true product_id favorite'],
+  ['reportComment', 55, 'report_comment.php', 'form', 'activeReportComment=true com_id'],
 ];
 
 describe('request catalogue', () => {
   it('holds every line of the catalogue and nothing else', () => {
     expect(Object.keys(CATALOGUE).sort()).toEqual(EXPECTED.map((e) => e[0]).sort());
-    expect(new Set(EXPECTED.map((e) => e[1])).size).toBe(53);
+    expect(new Set(EXPECTED.map((e) => e[1])).size).toBe(55);
   });
 
   it.each(EXPECTED)('%s (line %i) goes to %s as %s with %s', (name, n, endpoint, kind, fields) => {

@@ -107,17 +107,35 @@ describe('featured tile', () => {
     expect(opened).toEqual([]);
   });
 
-  it('opens the product from the picture or the heart, not from the share button or the menu icon', () => {
+  it('opens the product from the picture or the names, not from the share button, the heart or the menu icon', () => {
     document.body.insertAdjacentHTML('beforeend', data('a_informations', 'data-src="a.png" data-id="7"'));
     featuredFill(TOLMIR);
     installFeaturedTapRule(TOLMIR);
     tap(document.querySelector('.tolmir_info .share_index i'));
     tap(document.querySelector('.tolmir_info .share_index'));
     tap(document.querySelector('#menu_send_e_a i'));
+    tap(document.querySelector('.tolmir_info .fav_toggle i'));
+    tap(document.querySelector('.tolmir_info .fav_toggle'));
     expect(opened).toEqual([]);
-    tap(document.querySelector('.tolmir_info .fa-heart'));
     tap(document.querySelector('.tolmir_info .pic_more img'));
+    tap(document.querySelector('.tolmir_info .pak_game_name_right_persian p'));
     expect(opened).toEqual(['qeyre_mojremaneh_single.html?id=7', 'qeyre_mojremaneh_single.html?id=7']);
+  });
+
+  it.each([
+    ['data-fav="1"', '1', 'fa fa-heart', 'حذف از علاقه مندی ها'],
+    ['data-fav="0"', '0', 'fa fa-heart-o', 'افزودن به علاقه مندی ها'],
+    ['', '0', 'fa fa-heart-o', 'افزودن به علاقه مندی ها'],
+  ])('the heart shows the state the featured data gives (%s)', (fav, state, icon, label) => {
+    document.body.insertAdjacentHTML('beforeend', data('p_informations', `data-src="" data-id="5" ${fav}`));
+    featuredFill(PAK);
+    const heart = document.querySelector('.pak_info .fav_toggle');
+    expect([
+      heart?.getAttribute('data-product'),
+      heart?.getAttribute('data-fav'),
+      heart?.querySelector('i')?.className,
+      heart?.getAttribute('aria-label'),
+    ]).toEqual(['5', state, icon, label]);
   });
 
   it('connects the install item only once the menu icon has been tapped', () => {

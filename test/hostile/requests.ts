@@ -64,6 +64,8 @@ export function soundValue(name: LineName, line: Line, field: string): string {
       return '09121234567';
     case 'email':
       return 'tester@example.com';
+    case 'favorite':
+      return '1';
     default:
       throw new Error(`no sound value for ${field} of ${name}`);
   }

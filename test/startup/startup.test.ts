@@ -190,7 +190,7 @@ describe('home screen', () => {
   it('opens the class detail from featured tiles and the install item, and the class list from "بیشتر"', async () => {
     await openHome();
     for (const f of Object.keys(answers)) await server.pending(f).answer(answers[f]);
-    (document.querySelector('.pak_info .fa-heart') as HTMLElement).click();
+    (document.querySelector('.pak_info .fa-check') as HTMLElement).click();
     (document.querySelector('#menu_send_e_m i') as HTMLElement).click();
     (document.getElementById('instal_btn_c') as HTMLElement).click();
     expect(opened).toEqual(['pak_single.html?id=10', 'mojremaneh_single.html?id=30']);

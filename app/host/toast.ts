@@ -1,0 +1,24 @@
+// A short message at the bottom of the screen that goes away by itself; read out by screen readers.
+let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+export const TOAST_MS = 2500;
+
+export function toast(text: string, ms = TOAST_MS): HTMLElement {
+  if (current) {
+    clearTimeout(current.timer);
+    current.el.remove();
+  }
+  const el = document.createElement('div');
+  el.className = 'toast';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  document.body.append(el);
+  current = {
+    el,
+    timer: setTimeout(() => {
+      el.remove();
+      current = null;
+    }, ms),
+  };
+  return el;
+}

@@ -1,0 +1,31 @@
+// Reporting a comment as inappropriate, from the action bar of any detail screen.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { reportAnswer } from '../render/comments';
+import { commentStore } from '../store/comments';
+import { reportStore } from '../store/reports';
+import { Refusal } from '../write';
+import { endpoint, idOf, use } from './endpoint';
+
+export const NO_COMMENT = 'این نظر پیدا نشد.';
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  const comments = commentStore(ctx.db);
+  const reports = reportStore(ctx.db, ctx.config.reportHideThreshold);
+  endpoint(app, 'report_comment.php', [
+    use({
+      name: 'report a comment',
+      flags: { activeReportComment: 'true' },
+      fields: ['com_id'],
+      handle: async ({ fields, request, reply }) => {
+        const id = idOf(fields.com_id);
+        const comment = id === null ? undefined : comments.get(id);
+        if (!comment) throw new Refusal(404, NO_COMMENT);
+        await ctx.limits.take('votes', request, reply);
+        const { device } = request;
+        const userId = request.session.userId;
+        return reportAnswer(await ctx.write(() => reports.report(comment.id, device, userId)));
+      },
+    }),
+  ]);
+}
