@@ -16,12 +16,15 @@ interface Comment {
   member: string | null;
 }
 
-const STATES: Record<string, string> = {
-  none: 'نمایش',
-  pending: 'پنهان با گزارش؛ در انتظار تصمیم',
-  kept: 'بازگردانده شده',
-  removed: 'پنهان شده به دست ناظر',
-};
+/** What the app shows of a comment now, in a moderator's words. */
+const stateOf = (c: { hidden: number; moderation: string }) =>
+  c.hidden
+    ? c.moderation === 'removed'
+      ? 'پنهان شده به دست ناظر'
+      : 'پنهان با گزارش؛ در انتظار تصمیم'
+    : c.moderation === 'kept'
+      ? 'بازگردانده شده'
+      : 'نمایش';
 
 /** `rest` is [] for the queue, ['game', id] or ['member', id] for one game's or member's comments. */
 export async function commentsView(view: HTMLElement, rest: string[]): Promise<void> {
@@ -85,11 +88,7 @@ export async function commentsView(view: HTMLElement, rest: string[]): Promise<v
         c.parent_id ? ' · پاسخ' : '',
       ),
       h('p', { class: 'body' }, c.body),
-      h(
-        'p',
-        { class: 'meta' },
-        `گزارش ها: ${c.reports.toLocaleString('fa-IR')} · وضعیت: ${c.hidden ? (STATES[c.moderation] ?? 'پنهان') : (STATES[c.moderation === 'pending' ? 'none' : c.moderation] ?? 'نمایش')}`,
-      ),
+      h('p', { class: 'meta' }, `گزارش ها: ${c.reports.toLocaleString('fa-IR')} · وضعیت: ${stateOf(c)}`),
       h(
         'p',
         { class: 'actions' },

@@ -284,27 +284,25 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   // comments: the queue of reported and hidden ones, one game's, one member's
-  const reportsKept = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'comment_reports'").get();
-  const moderation = reportsKept ? moderationStore(ctx.db) : undefined;
-  if (moderation)
-    route('GET', 'comments', 'moderator', (_s, request) => {
-      const q = queryOf(request);
-      const id = /^\d{1,12}$/.test(q.id ?? '') ? Number(q.id) : 0;
-      const filter: CommentFilter =
-        q.of === 'game'
-          ? { kind: 'game', id }
-          : q.of === 'member'
-            ? { kind: 'member', id }
-            : q.of === 'all'
-              ? { kind: 'all' }
-              : { kind: 'queue' };
-      return moderation.list(filter, q.q ?? '', pageOf(request));
-    });
+  const moderation = moderationStore(ctx.db);
+  route('GET', 'comments', 'moderator', (_s, request) => {
+    const q = queryOf(request);
+    const id = /^\d{1,12}$/.test(q.id ?? '') ? Number(q.id) : 0;
+    const filter: CommentFilter =
+      q.of === 'game'
+        ? { kind: 'game', id }
+        : q.of === 'member'
+          ? { kind: 'member', id }
+          : q.of === 'all'
+            ? { kind: 'all' }
+            : { kind: 'queue' };
+    return moderation.list(filter, q.q ?? '', pageOf(request));
+  });
   const decide =
     (action: 'hide' | 'restore' | 'delete') =>
     async (staff: Staff, request: FastifyRequest, reply: FastifyReply) => {
       const id = idParam(request);
-      const m = moderation!;
+      const m = moderation;
       const before = id === null ? undefined : m.get(id);
       if (!before || id === null) return notFound(reply, 'این نظر پیدا نشد.');
       const after = await save(() => {
@@ -317,11 +315,9 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       });
       return after ?? { deleted: id };
     };
-  if (moderation) {
-    write('comments/:id/hide', 'moderator', decide('hide'));
-    write('comments/:id/restore', 'moderator', decide('restore'));
-    write('comments/:id/delete', 'moderator', decide('delete'));
-  }
+  write('comments/:id/hide', 'moderator', decide('hide'));
+  write('comments/:id/restore', 'moderator', decide('restore'));
+  write('comments/:id/delete', 'moderator', decide('delete'));
 
   // members
   route('GET', 'members', 'moderator', (_s, request) =>

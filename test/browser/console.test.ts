@@ -126,4 +126,45 @@ describe('the owner console in Chromium', () => {
     }
     await page.context().close();
   });
+  it('a moderator restores a comment that reports hid, and hides it again', { timeout: 90_000 }, async () => {
+    await member('watcher');
+    runAdmin(server.ctx.db, ['grant', 'watcher', 'moderator']);
+    server.cookies.clear();
+    await server.post('register_comment_pak.php', {
+      activeRegisterComment: 'true',
+      author_name: 'نویسنده',
+      comment_text: 'نظری که گزارش می شود',
+      product_id: '2',
+    });
+    const id = server.ctx.db
+      .prepare("SELECT id FROM comments WHERE body = 'نظری که گزارش می شود'")
+      .pluck()
+      .get();
+    // three devices report it
+    for (let i = 0; i < 3; i++) {
+      server.cookies.clear();
+      await server.post('report_comment.php', { activeReportComment: 'true', com_id: String(id) });
+    }
+    const page = () =>
+      server.post('show_comments_pak_single.php', { activeShowComments: 'true', product_id: '2' });
+    expect((await page()).body).not.toContain('نظری که گزارش می شود');
+
+    const moderator = await consoleAs('watcher');
+    await moderator.getByRole('link', { name: 'نظرها' }).click();
+    const item = moderator.getByRole('listitem').filter({ hasText: 'نظری که گزارش می شود' });
+    await item.getByText('گزارش ها: ۳').waitFor();
+    await item.getByRole('button', { name: 'بازگرداندن' }).click();
+    await item.getByRole('button', { name: 'پنهان کردن' }).waitFor();
+    expect((await page()).body).toContain('نظری که گزارش می شود');
+    await item.getByRole('button', { name: 'پنهان کردن' }).click();
+    await item.getByRole('button', { name: 'بازگرداندن' }).waitFor();
+    expect((await page()).body).not.toContain('نظری که گزارش می شود');
+    await moderator.getByRole('link', { name: 'ممیزی' }).waitFor({ state: 'hidden' });
+    await moderator.context().close();
+    const actions = server.ctx.db
+      .prepare('SELECT action FROM audit WHERE target = ? ORDER BY id')
+      .pluck()
+      .all(`comment:${id}`);
+    expect(actions).toEqual(['comment.restore', 'comment.hide']);
+  });
 });
