@@ -52,10 +52,15 @@ interface Comment {
   created_at?: number;
   member?: string;
   votes: { voter: string; kind: 'like' | 'dislike' }[];
+  /** moderation: hidden from the screens, the decision, and who reported it */
+  hidden: boolean;
+  moderation: 'none' | 'pending' | 'kept' | 'removed';
+  reports: { device: string; member?: string }[];
 }
 
 /** A voter as an export writes it: `member:NAME` for a member (ids differ between databases), else as stored. */
 const MEMBER_VOTER = /^member:(.+)$/;
+const MODERATION = ['none', 'pending', 'kept', 'removed'] as const;
 
 interface Product {
   id: number;
@@ -159,7 +164,17 @@ class Checker {
       const w = `${where} comment ${i + 1}`;
       if (!isObj(c)) {
         this.fail(w, 'must be an object');
-        return { author: '', text: '', likes: 0, dislikes: 0, replies: [], votes: [] };
+        return {
+          author: '',
+          text: '',
+          likes: 0,
+          dislikes: 0,
+          replies: [],
+          votes: [],
+          hidden: false,
+          moderation: 'none',
+          reports: [],
+        };
       }
       const replies = depth === 0 ? this.comments(c.replies, w, 1) : [];
       if (depth > 0 && c.replies !== undefined) this.fail(w, 'a reply cannot have replies');
@@ -175,6 +190,23 @@ class Checker {
           ? {}
           : { created_at: this.int(c.created_at, w, 'created_at', 0, 1e11) }),
         ...(typeof c.member === 'string' ? { member: c.member } : {}),
+        hidden: c.hidden === true,
+        moderation: MODERATION.includes(c.moderation as Comment['moderation'])
+          ? (c.moderation as Comment['moderation'])
+          : c.moderation === undefined
+            ? 'none'
+            : (this.fail(w, `moderation must be one of ${MODERATION.join(', ')}`), 'none'),
+        reports: (Array.isArray(c.reports) ? c.reports : []).flatMap((r, k) => {
+          if (
+            !isObj(r) ||
+            typeof r.device !== 'string' ||
+            (r.member !== undefined && typeof r.member !== 'string')
+          ) {
+            this.fail(w, `reports[${k}] must have a device`);
+            return [];
+          }
+          return [{ device: r.device, ...(typeof r.member === 'string' ? { member: r.member } : {}) }];
+        }),
         votes: votes.flatMap((v, k) => {
           if (!isObj(v) || (v.kind !== 'like' && v.kind !== 'dislike') || typeof v.voter !== 'string') {
             this.fail(w, `votes[${k}] must have a voter and a kind (like or dislike)`);
@@ -395,6 +427,10 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       'INSERT INTO ratings (product_id, voter, rate) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET rate = excluded.rate',
     ),
     role: db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)'),
+    moderate: db.prepare('UPDATE comments SET hidden = ?, moderation = ? WHERE id = ?'),
+    report: db.prepare(
+      'INSERT OR IGNORE INTO comment_reports (comment_id, device, user_id) VALUES (?, ?, ?)',
+    ),
     suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
     userPicture: db.prepare('UPDATE users SET picture = ? WHERE id = ?'),
     product: db.prepare(
@@ -461,6 +497,9 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       member,
     ).lastInsertRowid;
     for (const v of c.votes) q.vote.run(id, voter(v.voter), v.kind);
+    if (c.hidden || c.moderation !== 'none') q.moderate.run(c.hidden ? 1 : 0, c.moderation, id);
+    for (const r of c.reports)
+      q.report.run(id, r.device, r.member ? (userIds.get(r.member.toLowerCase()) ?? null) : null);
     comments++;
     return id;
   };

@@ -1,6 +1,6 @@
 // Everything the database holds, in the importer's format: the catalogue and its media, categories,
-// members with their password hashes (never a clear password), roles, comments with replies, votes and
-// their moderation state, ratings and favourites. Importing it into an empty data folder gives the same
+// members with their password hashes (never a clear password), roles, comments with replies, votes,
+// reports and their moderation state, ratings and favourites. Importing it into an empty data folder gives the same
 // app and console.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -63,6 +63,15 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     if (!votes.has(k)) votes.set(k, []);
     votes.get(k)!.push({ voter: voter(v.voter as string), kind: v.kind as string });
   }
+  const reports = new Map<number, { device: string; member?: string }[]>();
+  for (const r of all(
+    'SELECT comment_id, device, user_id FROM comment_reports ORDER BY comment_id, device',
+  )) {
+    const k = r.comment_id as number;
+    if (!reports.has(k)) reports.set(k, []);
+    const member = r.user_id ? usernames.get(r.user_id as number) : undefined;
+    reports.get(k)!.push({ device: r.device as string, ...(member ? { member } : {}) });
+  }
   const comment = (c: Row) => ({
     author: c.author_name as string,
     text: c.body as string,
@@ -71,6 +80,9 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     created_at: c.created_at as number,
     ...(c.user_id ? { member: usernames.get(c.user_id as number) } : {}),
     ...(votes.has(c.id as number) ? { votes: votes.get(c.id as number) } : {}),
+    ...(c.hidden ? { hidden: true } : {}),
+    ...(c.moderation !== 'none' ? { moderation: c.moderation as string } : {}),
+    ...(reports.has(c.id as number) ? { reports: reports.get(c.id as number) } : {}),
   });
   const rows = all('SELECT * FROM comments ORDER BY product_id, id');
   const replies = new Map<number, Row[]>();

@@ -66,6 +66,12 @@ describe('export and import', () => {
       ]),
     });
     runAdmin(s.ctx.db, ['grant', 'mina', 'editor']);
+    // a comment three devices reported, hidden until a moderator decides
+    for (let i = 0; i < 3; i++) {
+      s.cookies.clear();
+      await s.post('report_comment.php', { activeReportComment: 'true', com_id: String(comment) });
+    }
+    expect(s.ctx.db.prepare('SELECT hidden FROM comments WHERE id = ?').pluck().get(comment)).toBe(1);
     s.ctx.db.prepare("UPDATE users SET suspended = 1 WHERE username = 'demo'").run();
 
     const out = temp();
