@@ -5,6 +5,7 @@
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
 import { abuseAuth } from './abuse-auth';
+import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
 import { type ScaleRow, scale } from './scale';
@@ -186,6 +187,7 @@ const content = await timesToContent(log);
 const wire = await firstVisits(log);
 const abuse = await abuseAuth(log);
 const workers = await workersThroughput(log);
+const storage = await abuseStorageRows(log);
 const accessibility = await accessibilityScores(log);
 print([
   ...scaleRows(scaled),
@@ -195,6 +197,7 @@ print([
   ...contentRows(content),
   ...abuse,
   ...workersRows(workers),
+  ...storage,
   ...accessibilityRows(accessibility),
 ]);
 console.log(

@@ -15,6 +15,15 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Who a vote or a rating belongs to: the member, else the device. Never a session row, whose id a later
+ * visitor can be given again.
+ */
+export function voterOf(request: FastifyRequest): string {
+  const { userId } = request.session;
+  return userId !== null ? `u:${userId}` : `d:${request.device}`;
+}
+
 const KEY = Symbol('device');
 const REPLY = Symbol('device-reply');
 type WithDevice = FastifyRequest & { [KEY]?: string; [REPLY]?: FastifyReply };

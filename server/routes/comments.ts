@@ -1,6 +1,7 @@
 // Comment lists, new comments, replies and helpful/unhelpful votes of the three detail screens.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { voterOf } from '../device';
 import { commentPage, sendAnswer } from '../render/comments';
 import { type CommentStore, commentStore, type VoteKind } from '../store/comments';
 import type { ClassIndex } from '../store/products';
@@ -54,11 +55,6 @@ export function refusal(name: string, text: string): string | null {
   if (length(text) > MAX_TEXT) return MESSAGES.longText;
   if (hasControl(text, { lines: true })) return MESSAGES.controlText;
   return null;
-}
-
-function voterOf(request: FastifyRequest): string {
-  const { session } = request;
-  return session.userId !== null ? `u:${session.userId}` : `s:${session.ensure()}`;
 }
 
 interface Sent {

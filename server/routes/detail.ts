@@ -1,6 +1,7 @@
 // The three detail endpoints (a product's detail and its similar products) and rating.php.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { voterOf } from '../device';
 import { detailFragment, notFound, ratingAnswer } from '../render/detail';
 import { html } from '../render/html';
 import { featuredData, tiles } from '../render/lists';
@@ -87,11 +88,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         const pid = idOf(fields.pid);
         if (type < 0 || pid === null || !ctx.products.getInClass(pid, type as ClassIndex))
           throw new BadRequest(RATING_MESSAGES.noProduct);
-        await ctx.write(() => {
-          const session = request.session;
-          const voter = session.userId !== null ? `u:${session.userId}` : `s:${session.ensure()}`;
-          ratings.rate(pid, voter, Number(fields.rate));
-        });
+        const voter = voterOf(request);
+        await ctx.write(() => ratings.rate(pid, voter, Number(fields.rate)));
         return ratingAnswer(type as ClassIndex, ratings.summary(pid));
       },
     }),

@@ -236,7 +236,7 @@ describe('votes', () => {
       .prepare('SELECT voter, kind FROM comment_votes WHERE comment_id = ?')
       .all(Number(id)) as { voter: string }[];
     expect(votes).toHaveLength(3);
-    expect(votes.every((v) => /^s:\d+$/.test(v.voter))).toBe(true);
+    expect(votes.every((v) => /^d:[0-9a-f]{64}$/.test(v.voter))).toBe(true);
   });
 
   it('refuses a vote on an unknown comment with a 400 and its own message', async () => {
