@@ -33,7 +33,7 @@ describe('sessions', () => {
       ['type', '0'],
     ]);
     expect(s.cookies.get('tolmir_sid')).toBe(token);
-    expect(s.ctx.db.prepare("SELECT count(*) FROM ratings WHERE voter LIKE 's:%'").pluck().get()).toBe(1);
+    expect(s.ctx.db.prepare("SELECT count(*) FROM ratings WHERE voter LIKE 'd:%'").pluck().get()).toBe(1);
     await s.post('login.php', [
       ['activeLogin', 'true'],
       ['username', 'demo'],
