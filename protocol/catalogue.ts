@@ -209,6 +209,11 @@ export const CATALOGUE = {
     ['activeReportComment', T],
     ['com_id', null],
   ]),
+  moreReplies: line(56, 'show_replies.php', 'form', [
+    ['activeShowReplies', T],
+    ['com_id', null],
+    ['after', null],
+  ]),
 } as const satisfies Record<string, Line>;
 
 export type LineName = keyof typeof CATALOGUE;
@@ -247,4 +252,5 @@ export const CATALOGUE_READS: readonly LineName[] = [
   'commentsTolmirMore',
   'commentsMoj',
   'commentsMojMore',
+  'moreReplies',
 ];

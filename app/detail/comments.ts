@@ -23,6 +23,7 @@ import {
 import { closePopup, holdFocus, openPopup, releaseFocus } from '../host/popup';
 import { getItem, setItem } from '../host/storage';
 import { onTap } from '../host/taps';
+import { startMoreReplies } from './replies';
 
 export const POPUP = 'commentPopup';
 export const CLOSE_MS = 1000;
@@ -189,6 +190,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
       then?.();
     });
   if (productId !== null) loadFirst();
+  startMoreReplies(list);
 
   function loadMore(): void {
     time += 1;

@@ -1,6 +1,14 @@
 // Comment fragments: the list pages and the answers to a sent comment.
-import type { CommentRow } from '../store/comments';
-import { html, type Raw } from './html';
+import type { CommentRow, Thread } from '../store/comments';
+import { html, markup, type Raw } from './html';
+
+/**
+ * The most one answer of comments carries. Five comments at their longest fit; replies fill what is
+ * left, the rest of a thread being read with its "more replies" button.
+ */
+export const PAGE_BYTES = 100 * 1024;
+/** kept free for the buttons of a page */
+const BUTTONS_BYTES = 2 * 1024;
 
 const solarDate = new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
   year: 'numeric',
@@ -25,13 +33,61 @@ export function comment(c: CommentRow): Raw {
 
 export const NO_MORE_COMMENTS = 'نظر دیگری نیست';
 
-/** One page of comments; an empty page says so (the first one that there are none yet). */
-export function commentPage(rows: CommentRow[], first: boolean): Raw {
-  if (!rows.length)
+const bytes = (fragment: Raw) => Buffer.byteLength(markup(fragment));
+
+/** The button that reads the replies of `commentId` after reply `after`. */
+export function moreReplies(commentId: number, after: number): Raw {
+  return html`<button type="button" class="more_replies" data-id="${commentId}" data-after="${after}">پاسخ های بیشتر</button>`;
+}
+
+/**
+ * Replies in order while they fit in `room` bytes (or the first one at least), then the button for the rest.
+ * Gives the markup and the bytes it took.
+ */
+function replyRun(
+  commentId: number,
+  replies: CommentRow[],
+  more: boolean,
+  room: number,
+  atLeastOne: boolean,
+) {
+  const parts: Raw[] = [];
+  let used = 0;
+  let after = 0;
+  for (const r of replies) {
+    const part = comment(r);
+    const size = bytes(part);
+    if (used + size > room && !(atLeastOne && parts.length === 0)) {
+      more = true;
+      break;
+    }
+    parts.push(part);
+    used += size;
+    after = r.id;
+  }
+  if (more) parts.push(moreReplies(commentId, after));
+  return { part: html`${parts}`, used };
+}
+
+/** One page of comments with their first replies; an empty page says so (the first one that there are none yet). */
+export function commentPage(threads: Thread[], first: boolean): Raw {
+  if (!threads.length)
     return first
       ? html`<div class="no_comments">هنوز نظری برای این بازی ثبت نشده است.</div>`
       : html`<div class="no_more_comments">${NO_MORE_COMMENTS}</div>`;
-  return html`${rows.map(comment)}`;
+  const tops = threads.map((t) => comment(t.comment));
+  let room = PAGE_BYTES - BUTTONS_BYTES - tops.reduce((n, c) => n + bytes(c), 0);
+  const parts = threads.map((t, i) => {
+    const run = replyRun(t.comment.id, t.replies, t.more, room, false);
+    room -= run.used;
+    return html`${tops[i]}${run.part}`;
+  });
+  return html`${parts}`;
+}
+
+/** A further page of one comment's replies. */
+export function replyPage(commentId: number, replies: CommentRow[], more: boolean): Raw {
+  return replyRun(commentId, replies, more, PAGE_BYTES - BUTTONS_BYTES, true).part;
 }
 
 /**

@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { voterOf } from '../device';
-import { commentPage, sendAnswer } from '../render/comments';
+import { commentPage, replyPage, sendAnswer } from '../render/comments';
+import { html } from '../render/html';
 import { type CommentStore, commentStore, type VoteKind } from '../store/comments';
 import type { ClassIndex } from '../store/products';
 import { hasControl } from '../store/text';
@@ -129,6 +130,22 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       }),
     ]);
   });
+
+  // the replies of a comment after its first ones, on all three detail screens
+  endpoint(app, 'show_replies.php', [
+    use({
+      name: 'more replies',
+      flags: { activeShowReplies: 'true' },
+      fields: ['com_id', 'after'],
+      handle: ({ fields }) => {
+        const id = idOf(fields.com_id);
+        const target = id === null ? undefined : comments.get(id);
+        if (!target || target.parent_id !== null) return html``;
+        const { replies, more } = comments.replies(target.id, wholeNumber(fields.after, 0, 1e15));
+        return replyPage(target.id, replies, more);
+      },
+    }),
+  ]);
 
   REGISTER_ENDPOINTS.forEach(([file, flag], cls) => {
     const uses = [

@@ -14,8 +14,18 @@ export interface CommentRow {
 
 export type VoteKind = 'like' | 'dislike';
 
-/** Top-level comments on one page; their replies come with them. Hidden comments (reported) are left out. */
+/** Top-level comments on one page; their first replies come with them. Hidden comments (reported) are left out. */
 export const COMMENT_PAGE = 5;
+/** Replies that come with their comment; the rest are read a page at a time. */
+export const REPLIES_SHOWN = 3;
+export const REPLIES_PAGE = 20;
+
+/** A top-level comment with its first replies, and whether more replies follow them. */
+export interface Thread {
+  comment: CommentRow;
+  replies: CommentRow[];
+  more: boolean;
+}
 
 const COLS = 'id, product_id, parent_id, author_name, body, likes, dislikes, created_at';
 
@@ -24,9 +34,14 @@ export function commentStore(db: DB) {
     `SELECT ${COLS} FROM comments WHERE product_id = ? AND parent_id IS NULL AND hidden = 0
      ORDER BY id DESC LIMIT ? OFFSET ?`,
   );
-  const repliesOf = db.prepare<[string], CommentRow>(
-    `SELECT ${COLS} FROM comments WHERE parent_id IN (SELECT value FROM json_each(?)) AND hidden = 0 ORDER BY id`,
+  const repliesAfter = db.prepare<[number, number, number], CommentRow>(
+    `SELECT ${COLS} FROM comments WHERE parent_id = ? AND id > ? AND hidden = 0 ORDER BY id LIMIT ?`,
   );
+  /** up to `count` replies of a comment after reply `after` (0: from the first), and whether more follow */
+  const replies = (commentId: number, after: number, count: number) => {
+    const rows = repliesAfter.all(commentId, after, count + 1);
+    return { replies: rows.slice(0, count), more: rows.length > count };
+  };
   const byId = db.prepare<[number], CommentRow>(`SELECT ${COLS} FROM comments WHERE id = ?`);
   const insert = db.prepare<[number, number | null, string, string, number, number | null]>(
     'INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?)',
@@ -47,13 +62,14 @@ export function commentStore(db: DB) {
 
   return {
     get: (id: number) => byId.get(id),
-    /** Page `page` (0 first) of a product's top-level comments, newest first, each followed by its replies. */
-    page(productId: number, page: number): CommentRow[] {
-      const tops = topLevel.all(productId, COMMENT_PAGE, page * COMMENT_PAGE);
-      if (!tops.length) return [];
-      const replies = repliesOf.all(JSON.stringify(tops.map((c) => c.id)));
-      return tops.flatMap((c) => [c, ...replies.filter((r) => r.parent_id === c.id)]);
+    /** Page `page` (0 first) of a product's top-level comments, newest first, each with its first replies. */
+    page(productId: number, page: number): Thread[] {
+      return topLevel
+        .all(productId, COMMENT_PAGE, page * COMMENT_PAGE)
+        .map((comment) => ({ comment, ...replies(comment.id, 0, REPLIES_SHOWN) }));
     },
+    /** The next page of a comment's replies, oldest first, after reply `after`. */
+    replies: (commentId: number, after: number) => replies(commentId, after, REPLIES_PAGE),
     /**
      * Stores a comment (a reply when `parentId` is set) and gives its id; written before this returns. The
      * signed-in member who wrote it is kept for moderators; the screens show only the name typed.
