@@ -153,12 +153,15 @@ const EXPECTED: [LineName, number, string, string, string][] = [
   ['about', 53, 'about.php', 'form', 'activeShowAbout=true'],
   ['setFavourite', 54, 'favorite_product.php', 'json', 'activeSetFavoriteProduct=true product_id favorite'],
   ['reportComment', 55, 'report_comment.php', 'form', 'activeReportComment=true com_id'],
+  ['moreReplies', 56, 'show_replies.php', 'form', 'activeShowReplies=true com_id after'],
 ];
 
 describe('request catalogue', () => {
   it('holds every line of the catalogue and nothing else', () => {
     expect(Object.keys(CATALOGUE).sort()).toEqual(EXPECTED.map((e) => e[0]).sort());
-    expect(new Set(EXPECTED.map((e) => e[1])).size).toBe(55);
+    // numbered 1..N without a gap: lines added later take the next numbers
+    const numbers = EXPECTED.map((e) => e[1]);
+    expect(new Set(numbers).size).toBe(Math.max(...numbers));
   });
 
   it.each(EXPECTED)('%s (line %i) goes to %s as %s with %s', (name, n, endpoint, kind, fields) => {

@@ -46,6 +46,8 @@ export function soundValue(name: LineName, line: Line, field: string): string {
       return '4';
     case 'com_id':
       return '1';
+    case 'after':
+      return '0';
     case 'author_name':
     case 'name_family':
     case 'name':
