@@ -29,16 +29,18 @@ const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 
 interface Latency {
   p50: number;
+  p99: number;
   max: number;
   n: number;
 }
 
 function latency(times: number[]): Latency {
   const sorted = [...times].sort((a, b) => a - b);
-  return { p50: sorted[Math.floor(sorted.length / 2)] ?? 0, max: sorted.at(-1) ?? 0, n: sorted.length };
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+  return { p50: at(0.5), p99: at(0.99), max: sorted.at(-1) ?? 0, n: sorted.length };
 }
 
-const show = (l: Latency) => `p50 ${ms(l.p50)}, max ${ms(l.max)}`;
+const show = (l: Latency) => `p50 ${ms(l.p50)}, p99 ${ms(l.p99)}, max ${ms(l.max)}`;
 
 function prepare(dir: string): Promise<unknown> {
   const file = join(dir, 'catalogue.json');
@@ -119,7 +121,7 @@ function client(port: number) {
 type Client = ReturnType<typeof client>;
 
 /** Runs timed requests one after another until `stop` says so (at most `most`). */
-async function readWhile(time: (i: number) => Promise<number>, busy: () => boolean, most = 2000) {
+async function readWhile(time: (i: number) => Promise<number>, busy: () => boolean, most = 50_000) {
   const times: number[] = [];
   for (let i = 0; i < most && busy(); i++) times.push(await time(i));
   return times;

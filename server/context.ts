@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { Config } from './config';
 import type { DB } from './db';
+import { pictureIntake } from './pictures';
 import { rateLimiter } from './rateLimits';
 import { categoryStore } from './store/categories';
 import { deviceStore } from './store/devices';
@@ -25,6 +26,8 @@ export function createContext(db: DB, config: Config) {
     sessions: sessionStore(db),
     settings: settingStore(db),
     users: userStore(db),
+    /** profile pictures as they arrive */
+    pictures: pictureIntake(),
     /** every write of a request goes through this: it waits for a lock off the event loop */
     write: writer(config.writeWaitMs),
     limits: rateLimiter(db, config.rateLimits, writer(config.writeWaitMs)),

@@ -4,10 +4,10 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { hashPassword } from '../auth/password';
 import { signInHandler } from '../auth/signIn';
 import type { Context } from '../context';
+import type { Received } from '../pictures';
 import {
   about,
   editValues,
@@ -20,22 +20,10 @@ import {
 } from '../render/account';
 import { html, markup, type Raw } from '../render/html';
 import { checkPassword, checkProfile, checkUsername, type UserRow } from '../store/users';
+import { isFull, Refusal } from '../write';
 import { endpoint, ROOT, use } from './endpoint';
 
-export const PICTURE_SIZE = 256;
-const PICTURE_MAX_PIXELS = 40_000_000;
 const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
-
-/** PNG, JPEG, GIF or WebP by their first bytes; nothing else reaches the decoder. */
-export function looksLikePicture(b: Buffer): boolean {
-  if (b.length < 12) return false;
-  return (
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ||
-    (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) ||
-    b.subarray(0, 4).toString('latin1') === 'GIF8' ||
-    (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
-  );
-}
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const users = ctx.users;
@@ -134,6 +122,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     }),
   ]);
 
+  app.addHook('onClose', async () => ctx.pictures.close());
+
   app.post(`${ROOT}upload-picture.php`, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
     if (!request.isMultipart())
@@ -143,39 +133,33 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     const answer = (message: Raw, pictureOf: Pick<UserRow, 'picture' | 'name_family'> = user) =>
       markup(pictureBlock(pictureOf, message));
 
-    let data: Buffer;
+    let received: Received;
     try {
-      const part = await request.file();
-      data = part ? await part.toBuffer() : Buffer.alloc(0);
+      received = await ctx.pictures.receive(user.id, () => request.file());
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-        return answer(refusal('حجم عکس نباید بیشتر از ۵ مگابایت باشد.'));
-      // a body the multipart parser cannot read (no boundary, cut short) is the sender's fault
-      request.log.warn({ err: (err as Error).message }, 'an unreadable upload');
-      return reply.code(400).type('text/plain; charset=utf-8').send('unreadable upload');
+      if (err instanceof Refusal || isFull(err)) throw err;
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') received = { kind: 'too large' };
+      else {
+        // a body the multipart parser cannot read (no boundary, cut short) is the sender's fault
+        request.log.warn({ err: (err as Error).message }, 'an unreadable upload');
+        return reply.code(400).type('text/plain; charset=utf-8').send('unreadable upload');
+      }
     }
-    if (data.length === 0) return answer(refusal('ابتدا یک عکس انتخاب کنید.'));
-    const notPicture = refusal('فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.');
-    if (!looksLikePicture(data)) return answer(notPicture);
-
-    let encoded: Buffer;
-    try {
-      encoded = await sharp(data, { limitInputPixels: PICTURE_MAX_PIXELS })
-        .rotate()
-        .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'cover' })
-        .webp({ quality: 82 })
-        .toBuffer();
-    } catch (err) {
-      request.log.warn({ err: (err as Error).message }, 'a profile picture did not decode');
-      return answer(notPicture);
+    if (received.kind === 'empty') return answer(refusal('ابتدا یک عکس انتخاب کنید.'));
+    if (received.kind === 'too large') return answer(refusal('حجم عکس نباید بیشتر از ۵ مگابایت باشد.'));
+    if (received.kind === 'not a picture') {
+      if (received.why) request.log.warn({ err: received.why }, 'a profile picture did not decode');
+      return answer(refusal('فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.'));
     }
+    const { encoded } = received;
     const name = `${randomBytes(16).toString('hex')}.webp`;
     const file = join(ctx.uploadsDir, name);
-    await writeFile(file, encoded, { flag: 'wx' });
     let old: string | undefined;
     try {
+      await writeFile(file, encoded, { flag: 'wx' });
       old = await ctx.write(() => users.replacePicture(user.id, name));
     } catch (err) {
+      // a full disk may have left part of the file
       await rm(file, { force: true });
       throw err;
     }
