@@ -43,6 +43,9 @@ export function lane(running: number) {
   };
 }
 
+/** The one lane every picture decode of the server goes through. */
+export const inPictureLane = lane(DECODES_AT_ONCE);
+
 /** PNG, JPEG, GIF or WebP by their first bytes; nothing else reaches the decoder. */
 export function looksLikePicture(b: Buffer): boolean {
   if (b.length < 12) return false;
@@ -64,7 +67,6 @@ export function pictureIntake() {
   const dir = mkdtempSync(join(tmpdir(), 'tolmir-uploads-'));
   const byMember = new Map<number, number>();
   let inAll = 0;
-  const decode = lane(DECODES_AT_ONCE);
 
   /** Takes a place for an upload of `member`, or refuses it before its body is read. */
   const enter = (member: number) => {
@@ -101,7 +103,7 @@ export function pictureIntake() {
         const { bytesRead } = await handle.read(head, 0, 12, 0).finally(() => handle.close());
         if (bytesRead === 0) return { kind: 'empty' };
         if (!looksLikePicture(head.subarray(0, bytesRead))) return { kind: 'not a picture' };
-        return await decode(() =>
+        return await inPictureLane(() =>
           sharp(file, { limitInputPixels: PICTURE_MAX_PIXELS })
             .rotate()
             .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'cover' })

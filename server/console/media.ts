@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import type { DB } from '../db';
-import { looksLikePicture } from '../routes/account';
+import { inPictureLane, looksLikePicture } from '../pictures';
 
 export const MEDIA_MESSAGES = {
   notPicture: 'فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.',
@@ -47,11 +47,13 @@ export async function storePicture(
   if (!looksLikePicture(data)) throw new MediaRefused(MEDIA_MESSAGES.notPicture);
   let encoded: Buffer;
   try {
-    encoded = await sharp(data, { limitInputPixels: MAX_PIXELS })
-      .rotate()
-      .resize({ width, withoutEnlargement: true })
-      .webp({ quality: 80 })
-      .toBuffer();
+    encoded = await inPictureLane(() =>
+      sharp(data, { limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize({ width, withoutEnlargement: true })
+        .webp({ quality: 80 })
+        .toBuffer(),
+    );
   } catch {
     throw new MediaRefused(MEDIA_MESSAGES.notPicture);
   }
