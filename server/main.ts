@@ -1,7 +1,9 @@
 // Command line: `start` (default) serves the app and the catalogue; `import FILE.json` loads a catalogue;
-// `export FILE.json` writes everything back in that format; `admin grant|revoke USER ROLE` sets console roles.
+// `export FILE.json` writes everything back in that format; `admin grant|revoke USER ROLE` sets console roles;
+// `backup FILE` writes a consistent copy of the live database.
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { backupDatabase } from './backup';
 import { CatalogueError, DEMO_CATALOGUE, importCatalogue } from './catalogue/importer';
 import { isPrimary, runPrimary } from './cluster';
 import { type Config, configFromEnv } from './config';
@@ -66,7 +68,8 @@ async function start(config: Config): Promise<void> {
 }
 
 async function withDatabase(config: Config, work: (db: ReturnType<typeof openDatabase>) => string) {
-  const db = openDatabase(dbFile(config));
+  // a command may wait inside SQLite for the running server's writes: it serves nobody meanwhile
+  const db = openDatabase(dbFile(config), { busyTimeoutMs: 5000 });
   try {
     console.log(work(db));
   } finally {
@@ -87,6 +90,11 @@ const commands: Record<string, () => Promise<void>> = {
         })
       : Promise.reject(new Error('usage: npm run export -- FILE.json')),
   admin: () => withDatabase(config, (db) => runAdmin(db, [arg, ...rest])),
+  backup: async () => {
+    if (!arg) throw new Error('usage: npm run backup -- FILE');
+    const r = await backupDatabase(dbFile(config), arg);
+    console.log(`backed up ${r.pages} pages (${(r.bytes / 1024 / 1024).toFixed(1)} MB) to ${r.file}`);
+  },
   start: () => start(config),
 };
 const run = (commands[command] ?? commands.start)();
