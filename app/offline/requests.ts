@@ -35,6 +35,7 @@ const NOT_OPENING: ReadonlySet<LineName> = new Set<LineName>([
   'commentsPakMore',
   'commentsTolmirMore',
   'commentsMojMore',
+  'moreReplies',
 ]);
 
 export interface StoredRead {

@@ -63,6 +63,7 @@ const EXPECTED: Record<LineName, ['catalogue' | 'member', 'opening' | 'later'] |
   about: ['catalogue', 'opening'],
   setFavourite: 'network',
   reportComment: 'network',
+  moreReplies: ['catalogue', 'later'],
 };
 
 const values = { g_id: '7', time: '2', count: '5', key: 'بازی خوب', product_id: '3', p_id: '3', cat_id: '5' };
