@@ -1,4 +1,4 @@
-// THE screen table: what each of the 27 screens carries and which module sets it up.
+// THE screen table: what each of the screens carries and which module sets it up.
 // The build generates every page from it; the entry script runs the screen's setup from it.
 import type { ClassWord } from './frame/classes';
 
@@ -101,6 +101,10 @@ const ROWS = {
   qeyre_mojremaneh_single: browsing('بازی تولمیر', null, 'own', 'qeyre_mojremaneh', detail),
   mojremaneh_single: browsing('بازی مجرمانه', null, 'own', 'mojremaneh', detail),
   search: { ...browsing('جستجو', null, 'own', null, search), header: 'MLB_search' },
+  content_filter: {
+    ...browsing('فیلتر محتوا', null, 'yes', null, () => import('./catalogue/contentFilter')),
+    swipe: false,
+  },
   about: account('درباره ما', 'MLB', true, () => import('./account/about')),
   login: account('ورود', 'MLB', true, () => import('./account/login')),
   register: account('ثبت نام', 'MLB', false, () => import('./account/register')),

@@ -214,6 +214,11 @@ export const CATALOGUE = {
     ['com_id', null],
     ['after', null],
   ]),
+  showFilter: line(57, 'content_filter.php', 'json', [['activeShowFilter', T]]),
+  saveFilter: line(58, 'content_filter.php', 'form', [
+    ['activeSaveFilter', T],
+    ['filter', null],
+  ]),
 } as const satisfies Record<string, Line>;
 
 export type LineName = keyof typeof CATALOGUE;

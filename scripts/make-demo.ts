@@ -1,6 +1,7 @@
 // Writes the demo catalogue (server/catalogue/demo/catalogue.json) and all of its media.
 // The output is committed, so nobody needs to run this; run it only to change the demo:
 //   npx tsx scripts/make-demo.ts
+// With --catalogue-only it rewrites catalogue.json alone and keeps the media as they are.
 // Covers and screenshots are SVG scenes rendered by sharp; Persian titles use the Vazirmatn font through
 // sharp's text renderer, which shapes Persian correctly where SVG text does not find the font.
 // The three clips are SVG frames encoded by ffmpeg, one call per clip:
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type OverlayOptions } from 'sharp';
+import { demoGuide } from './demo-guides';
 
 type ProductClass = 'pak' | 'qeyre_mojremaneh' | 'mojremaneh';
 interface Topics {
@@ -857,12 +859,15 @@ function released(id: number): string {
   return day.toISOString().slice(0, 10);
 }
 
+const catalogueOnly = process.argv.includes('--catalogue-only');
+
 async function main(): Promise<void> {
   // Start from an empty folder so no stale picture lingers; clips stay when they cannot be rebuilt.
   mkdirSync(mediaDir, { recursive: true });
   const keepClips = !hasFfmpeg();
   for (const name of readdirSync(mediaDir))
-    if (!(keepClips && name.endsWith('.webm'))) rmSync(join(mediaDir, name), { force: true });
+    if (!catalogueOnly && !(keepClips && name.endsWith('.webm')))
+      rmSync(join(mediaDir, name), { force: true });
 
   const products: object[] = [];
   const groups: [ProductClass, Game[]][] = [
@@ -875,11 +880,11 @@ async function main(): Promise<void> {
     for (const [i, game] of games.entries()) {
       id++;
       const stem = `${prefix[cls]}-${String(i + 1).padStart(2, '0')}`;
-      await cover(`${stem}.webp`, game, cls, id);
+      if (!catalogueOnly) await cover(`${stem}.webp`, game, cls, id);
       const pictureCount = cls === 'pak' ? (cleanWithPictures.has(id) ? 2 : 0) : 2 + (id % 3);
       const pictures: string[] = [];
       for (let k = 1; k <= pictureCount; k++) {
-        await screenshot(`${stem}-${k}.webp`, cls, id, k);
+        if (!catalogueOnly) await screenshot(`${stem}-${k}.webp`, cls, id, k);
         pictures.push(`media/${stem}-${k}.webp`);
       }
       const filmList =
@@ -900,13 +905,14 @@ async function main(): Promise<void> {
         offer: cls === 'pak' && offerIds.has(id),
         released: released(id),
         ...(game.topics ? { topics: game.topics } : {}),
+        guide: demoGuide(id, game.topics as unknown as Record<string, string> | undefined),
         ...(pictures.length ? { pictures } : {}),
         ...(filmList.length ? { films: filmList } : {}),
         ...(game.comments ? { comments: game.comments } : {}),
       });
     }
   }
-  await films();
+  if (!catalogueOnly) await films();
 
   const catalogue = {
     about,

@@ -21,6 +21,7 @@ import commentRoutes from './routes/comments';
 import detailRoutes from './routes/detail';
 import { BadRequest, ROOT } from './routes/endpoint';
 import favouriteRoutes from './routes/favourites';
+import filterRoutes from './routes/filter';
 import listRoutes from './routes/lists';
 import reportRoutes from './routes/reports';
 import shellRoutes from './routes/shell';
@@ -99,6 +100,7 @@ export async function buildApp(
     consoleRoutes,
     favouriteRoutes,
     reportRoutes,
+    filterRoutes,
   ])
     routes(app, ctx);
 

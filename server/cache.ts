@@ -74,7 +74,8 @@ export function lineOfUse(
 /**
  * Written on ordinary visits and shown in no kept answer. Favourites show only through a use's variant
  * (a change gives another key, not a stale answer); reports show only once they hide a comment, which
- * writes the comments table.
+ * writes the comments table. The families' filters likewise show only through the variant, and
+ * products_generation moves only with the products rows, whose own writes drop what they change.
  */
 export const BOOKKEEPING_TABLES = [
   'sessions',
@@ -84,6 +85,8 @@ export const BOOKKEEPING_TABLES = [
   'sign_in_devices',
   'favourites',
   'comment_reports',
+  'device_filters',
+  'member_filters',
 ];
 
 /**

@@ -2,11 +2,14 @@
 import { join } from 'node:path';
 import type { Config } from './config';
 import type { DB } from './db';
+import { hiddenCounts } from './guide/counts';
+import { familyFilters } from './guide/filter';
 import { pictureIntake } from './pictures';
 import { rateLimiter } from './rateLimits';
 import { categoryStore } from './store/categories';
 import { deviceStore } from './store/devices';
 import { favouriteStore } from './store/favourites';
+import { guideStore } from './store/guide';
 import { productStore } from './store/products';
 import { sessionStore } from './store/sessions';
 import { settingStore } from './store/settings';
@@ -31,6 +34,9 @@ export function createContext(db: DB, config: Config) {
     /** every write of a request goes through this: it waits for a lock off the event loop */
     write: writer(config.writeWaitMs),
     limits: rateLimiter(db, config.rateLimits, writer(config.writeWaitMs)),
+    guides: guideStore(db),
+    filters: familyFilters(db),
+    hiddenCounts: hiddenCounts(db),
   };
 }
 

@@ -163,3 +163,30 @@ export function upload(name: LineName, file: File | null, handlers: WriteHandler
   body.append('f', file ?? new File([], ''));
   void write(line, { body }, handlers);
 }
+
+/**
+ * A write whose outcome the screen shows: `onAnswer` gets a saved answer, `onRefused` the server's own
+ * message for a refusal, or null when no answer came.
+ */
+export function sendReporting(
+  name: LineName,
+  values: Values,
+  onAnswer: (text: string) => void,
+  onRefused: (message: string | null) => void,
+): void {
+  const line = CATALOGUE[name];
+  fetch(endpointRoot() + line.endpoint, {
+    method: 'POST',
+    credentials: 'include',
+    signal: AbortSignal.timeout(TIMEOUT_MS),
+    ...formInit(line, values),
+  }).then(
+    async (res) => {
+      const text = await res.text();
+      const plain = (res.headers.get('content-type') ?? '').startsWith('text/plain');
+      if (res.ok) deliver(onAnswer, text);
+      else deliver(onRefused, plain && text ? text : null);
+    },
+    () => deliver(onRefused, null),
+  );
+}

@@ -1,5 +1,6 @@
 // Build-time: wraps a screen's content template in the shell that its row of the screen table says it
 // carries: header, tab strip, side panel and sign-out popup.
+import { CHIP_SCREENS, filterChipHtml } from '../catalogue/filterHtml';
 import { popupHtml } from '../host/popup';
 import type { ScreenDef, ScreenName, TabFamily } from '../screens';
 import { CLASSES, type ClassWord, MOJ, PAK, type ProductClass, TOLMIR } from './classes';
@@ -136,6 +137,7 @@ ${item('panel_favourites', 'fa-heart', 'علاقه مندی ها')}
 <li class="panel_categories"><button type="button" class="panel_link" id="toggle_category" aria-controls="category_taggle" aria-expanded="false"><i class="fa fa-database panel_icon" aria-hidden="true"></i><span class="panel_label">دسته بندی ها</span><span class="toggle_arrows" aria-hidden="true"><i class="fa fa-angle-down arrow-down"></i><i class="fa fa-angle-up arrow-up"></i></span></button></li>
 <li class="panel_category_list"><div id="category_taggle" class="category_taggle" style="display:none"></div></li>
 ${item('panel_about', 'fa-info', 'درباره ما', 'about')}
+${item('panel_filter', 'fa-filter', 'فیلتر محتوا', 'content_filter')}
 </ul>
 </nav>`;
 }
@@ -192,7 +194,7 @@ ${headerHtml(def)}
 ${tabsHtml(def)}
 </header>
 <main id="page_main" class="page_main">
-${screenHeading(def)}${content}
+${content.includes('<h1') ? '' : screenHeading(def)}${CHIP_SCREENS.has(def.name) ? filterChipHtml() : ''}${content}
 </main>
 ${def.panel ? panelHtml() : ''}
 ${def.signOut ? exitPopupHtml() : ''}

@@ -2,6 +2,7 @@
 // the class lists and the collection screens (`<!-- include:featured-pak -->`, `<!-- include:menu-moj -->`).
 
 import { heartIcon, heartLabel } from '../../protocol/favourites';
+import { filterFormHtml } from '../catalogue/filterHtml';
 import { popupHtml } from '../host/popup';
 import { CLASSES, type ProductClass } from './classes';
 
@@ -43,10 +44,11 @@ export function popupMenuHtml(cls: ProductClass, favouritesHref?: string): strin
 const KEYS = ['pak', 'tolmir', 'moj'] as const;
 
 /** Partials generated from code, by include name. */
-export const GENERATED_PARTIALS: Record<string, () => string> = Object.fromEntries(
-  CLASSES.flatMap((cls, i) => [
+export const GENERATED_PARTIALS: Record<string, () => string> = Object.fromEntries([
+  ...CLASSES.flatMap((cls, i) => [
     [`featured-${KEYS[i]}`, () => featuredTileHtml(cls)],
     [`menu-${KEYS[i]}`, () => popupMenuHtml(cls)],
     [`menu-${KEYS[i]}-favlink`, () => popupMenuHtml(cls, 'favorite_tolmir.html')],
   ]),
-);
+  ['content-filter-form', filterFormHtml],
+]);

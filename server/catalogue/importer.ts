@@ -4,6 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { hashPassword } from '../auth/password';
 import type { DB } from '../db';
+import { type Guide, parseGuide } from '../guide/format';
+import { guideStore } from '../store/guide';
 import { readCatalogueFile, StreamedList } from './jsonStream';
 
 export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
@@ -73,6 +75,7 @@ interface Product {
   offer: boolean;
   released: string;
   topics: [string, string][];
+  guide: Guide | null;
   pictures: string[];
   films: { src: string; poster: string }[];
   comments: Comment[];
@@ -301,6 +304,7 @@ export function parseCatalogue(
       offer: p.offer === true,
       released,
       topics,
+      guide: parseGuide(p.guide, (what) => ck.fail(w, what)),
       pictures: list('pictures').map((f, k) => ck.file(f, w, `pictures[${k}]`, PICTURE_EXT)),
       films: list('films').map((f, k) => {
         if (!isObj(f)) {
@@ -475,6 +479,7 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     return name;
   });
 
+  const guides = guideStore(db);
   let comments = 0;
   const now = Math.floor(Date.now() / 1000);
   const userIds = new Map<string, number>();
@@ -545,6 +550,7 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       });
       q.clearTopics.run(p.id);
       for (const [topic, body] of p.topics) q.topic.run(p.id, topic, body);
+      guides.write(p.id, p.guide);
       q.clearMedia.run(p.id);
       m.pictures.forEach((src, k) => {
         q.media.run(p.id, 'picture', src, '', k);

@@ -1,15 +1,22 @@
 // The detail fragment of a product: picture, names, category badge and popup, rating, description,
 // and by class the pictures (clean), the content topics (criminal) and the media block (non-clean).
+
+import type { Guide } from '../guide/format';
 import type { MediaRow } from '../store/productDetails';
 import type { ClassIndex, ProductRow } from '../store/products';
 import type { RatingSummary } from '../store/ratings';
 import { heart } from './favourites';
+import { ageBadge, guideSection } from './guide';
 import { html, type Raw } from './html';
 import { firstLine } from './lists';
 import { NO_PIC, pagePicture } from './media';
 
 export interface DetailData {
   product: ProductRow;
+  /** the content guide; null when the catalogue gives none */
+  guide?: Guide | null;
+  /** what the family's filter says of this game, above the guide */
+  exceeds?: Raw;
   /** the product's categories in their order; names of unknown ids are empty */
   categories: { id: number; name: string }[];
   topics: Map<string, string>;
@@ -157,7 +164,7 @@ export function detailFragment(data: DetailData): Raw {
   const picture = p.picture ? pagePicture(p.picture) : NO_PIC;
   return html`<div class="single_product single_${CLASS_WORD[cls]}" data-product-id="${p.id}">
 <div class="single_picture"><img src="${picture}" alt="${p.name_fa}"><span class="cat_bac" data-catid="${p.category_ids}" aria-hidden="true"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
-<div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr">${p.name_en}</p></div>
+<div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr">${p.name_en}</p>${ageBadge(p.age)}</div>
 <div class="set_rate">${categoryBadge(data.categories)}${ratingSummary(cls, data.rating)}</div>
 <div class="single_options">
 <div class="rate_option"><button type="button" aria-haspopup="dialog"><i class="fa fa-star-o" aria-hidden="true"></i><span>امتیاز دهید</span></button></div>
@@ -165,6 +172,7 @@ export function detailFragment(data: DetailData): Raw {
 <div class="share_option"><button type="button" data-product="${p.id}" data-title="${p.name_fa}" data-text="${firstLine(p.description)}" aria-label="ارسال به دوستان"><i class="fa fa-share-alt" aria-hidden="true"></i><span>ارسال</span></button></div>
 </div>
 <div class="single_description"><h2 class="single_heading">درباره بازی</h2><p>${p.description || 'توضیحی برای این بازی ثبت نشده است.'}</p></div>
+${data.exceeds ?? html``}${guideSection(data.guide ?? null)}
 ${cls === 0 ? pictureShow(data) : html``}
 ${cls === 2 ? topics(data) : html``}
 ${cls !== 0 ? mediaBlock(data) : html``}

@@ -1,6 +1,7 @@
 // List fragments: product tiles, the featured data of a class and the end marker.
 import { CLASS_WORDS } from '../catalogue/importer';
 import type { ClassIndex, ProductRow } from '../store/products';
+import { ageBadge } from './guide';
 import { html, markupAttr, type Raw } from './html';
 import { pagePicture, tilePicture } from './media';
 
@@ -16,7 +17,7 @@ export function tile(p: ProductRow): Raw {
 <div class="post_left">
 <h2 class="post_title">${p.name_fa}</h2>
 <p class="post_title_en" dir="ltr">${p.name_en}</p>
-<p class="post_meta"><span class="post_class">${CLASS_LABEL[p.class]}</span> <span class="post_year">${year}</span></p>
+<p class="post_meta"><span class="post_class">${CLASS_LABEL[p.class]}</span> <span class="post_year">${year}</span>${ageBadge(p.age)}</p>
 </div>
 <span class="cat_bac" data-catid="${p.category_ids}"></span>
 <i class="fa fa-ellipsis-v fa-2x" aria-hidden="true"></i>

@@ -1,8 +1,12 @@
 // Catalogue browsing: newest, suggestions, favourites, search, the category lists and the category listing.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { byFilter, shortListLine, wholeListLine } from '../guide/lists';
+import { hiddenBy } from '../guide/mask';
+import { guideMasks } from '../guide/masks';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
 import { favouriteTiles } from '../render/favourites';
+import { hiddenLine } from '../render/guide';
 import { html, type Raw } from '../render/html';
 import { emptyList, listingHeading, tiles } from '../render/lists';
 import type { ClassIndex, ProductRow } from '../store/products';
@@ -23,15 +27,23 @@ export const VISITOR_FAVOURITES = html`<p class="empty_list favourites_login">ب
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const search = searchStore(ctx.db);
+  const masks = guideMasks(ctx.db);
 
-  const newest = (cls: ClassIndex) =>
-    listOr(ctx.products.page(cls, 0, NEWEST_COUNT), 'هنوز بازی ای اضافه نشده است.');
+  const filtered = byFilter(ctx);
+  const newest = (cls: ClassIndex, request: FastifyRequest) => {
+    const f = ctx.filters.of(request);
+    return html`${shortListLine(f, () => ctx.products.page(cls, 0, NEWEST_COUNT))}${listOr(
+      ctx.products.page(cls, 0, NEWEST_COUNT, f.bits),
+      'هنوز بازی ای اضافه نشده است.',
+    )}`;
+  };
   endpoint(app, 'new_products_pak.php', [
     use({
       name: 'newest clean',
       flags: { activeShowProduct: 'true' },
       fields: [],
-      handle: () => newest(CLEAN),
+      handle: ({ request }) => newest(CLEAN, request),
+      variant: filtered,
     }),
   ]);
   endpoint(app, 'new_products_mojremaneh.php', [
@@ -39,7 +51,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'newest criminal',
       flags: { activeShowProductMojremaneh: 'true' },
       fields: [],
-      handle: () => newest(CRIMINAL),
+      handle: ({ request }) => newest(CRIMINAL, request),
+      variant: filtered,
     }),
   ]);
 
@@ -48,7 +61,14 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'suggestions',
       flags: { pak: 'true' },
       fields: [],
-      handle: () => listOr(ctx.products.offers(CLEAN), 'فعلا پیشنهادی نداریم.'),
+      handle: ({ request }) => {
+        const f = ctx.filters.of(request);
+        return html`${shortListLine(f, () => ctx.products.offers(CLEAN))}${listOr(
+          ctx.products.offers(CLEAN, undefined, f.bits),
+          'فعلا پیشنهادی نداریم.',
+        )}`;
+      },
+      variant: filtered,
     }),
   ]);
 
@@ -66,10 +86,14 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         handle: ({ request }) => {
           const userId = request.session.userId;
           if (userId === null) return VISITOR_FAVOURITES;
-          const rows = ctx.favourites.ofUser(userId, cls);
-          return rows.length
-            ? favouriteTiles(rows)
-            : emptyList('هنوز بازی ای به علاقه مندی هایتان اضافه نشده است.');
+          const f = ctx.filters.of(request);
+          const all = ctx.favourites.ofUser(userId, cls);
+          const rows = f.bits === 0n ? all : all.filter((p) => !hiddenBy(p.guide_mask, f.bits));
+          return html`${shortListLine(f, () => all)}${
+            rows.length
+              ? favouriteTiles(rows)
+              : emptyList('هنوز بازی ای به علاقه مندی هایتان اضافه نشده است.')
+          }`;
         },
       }),
     ]);
@@ -86,7 +110,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: 'search',
         flags: { activeSearchPak: 'true' },
         fields: ['key'],
-        handle: ({ fields }) => listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.'),
+        handle: ({ fields, request }) => {
+          const f = ctx.filters.of(request);
+          if (f.bits === 0n) return listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.');
+          const { rows, hidden } = search.find(fields.key, cls, {
+            accept: (id) => !hiddenBy(masks.of(id), f.bits),
+          });
+          return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.')}`;
+        },
+        variant: filtered,
       }),
     ]);
   }
@@ -147,15 +179,20 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: `category listing ${field}`,
         flags: { [flag]: 'true' },
         fields: [field],
-        handle: ({ fields }) => {
+        handle: ({ fields, request }) => {
           const id = idOf(fields[field]);
           const category = id === null ? undefined : ctx.categories.get(id);
           if (id === null || !category) return emptyList('این دسته بندی پیدا نشد.');
-          return html`${listingHeading(category.name, cls)}${listOr(
-            ctx.products.inCategory(id, cls),
+          const f = ctx.filters.of(request);
+          const line = wholeListLine(ctx, f, `category ${id} ${cls}`, () =>
+            ctx.products.hiddenInCategory(id, cls, f.bits),
+          );
+          return html`${listingHeading(category.name, cls)}${line}${listOr(
+            ctx.products.inCategory(id, cls, undefined, f.bits),
             'بازی ای در این دسته نیست.',
           )}`;
         },
+        variant: filtered,
       }),
     ),
   );

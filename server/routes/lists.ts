@@ -1,6 +1,8 @@
 // The three class lists: first page with the featured data, and further pages.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { type FilterInForce, NO_FILTER_IN_FORCE } from '../guide/filter';
+import { byFilter, wholeListLine } from '../guide/lists';
 import { html } from '../render/html';
 import { endMarker, featuredData, tiles } from '../render/lists';
 import { type ClassIndex, FIRST_PAGE, PAGE } from '../store/products';
@@ -16,21 +18,33 @@ export const LIST_ENDPOINTS: [string, string][] = [
   ['main_page_game_mojremaneh.php', 'activeShowProductMojremaneh'],
 ];
 
-/** The first page; its featured data carries the heart's state for the visitor of `request`. */
+/**
+ * The first page; its featured data carries the heart's state for the visitor of `request`. Under a
+ * filter the pages are those of the filtered list, and the first says how many it hides.
+ */
 export function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest) {
-  const rows = ctx.products.page(cls, 0, FIRST_PAGE + 1);
+  const f = ctx.filters.of(request);
+  const rows = ctx.products.page(cls, 0, FIRST_PAGE + 1, f.bits);
   const shown = rows.slice(0, FIRST_PAGE);
   const favourite = isFavourite(ctx, request, shown[0]?.id);
-  return html`${featuredData(cls, shown[0], favourite)}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
+  const line = wholeListLine(ctx, f, `class ${cls}`, () => ctx.products.hiddenInClass(cls, f.bits));
+  return html`${line}${featuredData(cls, shown[0], favourite)}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
 }
 
 /** The product a class's featured tile shows. */
-const featuredId = (ctx: Context, cls: ClassIndex) => ctx.products.page(cls, 0, 1)[0]?.id;
+const featuredId = (ctx: Context, cls: ClassIndex, filter: bigint) =>
+  ctx.products.page(cls, 0, 1, filter)[0]?.id;
 
 /** Page `time` t with `count` c: the c products after the first page and t-1 further pages. */
-export function furtherPage(ctx: Context, cls: ClassIndex, time: number, count: number) {
+export function furtherPage(
+  ctx: Context,
+  cls: ClassIndex,
+  time: number,
+  count: number,
+  f: FilterInForce = NO_FILTER_IN_FORCE,
+) {
   const offset = FIRST_PAGE + (time - 1) * PAGE;
-  const rows = ctx.products.page(cls, offset, count + 1);
+  const rows = ctx.products.page(cls, offset, count + 1, f.bits);
   return html`${tiles(rows.slice(0, count))}${endMarker(rows.length <= count)}`;
 }
 
@@ -42,19 +56,22 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         flags: { [flag]: 'true' },
         fields: [],
         handle: ({ request }) => firstPage(ctx, cls as ClassIndex, request),
-        variant: (request) => favouriteVariant(ctx, request, () => featuredId(ctx, cls as ClassIndex)),
+        variant: (request) =>
+          `${favouriteVariant(ctx, request, () => featuredId(ctx, cls as ClassIndex, ctx.filters.of(request).bits))}|${ctx.filters.of(request).key}`,
       }),
       use({
         name: 'further page',
         flags: { [flag]: 'true' },
         fields: ['time', 'count'],
-        handle: ({ fields }) =>
+        handle: ({ fields, request }) =>
           furtherPage(
             ctx,
             cls as ClassIndex,
             wholeNumber(fields.time, 1, 1e9),
             Math.min(wholeNumber(fields.count, 0, 1e15), MAX_COUNT),
+            ctx.filters.of(request),
           ),
+        variant: byFilter(ctx),
       }),
     ]);
   });

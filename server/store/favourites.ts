@@ -4,7 +4,8 @@ import type { ClassIndex, ProductRow } from './products';
 
 export function favouriteStore(db: DB) {
   const ofUser = db.prepare<[number, number], ProductRow>(
-    `SELECT p.id, p.class, p.name_fa, p.name_en, p.description, p.picture, p.category_ids, p.offer, p.released
+    `SELECT p.id, p.class, p.name_fa, p.name_en, p.description, p.picture, p.category_ids, p.offer, p.released,
+            p.age, p.guide_mask
      FROM favourites f JOIN products p ON p.id = f.product_id
      WHERE f.user_id = ? AND p.class = ? ORDER BY f.created_at DESC, p.id DESC LIMIT 500`,
   );

@@ -1,7 +1,7 @@
 // Search over the normalised names and descriptions: the in-memory index ranks, the database gives the rows.
 import type { DB } from '../db';
 import { writeWatcher } from '../writes';
-import type { ClassIndex, ProductRow } from './products';
+import { type ClassIndex, COLS, type ProductRow } from './products';
 import { type SearchIndex, searchIndex } from './searchIndex';
 
 export const MAX_RESULTS = 50;
@@ -23,8 +23,7 @@ export function searchStore(db: DB) {
   // packed at start-up, so the first search does not wait for it
   index.warm();
   const rows = db.prepare<[string], ProductRow>(
-    `SELECT id, class, name_fa, name_en, description, picture, category_ids, offer, released
-     FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+    `SELECT ${COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
   );
   return {
     /**

@@ -154,6 +154,8 @@ const EXPECTED: [LineName, number, string, string, string][] = [
   ['setFavourite', 54, 'favorite_product.php', 'json', 'activeSetFavoriteProduct=true product_id favorite'],
   ['reportComment', 55, 'report_comment.php', 'form', 'activeReportComment=true com_id'],
   ['moreReplies', 56, 'show_replies.php', 'form', 'activeShowReplies=true com_id after'],
+  ['showFilter', 57, 'content_filter.php', 'json', 'activeShowFilter=true'],
+  ['saveFilter', 58, 'content_filter.php', 'form', 'activeSaveFilter=true filter'],
 ];
 
 describe('request catalogue', () => {

@@ -68,6 +68,9 @@ export function soundValue(name: LineName, line: Line, field: string): string {
       return 'tester@example.com';
     case 'favorite':
       return '1';
+    case 'filter':
+      // no limits: a saved filter must not change what the other lines answer
+      return '';
     default:
       throw new Error(`no sound value for ${field} of ${name}`);
   }

@@ -273,6 +273,7 @@ describe('tabs and panel items open their screens', () => {
       ['panel_categories', 'دسته بندی ها', 'fa-database', ''],
       ['panel_category_list', '', '', ''],
       ['panel_about', 'درباره ما', 'fa-info', 'about'],
+      ['panel_filter', 'فیلتر محتوا', 'fa-filter', 'content_filter'],
     ]);
     expect($('#toggle_category .arrow-down + .arrow-up')).not.toBeNull();
     tap($('.panel_favourites .panel_label'));

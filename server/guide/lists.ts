@@ -1,0 +1,26 @@
+// The filter in list answers: the hidden-count line and the key that keeps each filter's answers apart.
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { hiddenLine } from '../render/guide';
+import { html, type Raw } from '../render/html';
+import type { ProductRow } from '../store/products';
+import type { FilterInForce } from './filter';
+import { hiddenBy } from './mask';
+
+/** `variant` of every use whose answer the filter changes. */
+export const byFilter =
+  (ctx: Context) =>
+  (request: FastifyRequest): string =>
+    ctx.filters.of(request).key;
+
+/** The line of a whole list (all its pages): `list` names the list for the kept counts. */
+export function wholeListLine(ctx: Context, f: FilterInForce, list: string, count: () => number): Raw {
+  if (f.bits === 0n) return html``;
+  return hiddenLine(ctx.hiddenCounts.count(list, f.bits, count));
+}
+
+/** The line of a short list: how many of the unfiltered answer's games this one leaves out. */
+export function shortListLine(f: FilterInForce, unfiltered: () => readonly ProductRow[]): Raw {
+  if (f.bits === 0n) return html``;
+  return hiddenLine(unfiltered().filter((p) => hiddenBy(p.guide_mask, f.bits)).length);
+}

@@ -1,0 +1,37 @@
+// content_filter.php: the family's filter in force, and saving it (the member's when signed in, else
+// the device's).
+import type { FastifyInstance } from 'fastify';
+import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
+import type { Context } from '../context';
+import { html } from '../render/html';
+import { BadRequest, endpoint, use } from './endpoint';
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  const filters = ctx.filters;
+  endpoint(app, 'content_filter.php', [
+    use({
+      name: 'show filter',
+      flags: { activeShowFilter: 'true' },
+      fields: [],
+      handle: ({ request }) => {
+        const f = filters.of(request);
+        return { json: { filter: f.key, owner: f.owner, member: filters.memberId(request) !== null } };
+      },
+    }),
+    use({
+      name: 'save filter',
+      flags: { activeSaveFilter: 'true' },
+      fields: ['filter'],
+      handle: ({ fields, request }) => {
+        const filter = parseFilterKey(fields.filter);
+        if (!filter) throw new BadRequest('این فیلتر درست نیست؛ سطح ها و رده سنی را دوباره انتخاب کنید.');
+        const key = isFilterSet(filter) ? filterKey(filter) : '';
+        const user = filters.memberId(request);
+        if (user !== null) filters.store.saveMember(user, key);
+        else filters.store.saveDevice(request.device, key);
+        filters.forget(request);
+        return html`<p class="filter_saved">فیلتر محتوا ذخیره شد.</p>`;
+      },
+    }),
+  ]);
+}

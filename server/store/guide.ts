@@ -1,0 +1,67 @@
+// Product guides (levels, notes, age and the precomputed mask) and the families' filters.
+import type { Age, Level } from '../../protocol/guide';
+import type { DB } from '../db';
+import type { Guide } from '../guide/format';
+import { productMask, UNKNOWN_MASK } from '../guide/mask';
+
+export function guideStore(db: DB) {
+  const q = {
+    clear: db.prepare<[number]>('DELETE FROM product_guide WHERE product_id = ?'),
+    insert: db.prepare<[number, string, number, string]>(
+      'INSERT INTO product_guide (product_id, descriptor, level, note) VALUES (?, ?, ?, ?)',
+    ),
+    setProduct: db.prepare<[number | null, bigint, number]>(
+      'UPDATE products SET age = ?, guide_mask = ? WHERE id = ?',
+    ),
+    rows: db.prepare<[number], { descriptor: string; level: Level; note: string }>(
+      'SELECT descriptor, level, note FROM product_guide WHERE product_id = ?',
+    ),
+    age: db.prepare<[number], { age: Age | null }>('SELECT age FROM products WHERE id = ?'),
+  };
+  return {
+    /** Replaces a product's guide; null: no guide (everything unknown). */
+    write(productId: number, guide: Guide | null): void {
+      q.clear.run(productId);
+      if (!guide) {
+        q.setProduct.run(null, UNKNOWN_MASK, productId);
+        return;
+      }
+      for (const e of guide.descriptors) q.insert.run(productId, e.descriptor, e.level, e.note);
+      const levels = new Map(guide.descriptors.map((e) => [e.descriptor, e.level]));
+      q.setProduct.run(guide.age, productMask(levels, guide.age), productId);
+    },
+    /** A product's guide, or null when it has neither levels nor an age. */
+    of(productId: number): Guide | null {
+      const rows = q.rows.all(productId);
+      const age = q.age.get(productId)?.age ?? null;
+      if (rows.length === 0 && age === null) return null;
+      return { age, descriptors: rows };
+    },
+  };
+}
+
+export type GuideStore = ReturnType<typeof guideStore>;
+
+/** Filters in their canonical text, per device key and per member. */
+export function filterStore(db: DB) {
+  const q = {
+    device: db.prepare<[string], { filter: string }>('SELECT filter FROM device_filters WHERE device = ?'),
+    member: db.prepare<[number], { filter: string }>('SELECT filter FROM member_filters WHERE user_id = ?'),
+    saveDevice: db.prepare<[string, string]>(
+      `INSERT INTO device_filters (device, filter) VALUES (?, ?)
+       ON CONFLICT (device) DO UPDATE SET filter = excluded.filter, updated_at = unixepoch()`,
+    ),
+    saveMember: db.prepare<[number, string]>(
+      `INSERT INTO member_filters (user_id, filter) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET filter = excluded.filter, updated_at = unixepoch()`,
+    ),
+  };
+  return {
+    device: (device: string): string | undefined => q.device.get(device)?.filter,
+    member: (userId: number): string | undefined => q.member.get(userId)?.filter,
+    saveDevice: (device: string, key: string) => void q.saveDevice.run(device, key),
+    saveMember: (userId: number, key: string) => void q.saveMember.run(userId, key),
+  };
+}
+
+export type FilterStore = ReturnType<typeof filterStore>;
