@@ -22,13 +22,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'save filter',
       flags: { activeSaveFilter: 'true' },
       fields: ['filter'],
-      handle: ({ fields, request }) => {
+      handle: async ({ fields, request }) => {
         const filter = parseFilterKey(fields.filter);
         if (!filter) throw new BadRequest('این فیلتر درست نیست؛ سطح ها و رده سنی را دوباره انتخاب کنید.');
         const key = isFilterSet(filter) ? filterKey(filter) : '';
         const user = filters.memberId(request);
-        if (user !== null) filters.store.saveMember(user, key);
-        else filters.store.saveDevice(request.device, key);
+        const device = user === null ? request.device : '';
+        await ctx.write(() =>
+          user !== null ? filters.store.saveMember(user, key) : filters.store.saveDevice(device, key),
+        );
         filters.forget(request);
         return html`<p class="filter_saved">فیلتر محتوا ذخیره شد.</p>`;
       },
