@@ -87,6 +87,7 @@ export const BOOKKEEPING_TABLES = [
   'comment_reports',
   'device_filters',
   'member_filters',
+  'products_generation',
 ];
 
 /**
@@ -107,6 +108,7 @@ export function tagsOfWrite(table: string, productId: number | null): string[] |
     case 'product_categories':
     case 'product_topics':
     case 'product_media':
+    case 'product_guide':
       return [`detail:${productId}`, `comments:${productId}`, LISTS, SIMILAR];
     default:
       return 'all';

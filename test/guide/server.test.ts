@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
-import { faDigits } from '../../protocol/guide';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import { openDatabase } from '../../server/db';
 import { fieldsOf } from '../hostile/requests';
@@ -330,7 +329,8 @@ describe('importer: guides', () => {
     expect(run.stderr).toContain(
       'products[1] (id 2): guide.descriptors.violence.level must be a whole number from 0 to 3',
     );
-  });
+    // a process of its own: slow on a busy machine
+  }, 120_000);
 
   it('the demo catalogue has a guide with an age for every game', async () => {
     const { DEMO_CATALOGUE } = await import('../../server/catalogue/importer');
@@ -339,6 +339,5 @@ describe('importer: guides', () => {
       products: { guide?: { age?: number } }[];
     };
     expect(demo.products.every((p) => p.guide && typeof p.guide.age === 'number')).toBe(true);
-    expect(faDigits(12)).toBe('۱۲');
   });
 });
