@@ -1,8 +1,10 @@
 // Product guides (levels, notes, age and the precomputed mask) and the families' filters.
-import type { Age, Level } from '../../protocol/guide';
+import { type Age, DESCRIPTORS, type Level } from '../../protocol/guide';
 import type { DB } from '../db';
 import type { Guide } from '../guide/format';
 import { productMask, UNKNOWN_MASK } from '../guide/mask';
+
+const ORDER = new Map(DESCRIPTORS.map((x, i) => [x.id, i]));
 
 export function guideStore(db: DB) {
   const q = {
@@ -35,6 +37,8 @@ export function guideStore(db: DB) {
       const rows = q.rows.all(productId);
       const age = q.age.get(productId)?.age ?? null;
       if (rows.length === 0 && age === null) return null;
+      // in table order, as the file and the screens have them
+      rows.sort((a, b) => (ORDER.get(a.descriptor) ?? 99) - (ORDER.get(b.descriptor) ?? 99));
       return { age, descriptors: rows };
     },
   };
