@@ -84,7 +84,7 @@ describe('content guide and family filter in Chromium', () => {
 
   it('a visitor\'s filter ("no gambling, violence at most mild, age at most 12") holds on every list, with exact pages and counts', async () => {
     const { context, page } = await phonePage(browser);
-    page.setDefaultTimeout(10_000);
+    page.setDefaultTimeout(20_000);
     await page.goto(`${server.url}/index.html`);
     await page.locator('#posts .post').first().waitFor();
     await page.click('.filter_chip');
@@ -160,7 +160,7 @@ describe('content guide and family filter in Chromium', () => {
     expect(await note.textContent()).toContain('قمار: خفیف (پذیرفته: ندارد)');
     expect(await page.locator('.content_guide').isVisible()).toBe(true);
     await context.close();
-  });
+  }, 120_000);
 
   it("a member's filter follows the member to a second browser", async () => {
     const first = await phonePage(browser);

@@ -64,6 +64,8 @@ const EXPECTED: Record<LineName, ['catalogue' | 'member', 'opening' | 'later'] |
   setFavourite: 'network',
   reportComment: 'network',
   moreReplies: ['catalogue', 'later'],
+  showFilter: 'network',
+  saveFilter: 'network',
 };
 
 const values = { g_id: '7', time: '2', count: '5', key: 'بازی خوب', product_id: '3', p_id: '3', cat_id: '5' };
