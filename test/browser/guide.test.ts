@@ -139,7 +139,8 @@ describe('content guide and family filter in Chromium', () => {
     // every similar game of this criminal one is hidden: the line comes and the bar stays
     await allShown('mojremaneh_single.html?id=34', '#similars .filter_line');
     expect(await page.locator('#similars .post').count()).toBe(0);
-    expect(await page.locator('#similars .filter_line_txt').textContent()).toBe(hiddenText(3));
+    // the six the screen would show, every criminal game being beyond the filter
+    expect(await page.locator('#similars .filter_line_txt').textContent()).toBe(hiddenText(6));
     expect(await page.locator('.similar_bar').isVisible()).toBe(true);
 
     await page.goto(`${server.url}/search.html`);
