@@ -74,6 +74,20 @@ const CATEGORY_NAMES = [
 
 const SYLLABLES = ['با', 'ری', 'سو', 'نا', 'مه', 'دو', 'کا', 'لی', 'تر', 'پو', 'زی', 'فا', 'گل', 'شا'];
 
+const GUIDE_AGES = [3, 7, 12, 16, 18];
+const GUIDE_DESCRIPTORS = ['violence', 'fear', 'language', 'gambling', 'purchases', 'strangers'];
+
+/** A content guide as catalogues carry one: mostly none or mild; one game in twenty has no guide. */
+function benchGuide(r: () => number) {
+  if (r() < 0.05) return {};
+  const descriptors: Record<string, { level: number }> = {};
+  for (const d of GUIDE_DESCRIPTORS) {
+    const x = r();
+    descriptors[d] = { level: x < 0.6 ? 0 : x < 0.8 ? 1 : x < 0.93 ? 2 : 3 };
+  }
+  return { guide: { age: GUIDE_AGES[Math.floor(r() * GUIDE_AGES.length)], descriptors } };
+}
+
 /** Deterministic numbers, so every run measures the same catalogue. */
 function random(seed: number) {
   let s = seed >>> 0;
@@ -89,6 +103,8 @@ function random(seed: number) {
  */
 export function writeCatalogue(file: string, products = 20_000, comments = 200_000, members = 0): Generated {
   const rnd = random(20260101);
+  // a stream of its own, so the games themselves stay as they were
+  const guideRnd = random(16);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   // descriptions draw on a larger vocabulary than names, as real ones do
   const vocabulary = Array.from({ length: 3000 }, () =>
@@ -136,6 +152,7 @@ export function writeCatalogue(file: string, products = 20_000, comments = 200_0
       offer: rnd() < 0.02,
       released: `${2000 + (id % 25)}-${String(1 + (id % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
       ...((id - 1) % 3 === 2 ? { topics: { nashr_akazib: 'نمونه ای از محتوای این بازی' } } : {}),
+      ...benchGuide(guideRnd),
       ...(list.length ? { comments: list } : {}),
     };
     out(`${id > 1 ? ',\n' : ''}${JSON.stringify(product)}`);

@@ -8,7 +8,7 @@ import { abuseAuth } from './abuse-auth';
 import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
-import { type ScaleRow, scale } from './scale';
+import { BENCH_FILTER, type ScaleRow, scale } from './scale';
 import {
   COMMENTS_PER_SECOND,
   CONNECTIONS,
@@ -94,6 +94,22 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         big ? 'goal p50 5 ms, p99 15 ms' : '',
         big ? (r.search.p50 <= 5 && r.search.p99 <= 15 ? 'met' : 'NOT met') : '',
         `${r.search.keys} typed keys in turn (every prefix of words, some two-word), one connection`,
+      ],
+      [
+        '  under a family filter',
+        `${n(r.products)} games`,
+        `p50 ${r.filteredSearch.p50.toFixed(1)} ms, p99 ${r.filteredSearch.p99.toFixed(1)} ms`,
+        `p50 ${r.search.p50.toFixed(1)} ms unfiltered`,
+        `${ratio(r.filteredSearch.p50, r.search.p50)} (goal 1.5)`,
+        `the same keys under "${BENCH_FILTER}" (the index asks each candidate's guide bits)`,
+      ],
+      [
+        'class pages, uncached',
+        `${n(r.products)} games`,
+        `p50 ${r.pages.filtered.p50.toFixed(1)} ms, p99 ${r.pages.filtered.p99.toFixed(1)} ms filtered`,
+        `p50 ${r.pages.plain.p50.toFixed(1)} ms, p99 ${r.pages.plain.p99.toFixed(1)} ms`,
+        `${ratio(r.pages.filtered.p50, r.pages.plain.p50)} (goal 1.5)`,
+        `${r.pages.count} first pages and deep pages of the three classes; filtered beside unfiltered`,
       ],
     ] as Row[];
   });

@@ -9,12 +9,48 @@ import { type Imported, importFile } from './throughput';
 
 export const SIZES = [1_000, 20_000, 200_000];
 
+export interface Timing {
+  p50: number;
+  p99: number;
+}
+
 export interface ScaleRow {
   products: number;
   imported: Imported;
   startMs: number;
   rssMB: number;
   search: { p50: number; p99: number; keys: number };
+  /** the same searches under a family filter */
+  filteredSearch: Timing;
+  /** class pages (first pages and pages deep in the list), without and with the filter */
+  pages: { plain: Timing; filtered: Timing; count: number };
+}
+
+/** The family filter the bench applies: "no gambling, violence at most mild, age at most 12". */
+export const BENCH_FILTER = 'gambling:0,violence:1,age:12';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Times each request in turn, one connection. */
+async function timed(port: number, requests: [path: string, body: string][], cookie = ''): Promise<Timing> {
+  const times: number[] = [];
+  for (const [path, body] of requests) {
+    const t = performance.now();
+    const res = await rawPost(port, path, body, cookie ? { ...FORM, cookie } : FORM);
+    if (res.status !== 200) throw new Error(`${path} ${body}: ${res.status}`);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+}
+
+/** A device cookie whose saved filter is BENCH_FILTER. */
+async function filteredDevice(port: number): Promise<string> {
+  const body = new URLSearchParams({ activeSaveFilter: 'true', filter: BENCH_FILTER }).toString();
+  const res = await rawPost(port, '/GamesData/Tolmir/content_filter.php', body, FORM);
+  const cookie = (res.headers['set-cookie'] ?? '').split('\n').find((c) => c.startsWith('tolmir_dev='));
+  if (res.status !== 200 || !cookie) throw new Error(`saving the bench filter: ${res.status}`);
+  return cookie.split(';')[0];
 }
 
 /** What a person types, letter by letter: every prefix of the words names and descriptions carry. */
@@ -50,29 +86,43 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
       const server = await startChild('bench/serve.ts', [db, 'nocache'], {}, 120_000);
       const startMs = performance.now() - t0;
       try {
-        const times: number[] = [];
         const keys = typedKeys(g, keyCount);
-        for (const [i, key] of keys.entries()) {
-          const body = new URLSearchParams({ key, activeSearchPak: 'true' }).toString();
-          const t = performance.now();
-          const res = await rawPost(
-            server.port,
-            `/GamesData/Tolmir/${['search.php', 'search_tolmir.php', 'search_mojremaneh.php'][i % 3]}`,
-            body,
-            {
-              'content-type': 'application/x-www-form-urlencoded',
-            },
-          );
-          if (res.status !== 200) throw new Error(`search ${key}: ${res.status}`);
-          times.push(performance.now() - t);
-        }
-        times.sort((a, b) => a - b);
+        const searches = keys.map((key, i): [string, string] => [
+          `/GamesData/Tolmir/${['search.php', 'search_tolmir.php', 'search_mojremaneh.php'][i % 3]}`,
+          new URLSearchParams({ key, activeSearchPak: 'true' }).toString(),
+        ]);
+        const search = await timed(server.port, searches);
+        const rssMB = rssOf(server.process.pid as number);
+        // first pages and pages deep into the list, of each class in turn
+        const lists = [
+          'main_page_game_pak.php',
+          'main_page_game_tolmir.php',
+          'main_page_game_mojremaneh.php',
+        ];
+        const flags = [
+          'activeShowProduct',
+          'activeShowProductQeyreMojremaneh',
+          'activeShowProductMojremaneh',
+        ];
+        const pageRequests = Array.from({ length: 120 }, (_, i): [string, string] => {
+          const c = i % 3;
+          const time = i % 2 ? 0 : 1 + ((i * 37) % Math.max(1, Math.floor(products / 3 / 5 / 2)));
+          const fields: Record<string, string> = { [flags[c]]: 'true' };
+          if (time) Object.assign(fields, { time: String(time), count: '5' });
+          return [`/GamesData/Tolmir/${lists[c]}`, new URLSearchParams(fields).toString()];
+        });
+        const plainPages = await timed(server.port, pageRequests);
+        const device = await filteredDevice(server.port);
+        const filteredSearch = await timed(server.port, searches, device);
+        const filteredPages = await timed(server.port, pageRequests, device);
         rows.push({
           products,
           imported,
           startMs,
-          rssMB: rssOf(server.process.pid as number),
-          search: { p50: percentile(times, 0.5), p99: percentile(times, 0.99), keys: keys.length },
+          rssMB,
+          search: { ...search, keys: keys.length },
+          filteredSearch,
+          pages: { plain: plainPages, filtered: filteredPages, count: pageRequests.length },
         });
       } finally {
         await server.stop();

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { byFilter, shortListLine, wholeListLine } from '../guide/lists';
-import { hiddenBy } from '../guide/mask';
+import { hiddenBy, passesTest } from '../guide/mask';
 import { guideMasks } from '../guide/masks';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
 import { favouriteTiles } from '../render/favourites';
@@ -113,9 +113,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         handle: ({ fields, request }) => {
           const f = ctx.filters.of(request);
           if (f.bits === 0n) return listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.');
-          const { rows, hidden } = search.find(fields.key, cls, {
-            accept: (id) => !hiddenBy(masks.of(id), f.bits),
-          });
+          const maskOf = masks.current();
+          const passes = passesTest(f.bits);
+          const { rows, hidden } = search.find(fields.key, cls, { accept: (id) => passes(maskOf(id)) });
           return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.')}`;
         },
         variant: filtered,
