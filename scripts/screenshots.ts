@@ -144,6 +144,50 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    file: 'detail-guide.png',
+    path: 'qeyre_mojremaneh_single.html?id=24',
+    ready: async (page) => {
+      await page.locator('.content_guide').waitFor();
+      await page.evaluate(() => {
+        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
+        const top = (document.querySelector('.content_guide') as HTMLElement).getBoundingClientRect().top;
+        window.scrollBy(0, top - header - 8);
+      });
+    },
+  },
+  {
+    file: 'content-filter.png',
+    path: 'content_filter.html',
+    ready: async (page) => {
+      await page.locator('#filter_owner:not(:empty)').waitFor();
+      await page.check('input[name="age"][value="12"]');
+      await page.check('input[name="violence"][value="1"]');
+    },
+  },
+  {
+    // "no gambling, violence at most mild, age at most 12", saved on the filter screen first
+    file: 'filtered-list.png',
+    path: 'content_filter.html',
+    ready: async (page) => {
+      await page.locator('#filter_owner:not(:empty)').waitFor();
+      for (const [name, value] of [
+        ['gambling', '0'],
+        ['violence', '1'],
+        ['age', '12'],
+      ])
+        await page.check(`input[name="${name}"][value="${value}"]`);
+      await page.click('.filter_save');
+      await page.locator('.filter_message_ok').waitFor();
+      await page.goto(page.url().replace('content_filter.html', 'main_page_game_tolmir.html'));
+      await page.locator('#posts .filter_line').waitFor();
+      await page.evaluate(() => {
+        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
+        const top = (document.querySelector('#posts') as HTMLElement).getBoundingClientRect().top;
+        window.scrollBy(0, top - header - 8);
+      });
+    },
+  },
+  {
     file: 'class-list-dark.png',
     path: 'main_page_game_mojremaneh.html',
     scheme: 'dark',
@@ -198,7 +242,9 @@ async function main(): Promise<void> {
   const server = await startProductServer({ catalogue: 'demo' });
   const browser = await launchBrowser();
   try {
-    for (const shot of SHOTS) {
+    // `npm run screenshots -- a.png b.png` takes only those again
+    const only = process.argv.slice(2);
+    for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.file))) {
       const { context, page } = await phonePage(browser, { colorScheme: shot.scheme ?? 'light' });
       await page.goto(`${server.url}/${shot.path}`);
       await shot.ready(page);
