@@ -34,6 +34,15 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Scrolls an element up to just under the fixed header. */
+async function scrollUnderHeader(page: Page, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
+    const top = (document.querySelector(sel) as HTMLElement).getBoundingClientRect().top;
+    window.scrollBy(0, top - header - 8);
+  }, selector);
+}
+
 const SHOTS: Shot[] = [
   {
     file: 'home.png',
@@ -148,11 +157,7 @@ const SHOTS: Shot[] = [
     path: 'qeyre_mojremaneh_single.html?id=24',
     ready: async (page) => {
       await page.locator('.content_guide').waitFor();
-      await page.evaluate(() => {
-        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
-        const top = (document.querySelector('.content_guide') as HTMLElement).getBoundingClientRect().top;
-        window.scrollBy(0, top - header - 8);
-      });
+      await scrollUnderHeader(page, '.content_guide');
     },
   },
   {
@@ -180,11 +185,7 @@ const SHOTS: Shot[] = [
       await page.locator('.filter_message_ok').waitFor();
       await page.goto(page.url().replace('content_filter.html', 'main_page_game_tolmir.html'));
       await page.locator('#posts .filter_line').waitFor();
-      await page.evaluate(() => {
-        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
-        const top = (document.querySelector('#posts') as HTMLElement).getBoundingClientRect().top;
-        window.scrollBy(0, top - header - 8);
-      });
+      await scrollUnderHeader(page, '#posts');
     },
   },
   {

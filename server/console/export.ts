@@ -2,10 +2,13 @@
 // members with their password hashes (never a clear password), roles, comments with replies, votes,
 // reports and their moderation state, ratings and favourites. Importing it into an empty data folder gives the same
 // app and console.
+
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { CLASS_WORDS } from '../catalogue/importer';
 import type { DB } from '../db';
+import { guideJson } from '../guide/format';
+import { guideStore } from '../store/guide';
 
 type Row = Record<string, unknown>;
 
@@ -37,6 +40,11 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     const m = /^u:(\d+)$/.exec(v);
     const name = m ? usernames.get(Number(m[1])) : undefined;
     return name ? `member:${name}` : v;
+  };
+  const guides = guideStore(db);
+  const guideOf = (id: number) => {
+    const g = guides.of(id);
+    return g ? { guide: guideJson(g) } : {};
   };
   const topics = new Map<number, Record<string, string>>();
   for (const t of all('SELECT product_id, topic, body FROM product_topics')) {
@@ -151,6 +159,7 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
         offer: p.offer === 1,
         released: p.released,
         ...(topics.has(id) ? { topics: topics.get(id) } : {}),
+        ...guideOf(id),
         ...(pictures.has(id) ? { pictures: pictures.get(id) } : {}),
         ...(films.has(id) ? { films: films.get(id) } : {}),
         ...(comments.has(id) ? { comments: comments.get(id) } : {}),
