@@ -1,4 +1,6 @@
 // The games list and the game form, with the game's media.
+
+import { AGES, ageText, DESCRIPTORS, LEVEL_WORDS } from '../protocol/guide';
 import { type ApiError, get, post } from './api';
 import { CLASS_NAMES, confirmButton, field, h, messageLine, TOPIC_NAMES } from './dom';
 
@@ -25,6 +27,7 @@ interface Game {
   released: string;
   offer: boolean;
   topics: Record<string, string>;
+  guide: { age: number | null; descriptors: Record<string, { level: number; note: string }> } | null;
   picture: string;
   media: Media[];
 }
@@ -193,6 +196,50 @@ export async function gameView(
     f.control.value = game?.topics[key] ?? '';
     return [key, f] as const;
   });
+  // the content guide: an age, and per descriptor a level (or not recorded) with a one-line note
+  const age = field(
+    'رده سنی',
+    h(
+      'select',
+      { name: 'guide.age' },
+      h('option', { value: '' }, 'ثبت نشده'),
+      AGES.map((a) => h('option', { value: String(a), selected: game?.guide?.age === a }, ageText(a))),
+    ),
+  );
+  const guideRows = DESCRIPTORS.map((d) => {
+    const now = game?.guide?.descriptors[d.id];
+    const level = h(
+      'select',
+      { name: `guide.${d.id}`, 'aria-label': `سطح ${d.name}` },
+      h('option', { value: '' }, 'ثبت نشده'),
+      LEVEL_WORDS.map((w, i) => h('option', { value: String(i), selected: now?.level === i }, w)),
+    );
+    const note = h('input', {
+      name: `guide.${d.id}.note`,
+      value: now?.note ?? '',
+      'aria-label': `توضیح ${d.name}`,
+      maxlength: 200,
+    });
+    return {
+      id: d.id,
+      box: h('div', { class: 'guide_row' }, h('span', { class: 'guide_name' }, d.name), level, note),
+      level,
+      note,
+    };
+  });
+  const guideError = h('p', { class: 'field_error', id: 'guide-error', 'aria-live': 'polite' });
+  const guideOf = () => {
+    const descriptors = Object.fromEntries(
+      guideRows
+        .filter((r) => r.level.value !== '')
+        .map((r) => [
+          r.id,
+          { level: Number(r.level.value), ...(r.note.value.trim() ? { note: r.note.value.trim() } : {}) },
+        ]),
+    );
+    const a = age.control.value ? Number(age.control.value) : null;
+    return a === null && Object.keys(descriptors).length === 0 ? null : { age: a, descriptors };
+  };
   const fields: Record<string, ReturnType<typeof field>> = {
     name_fa,
     name_en,
@@ -208,6 +255,7 @@ export async function gameView(
     e.preventDefault();
     for (const f of Object.values(fields)) f.setError('');
     catError.textContent = '';
+    guideError.textContent = '';
     const body = {
       name_fa: name_fa.control.value,
       name_en: name_en.control.value,
@@ -217,6 +265,7 @@ export async function gameView(
       offer: offer.checked,
       categories: catBoxes.filter((b) => b.checked).map((b) => Number(b.value)),
       topics: Object.fromEntries(topics.map(([k, f]) => [k, f.control.value]).filter(([, v]) => v.trim())),
+      guide: guideOf(),
     };
     try {
       const saved = await post<Game>(game ? `games/${game.id}` : 'games', body);
@@ -231,6 +280,7 @@ export async function gameView(
       message.show(e2.message, 'error');
       for (const [k, m] of Object.entries(e2.fields ?? {})) {
         if (k === 'categories') catError.textContent = m;
+        else if (k === 'guide') guideError.textContent = m;
         else fields[k]?.setError(m);
       }
       const first = Object.keys(e2.fields ?? {})[0];

@@ -1,5 +1,6 @@
 // The family filter screen: shows the filter in force (the member's, else the device's) and saves the
 // choices (for the member when signed in, else for this device).
+import { forgetStoredAnswers } from '../offline/client';
 import { DESCRIPTORS, type Filter, filterKey, parseFilterKey } from '../../protocol/guide';
 import { sendJson, sendReporting } from '../frame/gateway';
 import { $, $$, byId } from '../host/dom';
@@ -61,6 +62,8 @@ export function setup(_def: ScreenDef): void {
       { filter: filterKey(chosen(form)) },
       () => {
         if (button) button.disabled = false;
+        // lists kept for offline use were chosen under the old filter
+        forgetStoredAnswers();
         say('فیلتر محتوا ذخیره شد. از این پس همه فهرست ها با آن نشان داده می شوند.', 'ok');
       },
       (refusal) => {

@@ -3,6 +3,8 @@
 
 import { CLASS_WORDS, TOPICS } from '../catalogue/importer';
 import type { DB } from '../db';
+import { type Guide, parseGuide } from '../guide/format';
+import { guideStore } from '../store/guide';
 import { normalizePersian } from '../store/normalize';
 
 export const GAMES_PAGE = 20;
@@ -16,9 +18,26 @@ export interface GameInput {
   released: string;
   offer: boolean;
   topics: Partial<Record<(typeof TOPICS)[number], string>>;
+  /** the content guide in the catalogue file's shape; null: none recorded */
+  guide: Guide | null;
 }
 
-export interface GameRecord extends GameInput {
+/** A guide as the catalogue file and the console's form write it. */
+export interface FileGuide {
+  age: number | null;
+  descriptors: Record<string, { level: number; note: string }>;
+}
+
+const fileGuide = (g: Guide | null): FileGuide | null =>
+  g && {
+    age: g.age,
+    descriptors: Object.fromEntries(
+      g.descriptors.map((e) => [e.descriptor, { level: e.level, note: e.note }]),
+    ),
+  };
+
+export interface GameRecord extends Omit<GameInput, 'guide'> {
+  guide: FileGuide | null;
   id: number;
   picture: string;
   media: { id: number; kind: 'picture' | 'film'; src: string; poster: string; position: number }[];
@@ -67,7 +86,11 @@ export function checkGame(
     released: typeof b.released === 'string' ? b.released.trim() : '',
     offer: b.offer === true,
     topics: {},
+    guide: null,
   };
+  value.guide = parseGuide(b.guide, (what) => {
+    errors.guide ??= `راهنمای محتوا پذیرفته نشد (${what}).`;
+  });
   if (!CLASS_WORDS.includes(value.class as (typeof CLASS_WORDS)[number]))
     errors.class = 'رده بازی را انتخاب کنید (پاک، تولمیر یا مجرمانه).';
   if (!validDate(value.released)) errors.released = 'تاریخ انتشار را به شکل ۲۰۲۵-۰۱-۳۱ وارد کنید.';
@@ -153,6 +176,7 @@ export function gameStore(db: DB) {
     categoryIds: db.prepare('SELECT id FROM categories').pluck(),
   };
 
+  const guides = guideStore(db);
   const write = (id: number, g: GameInput) => {
     q.clearCats.run(id);
     g.categories.forEach((c, k) => {
@@ -160,6 +184,7 @@ export function gameStore(db: DB) {
     });
     q.clearTopics.run(id);
     for (const [topic, body] of Object.entries(g.topics)) q.topic.run(id, topic, body as string);
+    guides.write(id, g.guide);
     // the search index follows the products table by itself
   };
   const row = (g: GameInput, id: number) => ({
@@ -188,6 +213,7 @@ export function gameStore(db: DB) {
       released: r.released as string,
       offer: r.offer === 1,
       topics,
+      guide: fileGuide(guides.of(id)),
       picture: r.picture as string,
       media: q.media.all(id),
     };

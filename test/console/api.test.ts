@@ -139,6 +139,8 @@ describe('games in the console', () => {
     [{ ...game, categories: [999] }, 'categories', 'وجود ندارد'],
     [{ ...game, topics: { unknown: 'x' } }, 'topics.unknown', 'شناخته نیست'],
     [{ ...game, description: 'a\u0007b' }, 'description', 'نویسه های نامعتبر'],
+    [{ ...game, guide: { descriptors: { violence: { level: 7 } } } }, 'guide', 'راهنمای محتوا پذیرفته نشد'],
+    [{ ...game, guide: { age: 13 } }, 'guide', 'guide.age'],
   ])('refuses a bad field with a Persian message naming it (%#)', async (body, field, message) => {
     const r = await api('editor1', 'POST', 'games', body);
     expect(r.status).toBe(400);
@@ -197,6 +199,22 @@ describe('games in the console', () => {
       product_id: String(id),
     });
     expect(detail.body).toContain(stored.picture);
+  });
+
+  it('keeps the content guide given in the form, and the app shows it', async () => {
+    const guide = {
+      age: 12,
+      descriptors: { violence: { level: 1, note: 'نبرد کارتونی' }, gambling: { level: 0, note: '' } },
+    };
+    const created = await api('editor1', 'POST', 'games', { ...game, name_fa: 'بازی با راهنما', guide });
+    expect(created.json.guide).toEqual(guide);
+    const detail = await s.post('pak_single.php', {
+      activeShowSingleProduct: 'true',
+      product_id: String(created.json.id),
+    });
+    expect(detail.body).toContain('راهنمای محتوا');
+    expect(detail.body).toContain('نبرد کارتونی');
+    expect(detail.body).toContain('+۱۲');
   });
 
   it('deletes a game, and the app no longer has it', async () => {
