@@ -1,20 +1,8 @@
 // The comment queue: reported and hidden comments newest first, one game's or one member's comments.
+
+import type { ModeratedComment as Comment } from '../protocol/console';
 import { type ApiError, get, post } from './api';
 import { confirmButton, faDate, field, h, messageLine } from './dom';
-
-interface Comment {
-  id: number;
-  product_id: number;
-  product_name: string;
-  parent_id: number | null;
-  author_name: string;
-  body: string;
-  created_at: number;
-  hidden: number;
-  moderation: string;
-  reports: number;
-  member: string | null;
-}
 
 /** What the app shows of a comment now, in a moderator's words. */
 const stateOf = (c: { hidden: number; moderation: string }) =>

@@ -1,16 +1,8 @@
 // Members, categories and the audit list.
+
+import type { AuditRow, MemberRow as Member } from '../protocol/console';
 import { type ApiError, get, post } from './api';
 import { faDate, field, h, messageLine } from './dom';
-
-interface Member {
-  id: number;
-  username: string;
-  name_family: string;
-  email: string;
-  suspended: number;
-  created_at: number;
-  roles: string;
-}
 
 const ROLE_NAMES: Record<string, string> = { editor: 'ویراستار', moderator: 'ناظر', admin: 'مدیر کل' };
 
@@ -162,16 +154,6 @@ export function categoriesView(view: HTMLElement): Promise<void> {
       );
     },
   );
-}
-
-interface AuditRow {
-  id: number;
-  at: number;
-  username: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
 }
 
 const ACTIONS: Record<string, string> = {

@@ -1,16 +1,8 @@
 // The audit of the console: every write, who made it, when, and the record before and after.
+
+import type { AuditRow } from '../../protocol/console';
 import type { DB } from '../db';
 import type { Staff } from './access';
-
-export interface AuditRow {
-  id: number;
-  at: number;
-  username: string;
-  action: string;
-  target: string;
-  before: string | null;
-  after: string | null;
-}
 
 export const AUDIT_PAGE = 50;
 

@@ -1,22 +1,10 @@
 // Comments in the console: the queue of reported and hidden comments, one game's comments, a member's
 // comments; hide, restore or delete (a deleted comment's replies go with it).
+
+import type { ModeratedComment } from '../../protocol/console';
 import type { DB } from '../db';
 
 export const COMMENTS_PAGE = 30;
-
-export interface ModeratedComment {
-  id: number;
-  product_id: number;
-  product_name: string;
-  parent_id: number | null;
-  author_name: string;
-  body: string;
-  created_at: number;
-  hidden: number;
-  moderation: string;
-  reports: number;
-  member: string | null;
-}
 
 export type CommentFilter =
   { kind: 'queue' } | { kind: 'game'; id: number } | { kind: 'member'; id: number } | { kind: 'all' };

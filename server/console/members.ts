@@ -1,17 +1,9 @@
 // Members in the console: search, their comments, suspension and roles.
+
+import type { MemberRow } from '../../protocol/console';
 import type { DB } from '../db';
 
 export const MEMBERS_PAGE = 30;
-
-export interface MemberRow {
-  id: number;
-  username: string;
-  name_family: string;
-  email: string;
-  suspended: number;
-  created_at: number;
-  roles: string;
-}
 
 export function memberStore(db: DB) {
   const q = {

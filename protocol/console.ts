@@ -1,0 +1,38 @@
+// The rows the console's API answers with: the server builds them, the console shows them.
+
+/** A comment in the moderation lists. */
+export interface ModeratedComment {
+  id: number;
+  product_id: number;
+  product_name: string;
+  parent_id: number | null;
+  author_name: string;
+  body: string;
+  created_at: number;
+  hidden: number;
+  moderation: string;
+  reports: number;
+  member: string | null;
+}
+
+/** A member in the members list; `roles` joined by commas. */
+export interface MemberRow {
+  id: number;
+  username: string;
+  name_family: string;
+  email: string;
+  suspended: number;
+  created_at: number;
+  roles: string;
+}
+
+/** One console write: who, when, what, and the record before and after as JSON. */
+export interface AuditRow {
+  id: number;
+  at: number;
+  username: string;
+  action: string;
+  target: string;
+  before: string | null;
+  after: string | null;
+}
