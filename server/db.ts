@@ -23,18 +23,37 @@ export function openDatabase(file: string, opts: { busyTimeoutMs?: number } = {}
   return db;
 }
 
-export function migrate(db: DB): void {
-  const files = readdirSync(MIGRATIONS)
+/**
+ * Applies every numbered file not applied yet, in number order, each in its own transaction. Which
+ * ones ran is recorded by number, so a file whose number is below the newest applied one (work that
+ * landed later) still runs. A database from before that record counts every file up to its
+ * user_version as applied, as the runner then did.
+ */
+export function migrate(db: DB, dir = MIGRATIONS): void {
+  const files = readdirSync(dir)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const versionOf = (file: string) => Number.parseInt(file, 10);
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)');
+  const record = db.prepare<[number]>('INSERT OR IGNORE INTO schema_migrations (version) VALUES (?)');
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  if (applied.size === 0) {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (const file of files)
+      if (versionOf(file) <= current) {
+        record.run(versionOf(file));
+        applied.add(versionOf(file));
+      }
+  }
   for (const file of files) {
-    const version = Number.parseInt(file, 10);
-    if (version <= current) continue;
-    const sql = readFileSync(join(MIGRATIONS, file), 'utf8');
+    const version = versionOf(file);
+    if (applied.has(version)) continue;
+    const sql = readFileSync(join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      db.pragma(`user_version = ${version}`);
+      record.run(version);
+      const current = db.pragma('user_version', { simple: true }) as number;
+      db.pragma(`user_version = ${Math.max(current, version)}`);
     })();
   }
 }
