@@ -1,9 +1,10 @@
 // The family filter screen: shows the filter in force (the member's, else the device's) and saves the
 // choices (for the member when signed in, else for this device).
-import { forgetStoredAnswers } from '../offline/client';
+
 import { DESCRIPTORS, type Filter, filterKey, parseFilterKey } from '../../protocol/guide';
 import { sendJson, sendReporting } from '../frame/gateway';
 import { $, $$, byId } from '../host/dom';
+import { forgetStoredAnswers } from '../offline/client';
 import type { ScreenDef } from '../screens';
 
 const NETWORK_FAILED = 'فیلتر ذخیره نشد؛ اتصال را بررسی کنید و دوباره بکوشید.';
