@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
+    // half the cores: the browser tests' gestures and timers stay true when each Chromium has room
+    maxWorkers: '50%',
   },
 });
