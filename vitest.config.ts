@@ -1,10 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
+// The PostgreSQL run (scripts/test.ts sets TOLMIR_TEST_PG) repeats everything that reaches the server;
+// the app's own units, the build, and what only SQLite has (its file's durability, locks and backup, its
+// migrations and its write triggers) run once, in the SQLite run.
+const postgresRun = Boolean(process.env.TOLMIR_TEST_PG);
+const sqliteOnly = ['test/durability/**', 'test/build/**', 'server/db.test.ts', 'server/writes.test.ts'];
+
 export default defineConfig({
   test: {
     globals: true,
-    include: ['test/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
-    exclude: ['node_modules', 'dist'],
+    include: postgresRun
+      ? ['test/**/*.test.ts', 'server/**/*.test.ts']
+      : ['test/**/*.test.ts', 'app/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
+    exclude: ['node_modules', 'dist', ...(postgresRun ? sqliteOnly : [])],
     // browser and process tests share the machine with every other file: generous waits, never timed asserts
     testTimeout: 60_000,
     hookTimeout: 120_000,

@@ -7,6 +7,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir */
+  databaseUrl: string;
+  /** catalogue media and profile pictures when not in dataDir: every server over one PostgreSQL database mounts the same folder */
+  mediaRoot: string;
   /** origins of a packaged app allowed to call the server, besides the server's own */
   allowedOrigins: string[];
   /** mark cookies Secure (behind TLS) */
@@ -48,6 +52,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
     dataDir: resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    mediaRoot: env.MEDIA_DIR?.trim() ? resolve(env.MEDIA_DIR.trim()) : '',
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
@@ -76,3 +82,7 @@ function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): n
     throw new Error(`${name} must be a whole number of at least 1`);
   return Number(text);
 }
+
+/** The folder holding media/ and uploads/. */
+export const mediaRootOf = (config: Pick<Config, 'mediaRoot' | 'dataDir'>): string =>
+  config.mediaRoot || config.dataDir;

@@ -1,6 +1,6 @@
 // What every route module gets: the database, the settings and the stores.
 import { join } from 'node:path';
-import type { Config } from './config';
+import { type Config, mediaRootOf } from './config';
 import type { DB } from './db';
 import { hiddenCounts } from './guide/counts';
 import { familyFilters } from './guide/filter';
@@ -20,8 +20,8 @@ export function createContext(db: DB, config: Config) {
   return {
     db,
     config,
-    mediaDir: join(config.dataDir, 'media'),
-    uploadsDir: join(config.dataDir, 'uploads'),
+    mediaDir: join(mediaRootOf(config), 'media'),
+    uploadsDir: join(mediaRootOf(config), 'uploads'),
     products: productStore(db),
     categories: categoryStore(db),
     devices: deviceStore(db),

@@ -2,8 +2,41 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { PgDatabase } from './pg/database';
 
+/**
+ * The stores' database: SQLite (better-sqlite3) or PostgreSQL behind the same calls (server/pg). The type
+ * is SQLite's; what only SQLite has (pragma, user functions, backup) is used where `isPostgres` is false.
+ */
 export type DB = Database.Database;
+
+export const isPostgres = (db: DB): boolean => (db as unknown) instanceof PgDatabase;
+
+/** The SQL of the engine behind `db`, where the two engines need different text. */
+export const bySql = (db: DB, sql: { sqlite: string; pg: string }): string =>
+  isPostgres(db) ? sql.pg : sql.sqlite;
+
+/** The names of the database's own tables. */
+export function tableNames(db: DB): string[] {
+  return db
+    .prepare(
+      bySql(db, {
+        sqlite:
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        pg: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+      }),
+    )
+    .pluck()
+    .all() as string[];
+}
+
+/** A database address: a postgres:// URL, or else a SQLite file. */
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target);
+
+/** Opens either engine: a postgres:// URL or a SQLite file. */
+export function openAny(target: string, opts: { busyTimeoutMs?: number } = {}): DB {
+  return isPostgresUrl(target) ? openPostgres(target) : openDatabase(target, opts);
+}
 
 const MIGRATIONS = join(import.meta.dirname, 'migrations');
 
@@ -56,4 +89,56 @@ export function migrate(db: DB, dir = MIGRATIONS): void {
       db.pragma(`user_version = ${Math.max(current, version)}`);
     })();
   }
+}
+
+/**
+ * Opens a PostgreSQL database and brings its schema up to date from migrations/pg, under an advisory
+ * lock so processes starting together migrate once. Every table then tells its writes (see the last
+ * migration's tolmir_row_written).
+ */
+export function openPostgres(url: string): DB {
+  const pg = new PgDatabase(url);
+  const db = pg as unknown as DB;
+  try {
+    db.exec('SELECT pg_advisory_lock(7077)');
+    try {
+      migratePostgres(db);
+    } finally {
+      db.exec('SELECT pg_advisory_unlock(7077)');
+    }
+  } catch (err) {
+    pg.close();
+    throw err;
+  }
+  return db;
+}
+
+function migratePostgres(db: DB, dir = join(MIGRATIONS, 'pg')): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY)');
+  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const files = readdirSync(dir)
+    .filter((f) => /^\d+_.*\.sql$/.test(f))
+    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+  for (const file of files) {
+    const version = Number.parseInt(file, 10);
+    if (applied.has(version)) continue;
+    const sql = readFileSync(join(dir, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run(version);
+    })();
+  }
+  const tables = db
+    .prepare(
+      `SELECT c.relname FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE n.nspname = current_schema() AND c.relkind = 'r' AND c.relname <> 'schema_migrations'
+         AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = 'tolmir_written')`,
+    )
+    .pluck()
+    .all() as string[];
+  for (const t of tables)
+    db.exec(
+      `CREATE TRIGGER tolmir_written AFTER INSERT OR UPDATE OR DELETE ON "${t.replaceAll('"', '""')}"
+       FOR EACH ROW EXECUTE FUNCTION tolmir_row_written()`,
+    );
 }

@@ -6,19 +6,24 @@ import { buildApp } from './app';
 import { backupDatabase } from './backup';
 import { CatalogueError, DEMO_CATALOGUE, importCatalogue } from './catalogue/importer';
 import { isPrimary, runPrimary } from './cluster';
-import { type Config, configFromEnv } from './config';
+import { type Config, configFromEnv, mediaRootOf } from './config';
 import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
-import { openDatabase } from './db';
+import { type DB, openDatabase, openPostgres } from './db';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
 
+/** The configured database: PostgreSQL at DATABASE_URL, or else the SQLite file in DATA_DIR. */
+function openConfigured(config: Config, opts: { busyTimeoutMs?: number } = {}): DB {
+  return config.databaseUrl ? openPostgres(config.databaseUrl) : openDatabase(dbFile(config), opts);
+}
+
 async function importFile(config: Config, file: string): Promise<void> {
-  const db = openDatabase(dbFile(config), { busyTimeoutMs: 5000 });
+  const db = openConfigured(config, { busyTimeoutMs: 5000 });
   try {
     const r = await importCatalogue(db, file, {
-      mediaDir: join(config.dataDir, 'media'),
-      uploadsDir: join(config.dataDir, 'uploads'),
+      mediaDir: join(mediaRootOf(config), 'media'),
+      uploadsDir: join(mediaRootOf(config), 'uploads'),
       defaultPassword: config.demoPassword,
       scryptN: config.scryptN,
     });
@@ -32,12 +37,12 @@ async function importFile(config: Config, file: string): Promise<void> {
 
 /** The database, migrated, with the demo catalogue when it is empty. */
 async function prepare(config: Config) {
-  const db = openDatabase(dbFile(config));
+  const db = openConfigured(config);
   const empty = (db.prepare('SELECT count(*) FROM products').pluck().get() as number) === 0;
   if (empty) {
     console.log('empty database: loading the demo catalogue');
     const r = await importCatalogue(db, DEMO_CATALOGUE, {
-      mediaDir: join(config.dataDir, 'media'),
+      mediaDir: join(mediaRootOf(config), 'media'),
       defaultPassword: config.demoPassword,
       scryptN: config.scryptN,
     });
@@ -67,9 +72,9 @@ async function start(config: Config): Promise<void> {
   if (config.workers === 1) console.log(`serving on ${address}`);
 }
 
-async function withDatabase(config: Config, work: (db: ReturnType<typeof openDatabase>) => string) {
+async function withDatabase(config: Config, work: (db: DB) => string) {
   // a command may wait inside SQLite for the running server's writes: it serves nobody meanwhile
-  const db = openDatabase(dbFile(config), { busyTimeoutMs: 5000 });
+  const db = openConfigured(config, { busyTimeoutMs: 5000 });
   try {
     console.log(work(db));
   } finally {
@@ -85,13 +90,14 @@ const commands: Record<string, () => Promise<void>> = {
   export: () =>
     arg
       ? withDatabase(config, (db) => {
-          const r = exportToFile(db, arg, config.dataDir);
+          const r = exportToFile(db, arg, mediaRootOf(config));
           return `exported ${r.products} products and ${r.files} media files to ${arg}`;
         })
       : Promise.reject(new Error('usage: npm run export -- FILE.json')),
   admin: () => withDatabase(config, (db) => runAdmin(db, [arg, ...rest])),
   backup: async () => {
     if (!arg) throw new Error('usage: npm run backup -- FILE');
+    if (config.databaseUrl) throw new Error('on PostgreSQL, back up with pg_dump (see the README)');
     const r = await backupDatabase(dbFile(config), arg);
     console.log(`backed up ${r.pages} pages (${(r.bytes / 1024 / 1024).toFixed(1)} MB) to ${r.file}`);
   },

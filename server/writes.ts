@@ -6,7 +6,8 @@
 // them at their next look, so they drop exactly what changed. A commit that left no record (an import
 // from the command line) counts as an unknown change.
 import { randomInt } from 'node:crypto';
-import type { DB } from './db';
+import { type DB, isPostgres } from './db';
+import type { PgDatabase } from './pg/database';
 
 /** A written row's table and the product it belongs to; null when it belongs to none or is unknown. */
 export type WriteListener = (table: string, productId: number | null) => void;
@@ -25,6 +26,8 @@ const shared = new WeakSet<DB>();
 
 /** Several processes write this database: from now on our rows are recorded for the others. */
 export function shareWrites(db: DB): void {
+  // on PostgreSQL every process hears every commit already (LISTEN/NOTIFY)
+  if (isPostgres(db)) return;
   if (watchers.has(db)) throw new Error('shareWrites must come before the first watcher of this connection');
   shared.add(db);
   writeWatcher(db);
@@ -45,9 +48,46 @@ function productOf(db: DB, table: string, row: 'NEW' | 'OLD'): string {
   return 'NULL';
 }
 
+/**
+ * On PostgreSQL every table's trigger notifies "table:product id" at commit; our own commits' notices come
+ * back with the commit's answer, the others' as they arrive (and are taken at once by `otherWrites`).
+ * A "*" (a bulk load) is a change of unknown extent.
+ */
+function noticeWatcher(pg: PgDatabase): WriteWatcher {
+  const listeners: WriteListener[] = [];
+  let unknown = 0;
+  pg.onNotice((payload) => {
+    if (payload === '*') {
+      unknown++;
+      return;
+    }
+    const at = payload.lastIndexOf(':');
+    const id = payload.slice(at + 1);
+    for (const l of listeners) l(payload.slice(0, at), id ? Number(id) : null);
+  });
+  return {
+    listen: (l) => void listeners.push(l),
+    otherWrites() {
+      pg.drainNotices();
+      let seen = unknown;
+      return () => {
+        pg.drainNotices();
+        const moved = unknown !== seen;
+        seen = unknown;
+        return moved;
+      };
+    },
+  };
+}
+
 export function writeWatcher(db: DB): WriteWatcher {
   const known = watchers.get(db);
   if (known) return known;
+  if (isPostgres(db)) {
+    const watcher = noticeWatcher(db as unknown as PgDatabase);
+    watchers.set(db, watcher);
+    return watcher;
+  }
   const listeners: WriteListener[] = [];
   const n = ++instances;
   // this connection's mark on the rows it records, so it skips its own when reading the others'
@@ -128,6 +168,7 @@ export function writeWatcher(db: DB): WriteWatcher {
 export const WRITE_LOG_KEEP = 100_000;
 
 export function purgeWriteLog(db: DB): number {
+  if (isPostgres(db)) return 0;
   return db
     .prepare('DELETE FROM write_log WHERE id <= (SELECT max(id) FROM write_log) - ?')
     .run(WRITE_LOG_KEEP).changes;

@@ -426,14 +426,16 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
     ),
     categoryIcon: db.prepare('UPDATE categories SET icon = ? WHERE id = ?'),
-    vote: db.prepare('INSERT OR IGNORE INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?)'),
-    rating: db.prepare(
-      'INSERT INTO ratings (product_id, voter, rate) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET rate = excluded.rate',
+    vote: db.prepare(
+      'INSERT INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
-    role: db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)'),
+    rating: db.prepare(
+      'INSERT INTO ratings (product_id, voter, rate) VALUES (?, ?, ?) ON CONFLICT (product_id, voter) DO UPDATE SET rate = excluded.rate',
+    ),
+    role: db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     moderate: db.prepare('UPDATE comments SET hidden = ?, moderation = ? WHERE id = ?'),
     report: db.prepare(
-      'INSERT OR IGNORE INTO comment_reports (comment_id, device, user_id) VALUES (?, ?, ?)',
+      'INSERT INTO comment_reports (comment_id, device, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     ),
     suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
     userPicture: db.prepare('UPDATE users SET picture = ? WHERE id = ?'),
@@ -453,13 +455,13 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       'INSERT INTO product_media (product_id, kind, src, poster, position) VALUES (?, ?, ?, ?, ?)',
     ),
     comment: db.prepare(
-      'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
     ),
     user: db.prepare(
       `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     ),
-    fav: db.prepare('INSERT OR IGNORE INTO favourites (user_id, product_id) VALUES (?, ?)'),
+    fav: db.prepare('INSERT INTO favourites (user_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     setting: db.prepare(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),

@@ -22,7 +22,9 @@ export function roleStore(db: DB) {
   const of = db
     .prepare<[number], string>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role')
     .pluck();
-  const add = db.prepare<[number, string]>('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)');
+  const add = db.prepare<[number, string]>(
+    'INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  );
   const remove = db.prepare<[number, string]>('DELETE FROM user_roles WHERE user_id = ? AND role = ?');
   const account = db.prepare<[number], { id: number; username: string; suspended: number }>(
     'SELECT id, username, suspended FROM users WHERE id = ?',

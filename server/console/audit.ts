@@ -1,18 +1,20 @@
 // The audit of the console: every write, who made it, when, and the record before and after.
 
 import type { AuditRow } from '../../protocol/console';
-import type { DB } from '../db';
+import { bySql, type DB } from '../db';
 import type { Staff } from './access';
 
 export const AUDIT_PAGE = 50;
 
 export function auditStore(db: DB) {
+  // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
+  const ilike = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
   const insert = db.prepare(
     'INSERT INTO audit (at, user_id, username, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const page = db.prepare<[{ q: string; target: string; limit: number; offset: number }], AuditRow>(
     `SELECT id, at, username, action, target, before, after FROM audit
-     WHERE (@q = '' OR username LIKE @q || '%' OR action LIKE '%' || @q || '%' OR target LIKE '%' || @q || '%')
+     WHERE (@q = '' OR username ${ilike} @q || '%' OR action ${ilike} '%' || @q || '%' OR target ${ilike} '%' || @q || '%')
        AND (@target = '' OR target = @target)
      ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   );

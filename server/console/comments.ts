@@ -2,7 +2,7 @@
 // comments; hide, restore or delete (a deleted comment's replies go with it).
 
 import type { ModeratedComment } from '../../protocol/console';
-import type { DB } from '../db';
+import { bySql, type DB } from '../db';
 
 export const COMMENTS_PAGE = 30;
 
@@ -15,24 +15,26 @@ const SELECT = `SELECT c.id, c.product_id, p.name_fa AS product_name, c.parent_i
   FROM comments c JOIN products p ON p.id = c.product_id`;
 
 export function moderationStore(db: DB) {
+  // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
+  const ilike = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
   const q = {
     queue: db.prepare<[{ q: string; limit: number; offset: number }], ModeratedComment>(
       `${SELECT} WHERE (c.hidden = 1 OR c.moderation IN ('pending', 'removed') OR EXISTS (SELECT 1 FROM comment_reports r WHERE r.comment_id = c.id))
-         AND (@q = '' OR c.body LIKE '%' || @q || '%' ESCAPE '\\' OR c.author_name LIKE '%' || @q || '%' ESCAPE '\\')
+         AND (@q = '' OR c.body ${ilike} '%' || @q || '%' ESCAPE '\\' OR c.author_name ${ilike} '%' || @q || '%' ESCAPE '\\')
        ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
     ),
     game: db.prepare<[{ id: number; q: string; limit: number; offset: number }], ModeratedComment>(
       `${SELECT} WHERE c.product_id = @id
-         AND (@q = '' OR c.body LIKE '%' || @q || '%' ESCAPE '\\' OR c.author_name LIKE '%' || @q || '%' ESCAPE '\\')
+         AND (@q = '' OR c.body ${ilike} '%' || @q || '%' ESCAPE '\\' OR c.author_name ${ilike} '%' || @q || '%' ESCAPE '\\')
        ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
     ),
     member: db.prepare<[{ id: number; q: string; limit: number; offset: number }], ModeratedComment>(
       `${SELECT} WHERE c.user_id = @id
-         AND (@q = '' OR c.body LIKE '%' || @q || '%' ESCAPE '\\' OR c.author_name LIKE '%' || @q || '%' ESCAPE '\\')
+         AND (@q = '' OR c.body ${ilike} '%' || @q || '%' ESCAPE '\\' OR c.author_name ${ilike} '%' || @q || '%' ESCAPE '\\')
        ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
     ),
     all: db.prepare<[{ q: string; limit: number; offset: number }], ModeratedComment>(
-      `${SELECT} WHERE (@q = '' OR c.body LIKE '%' || @q || '%' ESCAPE '\\' OR c.author_name LIKE '%' || @q || '%' ESCAPE '\\')
+      `${SELECT} WHERE (@q = '' OR c.body ${ilike} '%' || @q || '%' ESCAPE '\\' OR c.author_name ${ilike} '%' || @q || '%' ESCAPE '\\')
        ORDER BY c.id DESC LIMIT @limit OFFSET @offset`,
     ),
     one: db.prepare<[number], ModeratedComment>(`${SELECT} WHERE c.id = ?`),

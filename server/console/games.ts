@@ -2,7 +2,7 @@
 // the catalogue holds. The rules are the importer's, with a Persian message per field.
 
 import { CLASS_WORDS, TOPICS } from '../catalogue/importer';
-import type { DB } from '../db';
+import { bySql, type DB } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
 import { guideStore } from '../store/guide';
 import { normalizePersian } from '../store/normalize';
@@ -130,10 +130,12 @@ export interface GameListRow {
 }
 
 export function gameStore(db: DB) {
+  // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
+  const ilike = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
   const q = {
     list: db.prepare<[Record<string, string | number>], GameListRow & { cls: number }>(
       `SELECT id, name_fa, name_en, class AS cls, category_ids, released, picture FROM products p
-       WHERE (@raw = '' OR p.name_fa LIKE '%' || @raw || '%' ESCAPE '\\' OR p.name_fa LIKE '%' || @norm || '%' ESCAPE '\\' OR p.name_en LIKE '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
+       WHERE (@raw = '' OR p.name_fa ${ilike} '%' || @raw || '%' ESCAPE '\\' OR p.name_fa ${ilike} '%' || @norm || '%' ESCAPE '\\' OR p.name_en ${ilike} '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
          AND (@cls < 0 OR p.class = @cls)
          AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))
        ORDER BY p.released DESC, p.id DESC LIMIT @limit OFFSET @offset`,
@@ -141,7 +143,7 @@ export function gameStore(db: DB) {
     count: db
       .prepare<[Record<string, string | number>], number>(
         `SELECT count(*) FROM products p
-         WHERE (@raw = '' OR p.name_fa LIKE '%' || @raw || '%' ESCAPE '\\' OR p.name_fa LIKE '%' || @norm || '%' ESCAPE '\\' OR p.name_en LIKE '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
+         WHERE (@raw = '' OR p.name_fa ${ilike} '%' || @raw || '%' ESCAPE '\\' OR p.name_fa ${ilike} '%' || @norm || '%' ESCAPE '\\' OR p.name_en ${ilike} '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
            AND (@cls < 0 OR p.class = @cls)
            AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))`,
       )

@@ -88,7 +88,8 @@ export function mediaStore(db: DB) {
     cover: db.prepare<[number], string>('SELECT picture FROM products WHERE id = ?').pluck(),
     add: db.prepare<[{ p: number; kind: string; src: string; poster: string }]>(
       `INSERT INTO product_media (product_id, kind, src, poster, position)
-       VALUES (@p, @kind, @src, @poster, (SELECT coalesce(max(position), -1) + 1 FROM product_media WHERE product_id = @p AND kind = @kind))`,
+       VALUES (@p, @kind, @src, @poster, (SELECT coalesce(max(position), -1) + 1 FROM product_media WHERE product_id = @p AND kind = @kind))
+       RETURNING id`,
     ),
     one: db.prepare<[number], { id: number; product_id: number; kind: string; src: string; poster: string }>(
       'SELECT id, product_id, kind, src, poster FROM product_media WHERE id = ?',

@@ -1,22 +1,25 @@
 // Members in the console: search, their comments, suspension and roles.
 
 import type { MemberRow } from '../../protocol/console';
-import type { DB } from '../db';
+import { bySql, type DB } from '../db';
 
 export const MEMBERS_PAGE = 30;
 
 export function memberStore(db: DB) {
+  const roles = bySql(db, { sqlite: "group_concat(role, ',')", pg: "string_agg(role, ',')" });
+  // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
+  const like = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
   const q = {
     search: db.prepare<[{ q: string; limit: number; offset: number }], MemberRow>(
       `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at,
-         coalesce((SELECT group_concat(role, ',') FROM user_roles r WHERE r.user_id = u.id), '') AS roles
+         coalesce((SELECT ${roles} FROM user_roles r WHERE r.user_id = u.id), '') AS roles
        FROM users u
-       WHERE @q = '' OR u.username_key LIKE '%' || lower(@q) || '%' ESCAPE '\\' OR u.name_family LIKE '%' || @q || '%' ESCAPE '\\'
+       WHERE @q = '' OR u.username_key LIKE '%' || lower(@q) || '%' ESCAPE '\\' OR u.name_family ${like} '%' || @q || '%' ESCAPE '\\'
        ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
     ),
     one: db.prepare<[number], MemberRow>(
       `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at,
-         coalesce((SELECT group_concat(role, ',') FROM user_roles r WHERE r.user_id = u.id), '') AS roles
+         coalesce((SELECT ${roles} FROM user_roles r WHERE r.user_id = u.id), '') AS roles
        FROM users u WHERE u.id = ?`,
     ),
     byName: db.prepare<[string], number>('SELECT id FROM users WHERE username_key = ?').pluck(),

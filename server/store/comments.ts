@@ -44,10 +44,10 @@ export function commentStore(db: DB) {
   };
   const byId = db.prepare<[number], CommentRow>(`SELECT ${COLS} FROM comments WHERE id = ?`);
   const insert = db.prepare<[number, number | null, string, string, number, number | null]>(
-    'INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
   );
   const addVote = db.prepare<[number, string, VoteKind]>(
-    'INSERT OR IGNORE INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?)',
+    'INSERT INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const raise = {
     like: db.prepare<[number]>('UPDATE comments SET likes = likes + 1 WHERE id = ?'),

@@ -13,7 +13,7 @@ export function favouriteStore(db: DB) {
     .prepare<[number, number], number>('SELECT 1 FROM favourites WHERE user_id = ? AND product_id = ?')
     .pluck();
   const add = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
   const remove = db.prepare<[number, number]>('DELETE FROM favourites WHERE user_id = ? AND product_id = ?');
   return {

@@ -61,15 +61,17 @@ export function productStore(db: DB) {
     [number, number, bigint, number],
     ProductRow & { shared: number; score: number | null }
   >(
-    `SELECT ${COLS.split(', ')
-      .map((c) => `p.${c}`)
-      .join(', ')}, count(*) AS shared,
-       (SELECT avg(r.rate) FROM ratings r WHERE r.product_id = p.id) AS score
-     FROM product_categories mine
-     JOIN product_categories pc ON pc.category_id = mine.category_id AND pc.product_id <> mine.product_id
-     JOIN products p ON p.id = pc.product_id
-     WHERE mine.product_id = ? AND p.class = ? AND ${passes('p.')}
-     GROUP BY p.id ORDER BY shared DESC, coalesce(score, 0) DESC, p.released DESC, p.id DESC LIMIT ?`,
+    `SELECT * FROM (
+       SELECT ${COLS.split(', ')
+         .map((c) => `p.${c}`)
+         .join(', ')}, count(*) AS shared,
+         (SELECT avg(r.rate) FROM ratings r WHERE r.product_id = p.id) AS score
+       FROM product_categories mine
+       JOIN product_categories pc ON pc.category_id = mine.category_id AND pc.product_id <> mine.product_id
+       JOIN products p ON p.id = pc.product_id
+       WHERE mine.product_id = ? AND p.class = ? AND ${passes('p.')}
+       GROUP BY p.id
+     ) s ORDER BY shared DESC, coalesce(score, 0) DESC, released DESC, id DESC LIMIT ?`,
   );
   return {
     get: (id: number) => byId.get(id),

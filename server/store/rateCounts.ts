@@ -14,8 +14,9 @@ export function rateCountStore(db: DB) {
     db.prepare<(string | number)[], Count>(
       `INSERT INTO rate_counts (key, win, n, prev, expires) VALUES ${Array(rows).fill('(?, ?, 1, 0, ?)').join(', ')}
        ON CONFLICT (key) DO UPDATE SET
-         prev = CASE WHEN win = excluded.win THEN prev WHEN win = excluded.win - 1 THEN n ELSE 0 END,
-         n = CASE WHEN win = excluded.win THEN n + 1 ELSE 1 END,
+         prev = CASE WHEN rate_counts.win = excluded.win THEN rate_counts.prev
+           WHEN rate_counts.win = excluded.win - 1 THEN rate_counts.n ELSE 0 END,
+         n = CASE WHEN rate_counts.win = excluded.win THEN rate_counts.n + 1 ELSE 1 END,
          win = excluded.win,
          expires = excluded.expires
        RETURNING key, n, prev`,

@@ -14,8 +14,10 @@ export function reportStore(db: DB, threshold: number) {
     'INSERT INTO comment_reports (comment_id, device, user_id, created_at) VALUES (?, ?, ?, ?)',
   );
   // a device's report made before its owner signed in becomes the member's too
-  const claim = db.prepare<[number, number, string]>(
-    'UPDATE OR IGNORE comment_reports SET user_id = ? WHERE comment_id = ? AND device = ? AND user_id IS NULL',
+  // (unless the member has a report of their own on it already)
+  const claim = db.prepare<{ user: number; comment: number; device: string }>(
+    `UPDATE comment_reports SET user_id = @user WHERE comment_id = @comment AND device = @device AND user_id IS NULL
+       AND NOT EXISTS (SELECT 1 FROM comment_reports mine WHERE mine.comment_id = @comment AND mine.user_id = @user)`,
   );
   const count = db
     .prepare<[number], number>('SELECT count(*) FROM comment_reports WHERE comment_id = ?')
@@ -26,7 +28,7 @@ export function reportStore(db: DB, threshold: number) {
 
   const report = db.transaction((commentId: number, device: string, userId: number | null): ReportResult => {
     if (already.get(commentId, device, userId) === 1) {
-      if (userId !== null) claim.run(userId, commentId, device);
+      if (userId !== null) claim.run({ user: userId, comment: commentId, device });
       return 'before';
     }
     insert.run(commentId, device, userId, Math.floor(Date.now() / 1000));

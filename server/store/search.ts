@@ -1,5 +1,5 @@
 // Search over the normalised names and descriptions: the in-memory index ranks, the database gives the rows.
-import type { DB } from '../db';
+import { bySql, type DB } from '../db';
 import { writeWatcher } from '../writes';
 import { type ClassIndex, COLS, type ProductRow } from './products';
 import { type SearchIndex, searchIndex } from './searchIndex';
@@ -23,7 +23,10 @@ export function searchStore(db: DB) {
   // packed at start-up, so the first search does not wait for it
   index.warm();
   const rows = db.prepare<[string], ProductRow>(
-    `SELECT ${COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+    bySql(db, {
+      sqlite: `SELECT ${COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+      pg: `SELECT ${COLS} FROM products WHERE id IN (SELECT value::BIGINT FROM json_array_elements_text(?::JSON))`,
+    }),
   );
   return {
     /**

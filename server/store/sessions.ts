@@ -16,7 +16,7 @@ export function sessionStore(db: DB) {
     'SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?',
   );
   const insert = db.prepare<[string, number | null, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?) RETURNING id',
   );
   const touch = db.prepare<[number, number]>('UPDATE sessions SET last_seen = ? WHERE id = ?');
   const remove = db.prepare<[number]>('DELETE FROM sessions WHERE id = ?');

@@ -105,7 +105,7 @@ export function userStore(db: DB) {
   const insert = db.prepare(
     `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email)
      VALUES (@username, @username_key, @password_hash, @name_family, @organization, @job, @phone, @email)
-     ON CONFLICT (username_key) DO NOTHING`,
+     ON CONFLICT (username_key) DO NOTHING RETURNING id`,
   );
   const update = db.prepare(
     `UPDATE users SET name_family = @name_family, organization = @organization, job = @job,

@@ -24,7 +24,7 @@ function member(): string {
   const n = cookies.size + 1;
   const id = Number(
     s.ctx.db
-      .prepare("INSERT INTO users (username, username_key, password_hash) VALUES (?, ?, 'x')")
+      .prepare("INSERT INTO users (username, username_key, password_hash) VALUES (?, ?, 'x') RETURNING id")
       .run(`uploader${n}`, `uploader${n}`).lastInsertRowid,
   );
   const token = `${'u'.repeat(40)}${String(n).padStart(3, '0')}`;

@@ -140,7 +140,7 @@ describe('sign-out in Chromium', () => {
     const user = Number(
       server.ctx.db
         .prepare(
-          "INSERT INTO users (username, username_key, password_hash, name_family) VALUES ('sara', 'sara', 'x', 'سارا رضایی')",
+          "INSERT INTO users (username, username_key, password_hash, name_family) VALUES ('sara', 'sara', 'x', 'سارا رضایی') RETURNING id",
         )
         .run().lastInsertRowid,
     );

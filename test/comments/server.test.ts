@@ -1,6 +1,9 @@
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DB } from '../../server/db';
+import { PgDatabase } from '../../server/pg/database';
 import { MESSAGES } from '../../server/routes/comments';
+import { onPostgres } from '../support/database';
 import { startTestServer, type TestServer } from '../support/server';
 
 let s: TestServer;
@@ -201,7 +204,9 @@ describe('sending comments', () => {
   it('stores the comment before answering (a fresh connection to the file sees it)', async () => {
     await newComment('durable', 'kept', '9');
     const Database = (await import('better-sqlite3')).default;
-    const other = new Database(s.ctx.db.name, { readonly: true });
+    const other = onPostgres
+      ? (new PgDatabase((s.ctx.db as unknown as PgDatabase).url) as unknown as DB)
+      : new Database(s.ctx.db.name, { readonly: true });
     try {
       expect(other.prepare('SELECT body FROM comments WHERE author_name = ?').get('durable')).toEqual({
         body: 'kept',

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { Window } from 'happy-dom';
 import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
-import type { DB } from '../../server/db';
+import { type DB, tableNames } from '../../server/db';
 import { startTestServer, type TestServer } from '../support/server';
 import { type Client, client } from './client';
 import { classOf, FORM_LINES, fieldsOf, firstProductOf } from './requests';
@@ -63,19 +63,16 @@ function checksum(db: DB, tables: string[]): Record<string, string> {
     tables.map((t) => [
       t,
       createHash('sha1')
-        .update(JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).raw().all()))
+        // in a set order: PostgreSQL gives rows back in no fixed one
+        .update(
+          JSON.stringify((db.prepare(`SELECT * FROM "${t}"`).raw().all() as unknown[]).map(String).sort()),
+        )
         .digest('hex'),
     ]),
   );
 }
 
-const userTables = (db: DB) =>
-  (
-    db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'products_fts%'")
-      .pluck()
-      .all() as string[]
-  ).filter((t) => !BOOKKEEPING.has(t));
+const userTables = (db: DB) => tableNames(db).filter((t) => !BOOKKEEPING.has(t));
 
 /** Where what a line stores shows up again. */
 function displays(name: LineName, line: Line): [LineName, Record<string, string>][] {

@@ -45,7 +45,8 @@ async function start(dataDir: string, port: number): Promise<ChildProcess> {
 /** The primary's children: its workers (none once it has ended). */
 function workersOf(child: ChildProcess): number[] {
   try {
-    return execFileSync('pgrep', ['-P', String(child.pid)])
+    // node processes only: tsx may start an esbuild service beside the workers
+    return execFileSync('pgrep', ['-x', 'node', '-P', String(child.pid)])
       .toString()
       .trim()
       .split('\n')

@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MESSAGES } from '../../server/routes/comments';
+import { onPostgres } from '../support/database';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 let s: TestServer;
@@ -29,7 +30,7 @@ const signOut = () => s.post('exit.php', { activeExitProfile: 'true' });
 
 test('a visitor after a signed-out one votes and rates as someone new', async () => {
   const comment = s.ctx.db
-    .prepare("INSERT INTO comments (product_id, author_name, body) VALUES (2, 'نویسنده', 'متن')")
+    .prepare("INSERT INTO comments (product_id, author_name, body) VALUES (2, 'نویسنده', 'متن') RETURNING id")
     .run().lastInsertRowid as number;
   // visitor A votes and rates anonymously, then signs in and out: every session row it had is gone
   expect((await like(comment)).body).toContain(MESSAGES.voted);
@@ -58,11 +59,11 @@ test('a removed member’s votes stay counted and do not pass to a member who ge
   const addUser = (name: string) =>
     Number(
       db
-        .prepare("INSERT INTO users (username, username_key, password_hash) VALUES (?, ?, 'x')")
+        .prepare("INSERT INTO users (username, username_key, password_hash) VALUES (?, ?, 'x') RETURNING id")
         .run(name, name).lastInsertRowid,
     );
   const comment = Number(
-    db.prepare("INSERT INTO comments (product_id, author_name, body) VALUES (3, 'ن', 'م')").run()
+    db.prepare("INSERT INTO comments (product_id, author_name, body) VALUES (3, 'ن', 'م') RETURNING id").run()
       .lastInsertRowid,
   );
   const gone = addUser('leaving');
@@ -72,15 +73,18 @@ test('a removed member’s votes stay counted and do not pass to a member who ge
   );
   db.prepare('INSERT INTO ratings (product_id, voter, rate) VALUES (3, ?, 4)').run(`u:${gone}`);
   db.prepare('DELETE FROM users WHERE id = ?').run(gone);
-  expect(addUser('arriving')).toBe(gone);
+  // SQLite hands a freed id out again; PostgreSQL never does
+  const arriving = addUser('arriving');
+  if (!onPostgres) expect(arriving).toBe(gone);
   expect(db.prepare('SELECT count(*) FROM comment_votes WHERE voter = ?').pluck().get(`u:${gone}`)).toBe(0);
   expect(db.prepare('SELECT count(*) FROM ratings WHERE product_id = 3').pluck().get()).toBe(1);
 });
 
-test('votes keyed by session ids before the upgrade stay counted and are nobody’s', () => {
+// an upgrade of SQLite databases only: PostgreSQL's schema starts after it
+test.skipIf(onPostgres)('votes keyed by session ids before the upgrade stay counted and are nobody’s', () => {
   const db = s.ctx.db;
   const comment = Number(
-    db.prepare("INSERT INTO comments (product_id, author_name, body) VALUES (4, 'ن', 'م')").run()
+    db.prepare("INSERT INTO comments (product_id, author_name, body) VALUES (4, 'ن', 'م') RETURNING id").run()
       .lastInsertRowid,
   );
   const member = Number(db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get());

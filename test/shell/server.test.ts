@@ -15,7 +15,9 @@ const SHOW_ITEMS = '.profile_btn_show_panel, .exit_kestrin { display: block !imp
 function signIn(name: string): number {
   const user = Number(
     s.ctx.db
-      .prepare("INSERT INTO users (username, username_key, password_hash, name_family) VALUES (?, ?, 'x', ?)")
+      .prepare(
+        "INSERT INTO users (username, username_key, password_hash, name_family) VALUES (?, ?, 'x', ?) RETURNING id",
+      )
       .run(`u${Date.now()}`, `u${Date.now()}${Math.random()}`, name).lastInsertRowid,
   );
   const token = newToken();

@@ -7,7 +7,7 @@ import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { type Config, configFromEnv } from '../../server/config';
 import type { Context } from '../../server/context';
-import { openDatabase } from '../../server/db';
+import { openTestDatabase } from './database';
 
 export interface FixtureOptions {
   perClass?: number;
@@ -86,7 +86,7 @@ export async function startTestServer(
     rateLimits: { ...configFromEnv({}).rateLimits, on: false },
     ...opts.config,
   };
-  const db = openDatabase(join(dir, 'test.db'));
+  const db = openTestDatabase(join(dir, 'test.db'));
   const catalogue = opts.catalogue === undefined ? fixtureCatalogue() : opts.catalogue;
   if (catalogue) {
     // a string names a catalogue file to load as it is (e.g. the demo catalogue with its media)

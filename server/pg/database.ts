@@ -1,0 +1,252 @@
+// A PostgreSQL database behind the same synchronous calls the stores make on SQLite (prepare, run, get,
+// all, pluck, transaction, exec). Each call waits for the connection's own thread (worker.mjs), so a store
+// holds one set of business rules for both engines; only SQL that differs is written twice, side by side.
+// The price: a process waits for every round trip to PostgreSQL. The fragment cache answers most reads
+// without one, and WORKERS runs one process per core.
+import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export class PgError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly detail?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The channel every process's write triggers notify on, and listens to. */
+export const WRITES_CHANNEL = 'tolmir_writes';
+
+/** How long a call may wait for PostgreSQL before the request fails. */
+const CALL_TIMEOUT_MS = 30_000;
+
+interface Answer {
+  rows?: unknown[];
+  rowCount?: number;
+  notes: string[];
+  error?: { message: string; code?: string; detail?: string };
+}
+
+/** `?` and `@name` become `$1…`; quoted text and comments are left alone. */
+export function numberParameters(sql: string): { text: string; names: (string | number)[] } {
+  const names: (string | number)[] = [];
+  const named = new Map<string, number>();
+  let text = '';
+  let positional = 0;
+  for (let i = 0; i < sql.length; ) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end < 0 ? sql.length : end + 1;
+      text += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i);
+      const stop = end < 0 ? sql.length : end;
+      text += sql.slice(i, stop);
+      i = stop;
+    } else if (c === '?') {
+      names.push(positional++);
+      text += `$${names.length}`;
+      i++;
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const m = /^@([A-Za-z_]\w*)/.exec(sql.slice(i)) as RegExpExecArray;
+      let n = named.get(m[1]);
+      if (n === undefined) {
+        names.push(m[1]);
+        n = names.length;
+        named.set(m[1], n);
+      }
+      text += `$${n}`;
+      i += m[0].length;
+    } else {
+      text += c;
+      i++;
+    }
+  }
+  return { text, names };
+}
+
+const toValue = (v: unknown): unknown => (typeof v === 'bigint' ? v.toString() : v);
+
+export class PgStatement {
+  private plucked = false;
+  private asArrays = false;
+  private readonly text: string;
+  private readonly names: (string | number)[];
+  readonly reader: boolean;
+
+  constructor(
+    private readonly db: PgDatabase,
+    readonly source: string,
+  ) {
+    ({ text: this.text, names: this.names } = numberParameters(source));
+    this.reader = /^\s*(SELECT|WITH|VALUES)\b/i.test(source) || /\bRETURNING\b/i.test(source);
+  }
+
+  pluck(on = true): this {
+    this.plucked = on;
+    return this;
+  }
+
+  raw(on = true): this {
+    this.asArrays = on;
+    return this;
+  }
+
+  private values(args: unknown[]): unknown[] {
+    const flat = args.flat();
+    const one = flat[0];
+    const named =
+      flat.length === 1 && one !== null && typeof one === 'object' && !Buffer.isBuffer(one)
+        ? (one as Record<string, unknown>)
+        : undefined;
+    return this.names.map((n) => {
+      const v = typeof n === 'number' ? flat[n] : named?.[n];
+      if (v === undefined) throw new PgError(`missing value for parameter ${n} of: ${this.source}`);
+      return toValue(v);
+    });
+  }
+
+  private query(args: unknown[]) {
+    return this.db.query(this.text, this.values(args), this.plucked || this.asArrays);
+  }
+
+  run(...args: unknown[]): RunResult {
+    const r = this.query(args);
+    const first = r.rows[0] as unknown[] | Record<string, unknown> | undefined;
+    const id = first ? (Array.isArray(first) ? first[0] : Object.values(first)[0]) : 0;
+    return { changes: r.rowCount, lastInsertRowid: typeof id === 'number' ? id : 0 };
+  }
+
+  get(...args: unknown[]): unknown {
+    const row = this.query(args).rows[0];
+    return row === undefined ? undefined : this.plucked ? (row as unknown[])[0] : row;
+  }
+
+  all(...args: unknown[]): unknown[] {
+    const rows = this.query(args).rows;
+    return this.plucked ? rows.map((r) => (r as unknown[])[0]) : rows;
+  }
+
+  *iterate(...args: unknown[]): IterableIterator<unknown> {
+    yield* this.all(...args);
+  }
+}
+
+type Transaction<F extends (...args: never[]) => unknown> = F & { deferred: F; immediate: F; exclusive: F };
+
+export class PgDatabase {
+  readonly engine = 'pg';
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly notices: MessagePort;
+  private readonly flag = new Int32Array(new SharedArrayBuffer(4));
+  private readonly listeners: ((payload: string) => void)[] = [];
+  private depth = 0;
+  open = true;
+
+  constructor(readonly url: string) {
+    const calls = new MessageChannel();
+    const notices = new MessageChannel();
+    this.port = calls.port1;
+    this.notices = notices.port1;
+    this.worker = new Worker(new URL('./worker.mjs', import.meta.url), {
+      workerData: {
+        url,
+        port: calls.port2,
+        notices: notices.port2,
+        flag: this.flag.buffer,
+        channel: WRITES_CHANNEL,
+      },
+      transferList: [calls.port2, notices.port2],
+    });
+    this.worker.unref();
+    // notices of other processes' commits, while this one is idle
+    this.notices.on('message', (payload: string) => this.dispatch([payload]));
+    this.notices.unref();
+  }
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  /** Called with the payload of every write notice, ours (before the write's call returns) and others'. */
+  onNotice(listener: (payload: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Hands the notices already here to the listeners now, without waiting for the event loop. */
+  drainNotices(): void {
+    for (let m = receiveMessageOnPort(this.notices); m; m = receiveMessageOnPort(this.notices))
+      this.dispatch([m.message as string]);
+  }
+
+  private dispatch(payloads: string[]): void {
+    for (const p of payloads) for (const l of this.listeners) l(p);
+  }
+
+  query(text: string, values: unknown[], rowMode = false): { rows: unknown[]; rowCount: number } {
+    if (!this.open) throw new PgError('the database connection is closed');
+    Atomics.store(this.flag, 0, 0);
+    this.port.postMessage({ text, values, rowMode });
+    if (Atomics.wait(this.flag, 0, 0, CALL_TIMEOUT_MS) === 'timed-out')
+      throw new PgError(`PostgreSQL did not answer within ${CALL_TIMEOUT_MS / 1000} s`);
+    const answer = receiveMessageOnPort(this.port)?.message as Answer;
+    if (answer.notes.length) this.dispatch(answer.notes);
+    if (answer.error) throw new PgError(answer.error.message, answer.error.code, answer.error.detail);
+    return { rows: answer.rows ?? [], rowCount: answer.rowCount ?? 0 };
+  }
+
+  prepare(sql: string): PgStatement {
+    return new PgStatement(this, sql);
+  }
+
+  /** Runs SQL text of one or more statements, without parameters. */
+  exec(sql: string): this {
+    this.query(sql, []);
+    return this;
+  }
+
+  transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F> {
+    const run = ((...args: Parameters<F>) => {
+      const outer = this.depth === 0;
+      const savepoint = `tx_${this.depth}`;
+      this.exec(outer ? 'BEGIN' : `SAVEPOINT ${savepoint}`);
+      this.depth++;
+      try {
+        const result = fn(...args);
+        this.depth--;
+        this.exec(outer ? 'COMMIT' : `RELEASE SAVEPOINT ${savepoint}`);
+        return result;
+      } catch (err) {
+        this.depth--;
+        if (this.open) this.exec(outer ? 'ROLLBACK' : `ROLLBACK TO SAVEPOINT ${savepoint}`);
+        throw err;
+      }
+    }) as Transaction<F>;
+    run.deferred = run;
+    run.immediate = run;
+    run.exclusive = run;
+    return run;
+  }
+
+  pragma(): never {
+    throw new PgError('PRAGMA is SQLite only');
+  }
+
+  close(): this {
+    if (!this.open) return this;
+    this.open = false;
+    this.port.close();
+    this.notices.close();
+    void this.worker.terminate();
+    return this;
+  }
+}

@@ -1,0 +1,73 @@
+// The PostgreSQL connection of one server process, on a thread of its own. The stores call the database
+// synchronously (as they call SQLite); the calling thread waits on a shared flag while this thread runs the
+// query on the wire, so the stores keep one set of business rules over both engines.
+// It also listens for the write notices of every process (LISTEN): those that arrive with a query's answer
+// (our own commits) go back with it; the others are posted as they come.
+import { workerData } from 'node:worker_threads';
+import pg from 'pg';
+
+const { url, port, notices, flag, channel } = workerData;
+const signal = new Int32Array(flag);
+
+// numbers come back as numbers and truth values as 1/0, as SQLite gives them
+pg.types.setTypeParser(20, (v) => Number(v)); // int8
+pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
+pg.types.setTypeParser(16, (v) => (v === 't' ? 1 : 0)); // bool
+
+const client = new pg.Client({ connectionString: url, application_name: 'tolmir' });
+let pending = null;
+client.on('notification', (n) => {
+  if (n.channel !== channel) return;
+  if (pending) pending.push(n.payload);
+  else notices.postMessage(n.payload);
+});
+// a lost connection is told to the next caller; the process's supervisor restarts it
+let lost = null;
+client.on('error', (err) => {
+  lost = err;
+});
+
+const ready = client.connect().then(() => client.query(`LISTEN ${channel}`));
+
+function answer(message) {
+  port.postMessage(message);
+  Atomics.store(signal, 0, 1);
+  Atomics.notify(signal, 0);
+}
+
+// each distinct statement is parsed once per connection
+const names = new Map();
+const nameOf = (text) => {
+  let name = names.get(text);
+  if (!name) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return name;
+};
+
+port.on('message', async ({ text, values, rowMode }) => {
+  pending = [];
+  try {
+    await ready;
+    if (lost) throw lost;
+    const r = await client.query({
+      text,
+      values,
+      rowMode: rowMode ? 'array' : undefined,
+      // statements with values go the extended way and are kept prepared; text alone may hold several
+      name: values.length ? nameOf(text) : undefined,
+    });
+    const result = Array.isArray(r) ? r[r.length - 1] : r;
+    answer({ rows: result.rows, rowCount: result.rowCount ?? 0, notes: pending });
+  } catch (err) {
+    answer({
+      error: { message: err?.message ?? String(err), code: err?.code, detail: err?.detail },
+      notes: pending,
+    });
+  } finally {
+    pending = null;
+  }
+});
+
+port.on('close', () => client.end().catch(() => {}));

@@ -1,0 +1,30 @@
+// The database of a test: a SQLite file, or, in the PostgreSQL run (TOLMIR_TEST_PG holds the throw-away
+// cluster's address), a fresh database cloned from the migrated template the test script made.
+import { type DB, openDatabase, openPostgres } from '../../server/db';
+import { PgDatabase } from '../../server/pg/database';
+
+const base = process.env.TOLMIR_TEST_PG;
+
+/** This run's engine is PostgreSQL: tests of what only SQLite has are skipped. */
+export const onPostgres = Boolean(base);
+
+/** The template every test database of the PostgreSQL run is cloned from. */
+export const TEMPLATE = 'tolmir_template';
+
+let admin: PgDatabase | undefined;
+let made = 0;
+
+const urlOf = (database: string) => {
+  const url = new URL(base as string);
+  url.pathname = `/${database}`;
+  return url.toString();
+};
+
+/** A new empty database with the current schema, on this run's engine. */
+export function openTestDatabase(file: string): DB {
+  if (!base) return openDatabase(file);
+  admin ??= new PgDatabase(urlOf('postgres'));
+  const name = `t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
+  admin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  return openPostgres(urlOf(name));
+}
