@@ -1,6 +1,6 @@
 // Command line: `start` (default) serves the app and the catalogue; `import FILE.json` loads a catalogue;
 // `export FILE.json` writes everything back in that format; `admin grant|revoke USER ROLE` sets console roles;
-// `backup FILE` writes a consistent copy of the live database.
+// `backup FILE` writes a consistent copy of the live database; `copy-db postgres://…` copies it to PostgreSQL.
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { backupDatabase } from './backup';
@@ -9,6 +9,7 @@ import { isPrimary, runPrimary } from './cluster';
 import { type Config, configFromEnv, mediaRootOf } from './config';
 import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
+import { copyDatabase } from './copyDb';
 import { type DB, openDatabase, openPostgres } from './db';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
@@ -38,6 +39,17 @@ async function importFile(config: Config, file: string): Promise<void> {
 /** The database, migrated, with the demo catalogue when it is empty. */
 async function prepare(config: Config) {
   const db = openConfigured(config);
+  // servers starting together over one PostgreSQL database load the demo catalogue once
+  if (config.databaseUrl) db.exec('SELECT pg_advisory_lock(7078)');
+  try {
+    await loadDemoIfEmpty(db, config);
+  } finally {
+    if (config.databaseUrl) db.exec('SELECT pg_advisory_unlock(7078)');
+  }
+  return db;
+}
+
+async function loadDemoIfEmpty(db: DB, config: Config) {
   const empty = (db.prepare('SELECT count(*) FROM products').pluck().get() as number) === 0;
   if (empty) {
     console.log('empty database: loading the demo catalogue');
@@ -100,6 +112,15 @@ const commands: Record<string, () => Promise<void>> = {
     if (config.databaseUrl) throw new Error('on PostgreSQL, back up with pg_dump (see the README)');
     const r = await backupDatabase(dbFile(config), arg);
     console.log(`backed up ${r.pages} pages (${(r.bytes / 1024 / 1024).toFixed(1)} MB) to ${r.file}`);
+  },
+  'copy-db': async () => {
+    if (!arg || !/^postgres(ql)?:\/\//i.test(arg))
+      throw new Error('usage: npm run copy-db -- postgres://USER@HOST:PORT/DATABASE');
+    const r = copyDatabase(dbFile(config), arg, { from: config.dataDir, to: mediaRootOf(config) }, (line) =>
+      console.log(line),
+    );
+    const rows = r.tables.reduce((n, t) => n + t.rows, 0);
+    console.log(`copied ${rows} rows in ${r.tables.length} tables, counts checked; ${r.media}`);
   },
   start: () => start(config),
 };

@@ -3,8 +3,9 @@
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { hashPassword } from '../auth/password';
-import type { DB } from '../db';
+import { type DB, isPostgres } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
+import { WRITES_CHANNEL } from '../pg/database';
 import { guideStore } from '../store/guide';
 import { readCatalogueFile, StreamedList } from './jsonStream';
 
@@ -511,6 +512,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     return id;
   };
   db.transaction(() => {
+    // on PostgreSQL the rows are not told one by one: one notice at the end drops everything derived
+    if (isPostgres(db)) db.exec(`SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '*'`);
     cat.categories.forEach((c, i) => {
       q.category.run(c.id, c.name);
       if (icons[i]) q.categoryIcon.run(icons[i], c.id);

@@ -27,6 +27,7 @@ export const WRITES_CHANNEL = 'tolmir_writes';
 const CALL_TIMEOUT_MS = 30_000;
 
 interface Answer {
+  seq: number;
   rows?: unknown[];
   rowCount?: number;
   notes: string[];
@@ -150,6 +151,7 @@ export class PgDatabase {
   private readonly flag = new Int32Array(new SharedArrayBuffer(4));
   private readonly listeners: ((payload: string) => void)[] = [];
   private depth = 0;
+  private calls = 0;
   open = true;
 
   constructor(readonly url: string) {
@@ -194,11 +196,25 @@ export class PgDatabase {
 
   query(text: string, values: unknown[], rowMode = false): { rows: unknown[]; rowCount: number } {
     if (!this.open) throw new PgError('the database connection is closed');
-    Atomics.store(this.flag, 0, 0);
-    this.port.postMessage({ text, values, rowMode });
-    if (Atomics.wait(this.flag, 0, 0, CALL_TIMEOUT_MS) === 'timed-out')
-      throw new PgError(`PostgreSQL did not answer within ${CALL_TIMEOUT_MS / 1000} s`);
-    const answer = receiveMessageOnPort(this.port)?.message as Answer;
+    const seq = ++this.calls;
+    this.port.postMessage({ seq, text, values, rowMode });
+    const deadline = performance.now() + CALL_TIMEOUT_MS;
+    let answer: Answer | undefined;
+    while (!answer) {
+      const done = Atomics.load(this.flag, 0);
+      if (done < seq) {
+        const left = deadline - performance.now();
+        if (left <= 0 || Atomics.wait(this.flag, 0, done, left) === 'timed-out')
+          throw new PgError(`PostgreSQL did not answer within ${CALL_TIMEOUT_MS / 1000} s`);
+        continue;
+      }
+      // answers to calls that gave up waiting are passed over
+      for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port))
+        if ((m.message as Answer).seq === seq) {
+          answer = m.message as Answer;
+          break;
+        }
+    }
     if (answer.notes.length) this.dispatch(answer.notes);
     if (answer.error) throw new PgError(answer.error.message, answer.error.code, answer.error.detail);
     return { rows: answer.rows ?? [], rowCount: answer.rowCount ?? 0 };

@@ -29,9 +29,10 @@ client.on('error', (err) => {
 
 const ready = client.connect().then(() => client.query(`LISTEN ${channel}`));
 
-function answer(message) {
-  port.postMessage(message);
-  Atomics.store(signal, 0, 1);
+// the flag holds the number of the last call answered; the caller waits for its own number
+function answer(seq, message) {
+  port.postMessage({ seq, ...message });
+  Atomics.store(signal, 0, seq);
   Atomics.notify(signal, 0);
 }
 
@@ -46,7 +47,7 @@ const nameOf = (text) => {
   return name;
 };
 
-port.on('message', async ({ text, values, rowMode }) => {
+port.on('message', async ({ seq, text, values, rowMode }) => {
   pending = [];
   try {
     await ready;
@@ -59,9 +60,9 @@ port.on('message', async ({ text, values, rowMode }) => {
       name: values.length ? nameOf(text) : undefined,
     });
     const result = Array.isArray(r) ? r[r.length - 1] : r;
-    answer({ rows: result.rows, rowCount: result.rowCount ?? 0, notes: pending });
+    answer(seq, { rows: result.rows, rowCount: result.rowCount ?? 0, notes: pending });
   } catch (err) {
-    answer({
+    answer(seq, {
       error: { message: err?.message ?? String(err), code: err?.code, detail: err?.detail },
       notes: pending,
     });

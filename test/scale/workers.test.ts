@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabaseUrl, onPostgres } from '../support/database';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -19,6 +20,9 @@ const freePort = () =>
     });
   });
 
+// the PostgreSQL run: the workers share a PostgreSQL database, the same one after a restart
+const databaseUrl = onPostgres ? freshDatabaseUrl() : undefined;
+
 async function start(dataDir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
@@ -29,6 +33,7 @@ async function start(dataDir: string, port: number): Promise<ChildProcess> {
       PORT: String(port),
       LOG: '0',
       RATE_LIMITS: 'off',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -20,11 +20,16 @@ const urlOf = (database: string) => {
   return url.toString();
 };
 
-/** A new empty database with the current schema, on this run's engine. */
-export function openTestDatabase(file: string): DB {
-  if (!base) return openDatabase(file);
+/** The address of a new empty PostgreSQL database with the current schema (PostgreSQL run only). */
+export function freshDatabaseUrl(): string {
+  if (!base) throw new Error('not the PostgreSQL run');
   admin ??= new PgDatabase(urlOf('postgres'));
   const name = `t_${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
   admin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
-  return openPostgres(urlOf(name));
+  return urlOf(name);
+}
+
+/** A new empty database with the current schema, on this run's engine. */
+export function openTestDatabase(file: string): DB {
+  return base ? openPostgres(freshDatabaseUrl()) : openDatabase(file);
 }
