@@ -2,6 +2,7 @@
 // is no connection (or what is shown was stored), the offline page when a screen has nothing stored, and
 // the notice that a new build is ready.
 import './offline.css';
+import { sendAwait } from '../frame/gateway';
 import type { AnswerNote, ForgetNote } from './messages';
 import { OFFLINE_STYLE, OFFLINE_TEXTS, offlinePageBody } from './offlinePage';
 
@@ -11,6 +12,8 @@ export const RELOAD = 'بارگذاری دوباره';
 
 /** Time for the other opening reads to be answered from the store before the screen is called empty. */
 const SETTLE_MS = 500;
+/** How often the offline page asks the start-up probe whether the server is back. */
+export const PROBE_MS = 2000;
 
 let bar: HTMLElement;
 let notice: HTMLElement;
@@ -56,7 +59,28 @@ export function showOfflinePage(): void {
   document.body.className = 'offline_screen';
   document.body.innerHTML = offlinePageBody();
   document.body.append(style, box);
-  addEventListener('online', () => location.reload(), { once: true });
+  reopenWhenBack();
+}
+
+/**
+ * Reloads the screen once the probe (never answered from the store) says the server is reachable. The
+ * `online` event only asks sooner: it does not come when the device thought it was online all along (a
+ * network without internet, a server down), nor to a page opened while offline.
+ */
+function reopenWhenBack(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let asking = false;
+  const ask = async () => {
+    clearTimeout(timer);
+    if (asking) return;
+    asking = true;
+    const result = await sendAwait('probe');
+    asking = false;
+    if (result.ok && result.text === '1') location.reload();
+    else timer = setTimeout(ask, PROBE_MS);
+  };
+  addEventListener('online', () => void ask());
+  timer = setTimeout(ask, PROBE_MS);
 }
 
 function onAnswer(note: AnswerNote): void {

@@ -135,9 +135,14 @@ describe('offline after one visit', () => {
       expect(await page.locator('.my_loader').count()).toBe(0);
       expect(await barInView(page)).toBe(OFFLINE_BAR);
 
-      // back online the unseen game opens by itself
+      // back online the unseen game opens by itself, brought back by the probe: Chromium may send no
+      // `online` to a page opened while offline is emulated (150 keeps its navigator.onLine true)
       await context.setOffline(false);
       await page.waitForSelector('.single_name');
+      await page.waitForFunction(() => !document.querySelector('.my_loader'));
+      expect(page.url()).toBe(`${server.url}/pak_single.html?id=${listed[3]}`);
+      expect(await page.textContent('.single_name')).not.toBe('');
+      expect(await page.locator('.offline_page').count()).toBe(0);
       expect(await barInView(page)).toBeNull();
 
       // films, writes and the probe are never kept
