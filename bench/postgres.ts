@@ -107,14 +107,21 @@ export async function postgresBench(log: (line: string) => void): Promise<Postgr
       ['product_id', String(g.busyProduct + 1)],
     ];
     const rows: EngineRow[] = [];
-    const measure = async (name: string, run: (port: number) => Promise<number>, mode: 'cache' | 'nocache') => {
+    const measure = async (
+      name: string,
+      run: (port: number) => Promise<number>,
+      mode: 'cache' | 'nocache',
+    ) => {
       const row: EngineRow = { name, sqlite: 0, postgres: 0 };
       for (const [engine, target] of [
         ['sqlite', file],
         ['postgres', url],
       ] as const) {
         log(`postgres: ${name} on ${engine}`);
-        const child = await startChild('bench/serve.ts', [target, mode], { RATE_LIMITS: 'off', DATA_DIR: dir });
+        const child = await startChild('bench/serve.ts', [target, mode], {
+          RATE_LIMITS: 'off',
+          DATA_DIR: dir,
+        });
         children.push(child);
         row[engine] = await run(child.port);
         await child.stop();

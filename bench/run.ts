@@ -8,6 +8,7 @@ import { abuseAuth } from './abuse-auth';
 import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
+import { type PostgresBench, postgresBench } from './postgres';
 import { BENCH_FILTER, type ScaleRow, scale } from './scale';
 import {
   COMMENTS_PER_SECOND,
@@ -115,6 +116,39 @@ function scaleRows(rows: ScaleRow[]): Row[] {
   });
 }
 
+function postgresRows(r: PostgresBench): Row[] {
+  if (r.skipped) return [['PostgreSQL', 'every row', 'skipped', '', '', r.skipped]];
+  const mid = r.delays[Math.floor(r.delays.length / 2)] ?? 0;
+  return [
+    ...r.rows.map(
+      (row): Row => [
+        'PostgreSQL',
+        row.name,
+        `${n(Math.round(row.postgres))} req/s`,
+        `SQLite ${n(Math.round(row.sqlite))} req/s`,
+        ratio(row.postgres, row.sqlite),
+        'one server process each, the same 20,000 games and 50,000 comments (copied by copy-db)',
+      ],
+    ),
+    [
+      'PostgreSQL',
+      'copy-db, 20,000 games',
+      sec(r.copyMs),
+      '',
+      '',
+      'SQLite to an empty PostgreSQL database, counts checked',
+    ],
+    [
+      'PostgreSQL',
+      'a comment on a second server',
+      `p50 ${mid.toFixed(1)} ms, max ${(r.delays.at(-1) ?? 0).toFixed(1)} ms`,
+      'goal 100 ms',
+      (r.delays.at(-1) ?? 0) <= 100 ? 'met' : 'NOT met',
+      `${r.delays.length} comments written through one server, read until shown through another over the same database`,
+    ],
+  ];
+}
+
 function workersRows({ rows, lookMicros }: { rows: WorkersRow[]; lookMicros: number }): Row[] {
   const one = new Map(rows.filter((r) => r.workers === 1).map((r) => [r.name, r.ours]));
   return [
@@ -203,6 +237,7 @@ const content = await timesToContent(log);
 const wire = await firstVisits(log);
 const abuse = await abuseAuth(log);
 const workers = await workersThroughput(log);
+const postgres = await postgresBench(log);
 const storage = await abuseStorageRows(log);
 const accessibility = await accessibilityScores(log);
 print([
@@ -213,6 +248,7 @@ print([
   ...contentRows(content),
   ...abuse,
   ...workersRows(workers),
+  ...postgresRows(postgres),
   ...storage,
   ...accessibilityRows(accessibility),
 ]);

@@ -1,16 +1,17 @@
 // A catalogue server on an existing database, for the load runs: prints its port and serves until killed.
-// Usage: tsx bench/serve.ts DB_FILE cache|nocache
+// Usage: tsx bench/serve.ts DB_FILE|postgres://… cache|nocache (with a URL, media and no-dist are in DATA_DIR)
 import { dirname, join } from 'node:path';
 import { buildApp } from '../server/app';
 import { configFromEnv } from '../server/config';
-import { openDatabase } from '../server/db';
+import { isPostgresUrl, openAny } from '../server/db';
 
 const [file, mode] = process.argv.slice(2);
-const db = openDatabase(file);
+const db = openAny(file);
+const dataDir = isPostgresUrl(file) ? configFromEnv(process.env).dataDir : dirname(file);
 const config = {
   ...configFromEnv(process.env),
-  dataDir: dirname(file),
-  distDir: join(dirname(file), 'no-dist'),
+  dataDir,
+  distDir: join(dataDir, 'no-dist'),
 };
 const { app } = await buildApp(db, config, { cache: mode !== 'nocache' });
 await app.listen({ port: 0, host: '127.0.0.1' });

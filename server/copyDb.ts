@@ -143,6 +143,8 @@ export function copyDatabase(
         }
       })();
     })();
+    // PostgreSQL plans from statistics: without them a class page scans and sorts the whole class
+    target.exec('ANALYZE');
     let mediaNote = `media stay in ${media.from}`;
     if (media.to !== media.from) {
       for (const folder of ['media', 'uploads'])

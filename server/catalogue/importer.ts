@@ -582,6 +582,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       q.setting.run('about_pictures', JSON.stringify(cat.about.pictures));
     }
   })();
+  // PostgreSQL plans from statistics: without them a class page scans and sorts the whole class
+  if (isPostgres(db)) db.exec('ANALYZE');
   return {
     categories: cat.categories.length,
     products: cat.products.length,
