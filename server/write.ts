@@ -24,13 +24,19 @@ const codeOf = (err: unknown): string =>
     ? (err as { code: string }).code
     : '';
 
-/** Another connection holds the lock (SQLITE_BUSY and its extended codes). */
-export const isBusy = (err: unknown): boolean => codeOf(err).startsWith('SQLITE_BUSY');
+/** PostgreSQL's codes for a transaction that lost to another and may simply run again. */
+const PG_RETRY = new Set(['40001', '40P01', '55P03']);
 
-/** The disk (or the database's size limit) is full. */
+/** Another connection holds the lock (SQLITE_BUSY and its extended codes), or won a conflict (PostgreSQL). */
+export const isBusy = (err: unknown): boolean => {
+  const code = codeOf(err);
+  return code.startsWith('SQLITE_BUSY') || PG_RETRY.has(code);
+};
+
+/** The disk (or the database's size limit) is full (PostgreSQL: disk_full). */
 export const isFull = (err: unknown): boolean => {
   const code = codeOf(err);
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
 };
 
 /** The refusal an error stands for when it is the state of the machine, not a fault of ours. */

@@ -63,6 +63,12 @@ test.each([
   ['SQLITE_BUSY_SNAPSHOT', 503],
   ['SQLITE_CONSTRAINT', undefined],
   ['EACCES', undefined],
+  // PostgreSQL: disk full, a serialization failure, a deadlock, a lock not available, a unique violation
+  ['53100', 507],
+  ['40001', 503],
+  ['40P01', 503],
+  ['55P03', 503],
+  ['23505', undefined],
 ])('an error coded %s is refused with %s', (code, status) => {
   const err = Object.assign(new Error('x'), { code });
   expect(refusalOf(err)?.statusCode).toBe(status);
