@@ -1,5 +1,5 @@
 // Accounts: the user records, the rules every profile value must meet, and the sign-in attempt log.
-import type { DB } from '../db';
+import { type DB, isPostgres } from '../db';
 import { hasControl } from './text';
 
 export interface UserRow {
@@ -138,8 +138,14 @@ export function userStore(db: DB) {
    * window: the ids of the counted rows, or the seconds until the first full key frees a place. Run as
    * one immediate transaction, so parallel attempts (of any process) can never pass the limit together.
    */
+  // PostgreSQL has no immediate transactions: attempts on one key wait for each other on its own lock
+  const lockKey = isPostgres(db)
+    ? db.prepare<[string]>('SELECT pg_advisory_xact_lock(7079, hashtext(?))')
+    : undefined;
   const reserve = db.transaction(
     (keys: readonly (readonly [string, number])[], at: number, windowSeconds: number): Reservation => {
+      // in one order, so two attempts never wait for each other's second key
+      for (const [key] of [...keys].sort(([a], [b]) => (a < b ? -1 : 1))) lockKey?.get(key);
       const since = at - windowSeconds;
       for (const [key, limit] of keys) {
         const n = attempts.get(key, since) ?? 0;
