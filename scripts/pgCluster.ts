@@ -31,7 +31,7 @@ export function postgresBin(): { dir: string } | { missing: string } {
   return { missing: "PostgreSQL's server (initdb, pg_ctl) is not installed" };
 }
 
-const freePort = () =>
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

@@ -1,12 +1,10 @@
 // Two servers on two ports over one PostgreSQL database and one media folder stand in for two machines:
 // what is written through one is on the other's next answers, a session made on one is valid on the other,
 // and `npm run copy-db` brings a SQLite database over with every answer the same.
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
@@ -14,40 +12,15 @@ import { configFromEnv } from '../../server/config';
 import { copyDatabase } from '../../server/copyDb';
 import { openDatabase, openPostgres } from '../../server/db';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
+import { freePort, serverProcess } from '../support/processes';
 import { fixtureCatalogue, TEST_PASSWORD } from '../support/server';
-
-const ROOT = resolve(import.meta.dirname, '..', '..');
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
 
 async function machine(databaseUrl: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      LOG: '0',
-      RATE_LIMITS: 'off',
-      SCRYPT_N: '1024',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`server ended (${code}) before listening`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-      if (line.startsWith('serving on')) done();
-    });
-  });
-  child.removeAllListeners('exit');
+  const child = await serverProcess(
+    { DATABASE_URL: databaseUrl, DATA_DIR: dataDir, PORT: String(port), SCRYPT_N: '1024' },
+    'serving on',
+  );
   return { url: `http://127.0.0.1:${port}`, child };
 }
 

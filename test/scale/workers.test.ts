@@ -1,51 +1,27 @@
 // WORKERS=2: two server processes on one port over one database. Every read after a write's answer,
 // through either process, shows the write; a worker that dies is replaced; SIGTERM lets requests in
 // flight finish before everything stops.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
-
-const ROOT = resolve(import.meta.dirname, '..', '..');
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
+import { freePort, serverProcess } from '../support/processes';
 
 // the PostgreSQL run: the workers share a PostgreSQL database, the same one after a restart
 const databaseUrl = onPostgres ? freshDatabaseUrl() : undefined;
 
-async function start(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
+const start = (dataDir: string, port: number) =>
+  serverProcess(
+    {
       WORKERS: '2',
       DATA_DIR: dataDir,
       PORT: String(port),
-      LOG: '0',
-      RATE_LIMITS: 'off',
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`server ended (${code}) before listening`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-      if (line.includes('with 2 workers')) done();
-    });
-  });
-  child.removeAllListeners('exit');
-  return child;
-}
+    'with 2 workers',
+  );
 
 /** The primary's children: its workers (none once it has ended). */
 function workersOf(child: ChildProcess): number[] {
