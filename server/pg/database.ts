@@ -197,7 +197,7 @@ export class PgDatabase {
   query(text: string, values: unknown[], rowMode = false): { rows: unknown[]; rowCount: number } {
     if (!this.open) throw new PgError('the database connection is closed');
     const seq = ++this.calls;
-    this.port.postMessage({ seq, text, values, rowMode });
+    this.port.postMessage({ seq, text, values, rowMode, inTransaction: this.depth > 0 });
     const deadline = performance.now() + CALL_TIMEOUT_MS;
     let answer: Answer | undefined;
     while (!answer) {

@@ -14,20 +14,36 @@ pg.types.setTypeParser(20, (v) => Number(v)); // int8
 pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
 pg.types.setTypeParser(16, (v) => (v === 't' ? 1 : 0)); // bool
 
-const client = new pg.Client({ connectionString: url, application_name: 'tolmir' });
 let pending = null;
-client.on('notification', (n) => {
-  if (n.channel !== channel) return;
-  if (pending) pending.push(n.payload);
-  else notices.postMessage(n.payload);
-});
-// a lost connection is told to the next caller; the process's supervisor restarts it
-let lost = null;
-client.on('error', (err) => {
-  lost = err;
-});
+// each distinct statement is parsed once per connection
+let names = new Map();
+let client;
+let ready;
+let lost = false;
 
-const ready = client.connect().then(() => client.query(`LISTEN ${channel}`));
+/**
+ * Opens the connection and listens. A connection that is lost (PostgreSQL restarted, a network cut) fails
+ * the call in flight; the next call opens a new one, and the notices missed meanwhile count as a change
+ * of unknown extent ("*"), so everything derived from the database is thrown away.
+ */
+function connect() {
+  const c = new pg.Client({ connectionString: url, application_name: 'tolmir' });
+  c.on('notification', (n) => {
+    if (n.channel !== channel) return;
+    if (pending) pending.push(n.payload);
+    else notices.postMessage(n.payload);
+  });
+  c.on('error', () => {
+    lost = true;
+  });
+  client = c;
+  names = new Map();
+  ready = c.connect().then(() => c.query(`LISTEN ${channel}`));
+  ready.catch(() => {
+    lost = true;
+  });
+}
+connect();
 
 // the flag holds the number of the last call answered; the caller waits for its own number
 function answer(seq, message) {
@@ -36,8 +52,6 @@ function answer(seq, message) {
   Atomics.notify(signal, 0);
 }
 
-// each distinct statement is parsed once per connection
-const names = new Map();
 const nameOf = (text) => {
   let name = names.get(text);
   if (!name) {
@@ -47,11 +61,18 @@ const nameOf = (text) => {
   return name;
 };
 
-port.on('message', async ({ seq, text, values, rowMode }) => {
+port.on('message', async ({ seq, text, values, rowMode, inTransaction }) => {
   pending = [];
   try {
+    if (lost) {
+      // a transaction's statements must all go over the connection that began it
+      if (inTransaction) throw new Error('the connection to PostgreSQL was lost during a transaction');
+      lost = false;
+      client.end().catch(() => {});
+      connect();
+      pending.push('*');
+    }
     await ready;
-    if (lost) throw lost;
     const r = await client.query({
       text,
       values,
