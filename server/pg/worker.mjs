@@ -4,15 +4,23 @@
 // It also listens for the write notices of every process (LISTEN): those that arrive with a query's answer
 // (our own commits) go back with it; the others are posted as they come.
 import { workerData } from 'node:worker_threads';
-import pg from 'pg';
 
 const { url, port, notices, flag, channel } = workerData;
 const signal = new Int32Array(flag);
 
+// a driver that cannot load fails every call with its reason, rather than leaving the caller waiting
+let pg;
+let unusable = null;
+try {
+  pg = (await import('pg')).default;
+} catch (err) {
+  unusable = new Error(`the PostgreSQL driver could not be loaded: ${err?.message ?? err}`);
+}
+
 // numbers come back as numbers and truth values as 1/0, as SQLite gives them
-pg.types.setTypeParser(20, (v) => Number(v)); // int8
-pg.types.setTypeParser(1700, (v) => Number(v)); // numeric
-pg.types.setTypeParser(16, (v) => (v === 't' ? 1 : 0)); // bool
+pg?.types.setTypeParser(20, (v) => Number(v)); // int8
+pg?.types.setTypeParser(1700, (v) => Number(v)); // numeric
+pg?.types.setTypeParser(16, (v) => (v === 't' ? 1 : 0)); // bool
 
 let pending = null;
 // each distinct statement is parsed once per connection
@@ -43,7 +51,7 @@ function connect() {
     lost = true;
   });
 }
-connect();
+if (!unusable) connect();
 
 // the flag holds the number of the last call answered; the caller waits for its own number
 function answer(seq, message) {
@@ -64,6 +72,7 @@ const nameOf = (text) => {
 port.on('message', async ({ seq, text, values, rowMode, inTransaction }) => {
   pending = [];
   try {
+    if (unusable) throw unusable;
     if (lost) {
       // a transaction's statements must all go over the connection that began it
       if (inTransaction) throw new Error('the connection to PostgreSQL was lost during a transaction');
@@ -92,4 +101,4 @@ port.on('message', async ({ seq, text, values, rowMode, inTransaction }) => {
   }
 });
 
-port.on('close', () => client.end().catch(() => {}));
+port.on('close', () => client?.end().catch(() => {}));
