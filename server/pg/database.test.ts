@@ -53,6 +53,19 @@ describe.runIf(onPostgres)('a connection to PostgreSQL', () => {
     two.close();
   });
 
+  it('gives unixepoch() in whole seconds cut as SQLite cuts them, never the next second', async () => {
+    const db = openPostgres(freshDatabaseUrl());
+    // samples across more than a second, so some fall in its second half
+    for (let i = 0; i < 12; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      const before = Math.floor(Date.now() / 1000);
+      const at = db.prepare('SELECT unixepoch()').pluck().get() as number;
+      expect(at).toBeGreaterThanOrEqual(before);
+      expect(at).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    }
+    db.close();
+  });
+
   it('opens a new connection after losing one, and says everything may have changed', () => {
     const url = freshDatabaseUrl();
     const db = new PgDatabase(url);

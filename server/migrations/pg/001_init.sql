@@ -1,6 +1,7 @@
 -- The schema on PostgreSQL, as the SQLite migrations up to 019 leave it. Numbers are BIGINT, as SQLite's
 -- integers are 64-bit; times are unix seconds.
-CREATE FUNCTION unixepoch() RETURNS BIGINT LANGUAGE sql STABLE AS $$ SELECT extract(epoch FROM now())::BIGINT $$;
+-- whole seconds, cut as SQLite cuts them (a cast to BIGINT would round up half of the time)
+CREATE FUNCTION unixepoch() RETURNS BIGINT LANGUAGE sql STABLE AS $$ SELECT floor(extract(epoch FROM now()))::BIGINT $$;
 
 -- Catalogue
 CREATE TABLE categories (
