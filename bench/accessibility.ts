@@ -1,8 +1,6 @@
 // Lighthouse's accessibility score (mobile) of the main screens, against the real server with the demo
 // catalogue. Run by `npm run bench`, or alone: `npx tsx bench/accessibility.ts` after `npm run build`.
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
-import { chromiumPath, startProductServer } from '../test/support/browser';
+import { withLighthouse } from './lighthouse';
 
 export const LIGHTHOUSE_PAGES = [
   'index.html',
@@ -20,39 +18,19 @@ export interface AccessibilityRow {
   failing: string[];
 }
 
-export async function accessibilityScores(log: (line: string) => void): Promise<AccessibilityRow[]> {
-  const server = await startProductServer({ catalogue: 'demo' });
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--no-sandbox',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-    ],
-  });
-  const rows: AccessibilityRow[] = [];
-  try {
+export function accessibilityScores(log: (line: string) => void): Promise<AccessibilityRow[]> {
+  return withLighthouse(async (audit) => {
+    const rows: AccessibilityRow[] = [];
     for (const page of LIGHTHOUSE_PAGES) {
       log(`lighthouse ${page}`);
-      const result = await lighthouse(`${server.url}/${page}`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['accessibility'],
-      });
-      const lhr = result?.lhr;
-      const failing = Object.values(lhr?.audits ?? {})
+      const lhr = await audit(page, { onlyCategories: ['accessibility'] });
+      const failing = Object.values(lhr.audits)
         .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id);
-      rows.push({ page, score: Math.round((lhr?.categories.accessibility?.score ?? 0) * 100), failing });
+      rows.push({ page, score: Math.round((lhr.categories.accessibility?.score ?? 0) * 100), failing });
     }
-  } finally {
-    await chrome.kill();
-    await server.close();
-  }
-  return rows;
+    return rows;
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,9 +1,11 @@
 // Time to content on a slow phone: Chromium with 4x CPU slowdown and a slow 4G network, from the start
 // of navigation to the frame that shows the main area with content. The floor is the same screen as one
-// static page holding its final content with the CSS inlined, served by a bare node:http server.
+// static page holding its final content with the same style sheet files, served by a bare node:http
+// server.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_PATH } from '../server/render/media';
 import { DIST, launchBrowser, phonePage, startProductServer } from '../test/support/browser';
@@ -70,21 +72,13 @@ async function timeToContent(browser: Browser, url: string, selector: string): P
   }
 }
 
-/** The screen as it stands once filled, without scripts, its style sheets inlined. */
+/** The screen as it stands once filled, without scripts; its style sheets stay the same files. */
 async function finalPage(page: Page, url: string, selector: string): Promise<string> {
   await page.goto(url);
   await page.locator(selector).first().waitFor();
   await page.waitForLoadState('networkidle');
-  return (await page.evaluate(`(async () => {
+  return (await page.evaluate(`(() => {
     for (const s of document.querySelectorAll('script, link[rel="modulepreload"]')) s.remove();
-    for (const link of document.querySelectorAll('link[rel="stylesheet"]')) {
-      const base = link.href;
-      const css = await (await fetch(base)).text();
-      const style = document.createElement('style');
-      style.textContent = css.replace(/url\\(\\s*(["']?)([^"')]+)\\1\\s*\\)/g, (m, q, u) =>
-        u.startsWith('data:') ? m : 'url("' + new URL(u, base).pathname + '")');
-      link.replaceWith(style);
-    }
     return '<!doctype html>\\n' + document.documentElement.outerHTML;
   })()`)) as string;
 }
@@ -103,13 +97,23 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 };
 
-/** Serves the static pages, and the app's and the catalogue's files as they are. */
+/**
+ * Serves the static pages, and the app's and the catalogue's files as they are; text compressed (br or
+ * gzip) as our server sends it.
+ */
 function floorServer(pages: Map<string, string>, mediaDir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
     const page = pages.get(path);
     if (page !== undefined) {
-      res.writeHead(200, { 'content-type': TYPES['.html'] }).end(page);
+      const type = { 'content-type': TYPES['.html'] };
+      if (encoding === null) res.writeHead(200, type).end(page);
+      else
+        res
+          .writeHead(200, { ...type, 'content-encoding': encoding })
+          .end(encoding === 'br' ? brotliCompressSync(page) : gzipSync(page));
       return;
     }
     const media = path.indexOf(MEDIA_PATH);
@@ -119,9 +123,11 @@ function floorServer(pages: Map<string, string>, mediaDir: string): Promise<{ se
       res.writeHead(404).end();
       return;
     }
-    res
-      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file));
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const packed = encoding && `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    if (packed && existsSync(packed))
+      res.writeHead(200, { 'content-type': type, 'content-encoding': encoding }).end(readFileSync(packed));
+    else res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
   });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => {

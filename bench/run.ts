@@ -7,9 +7,10 @@ import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
 import { abuseAuth } from './abuse-auth';
 import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
-import { type ContentRow, CPU_SLOWDOWN, timesToContent } from './content';
+import { firstView } from './firstView';
 import { type PostgresBench, postgresBench } from './postgres';
 import { BENCH_FILTER, type ScaleRow, scale } from './scale';
+import { print, type Row, ratio } from './table';
 import {
   COMMENTS_PER_SECOND,
   CONNECTIONS,
@@ -20,17 +21,13 @@ import {
   throughput,
   WRITERS,
 } from './throughput';
-import { firstVisits, type WireRow } from './wire';
 import { type WorkersRow, workersThroughput } from './workers';
 
 const log = (line: string) => console.error(`… ${line}`);
 
-type Row = [measure: string, item: string, ours: string, floor: string, ratio: string, detail: string];
-
 /** autocannon counts latency in whole milliseconds */
 const ms = (n: number) => (n === 0 ? '<1 ms' : `${Math.round(n)} ms`);
 const rps = (r: Run) => `${Math.round(r.rps).toLocaleString('en')} req/s`;
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-');
 
 function throughputRows(rows: ThroughputRow[]): Row[] {
   return rows.flatMap((r): Row[] => [
@@ -186,28 +183,6 @@ function weightRows(): Row[] {
   ]);
 }
 
-function wireRows(rows: WireRow[]): Row[] {
-  return rows.map((r) => [
-    'first visit',
-    r.name,
-    `${kb(r.bytes)}, ${r.requests} requests`,
-    r.name === 'home' ? 'goal 200 KB' : '',
-    r.name === 'home' ? (r.bytes <= 200 * 1024 ? 'met' : 'NOT met') : '',
-    `on the wire, fonts ${kb(r.fonts)}; sent twice: ${r.repeated.join(', ') || 'none'}`,
-  ]);
-}
-
-function contentRows(rows: ContentRow[]): Row[] {
-  return rows.map((r) => [
-    'time to content',
-    r.name,
-    ms(r.ours),
-    ms(r.floor),
-    ratio(r.ours, r.floor),
-    `${CPU_SLOWDOWN}x CPU, slow 4G; floor: final DOM as one static page`,
-  ]);
-}
-
 function accessibilityRows(rows: AccessibilityRow[]): Row[] {
   return rows.map((r) => [
     'accessibility',
@@ -219,22 +194,11 @@ function accessibilityRows(rows: AccessibilityRow[]): Row[] {
   ]);
 }
 
-function print(rows: Row[]): void {
-  const head: Row = ['measure', 'case', 'ours', 'floor', 'ratio', 'detail'];
-  const all = [head, ...rows];
-  const widths = head.map((_, i) => Math.max(...all.map((r) => r[i].length)));
-  const line = (r: Row) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const r of rows) console.log(line(r));
-}
-
 const started = performance.now();
 const scaled = await scale(log);
 const { rows: load, generated } = await throughput(log);
 const weight = weightRows();
-const content = await timesToContent(log);
-const wire = await firstVisits(log);
+const first = await firstView(log);
 const abuse = await abuseAuth(log);
 const workers = await workersThroughput(log);
 const postgres = await postgresBench(log);
@@ -244,8 +208,7 @@ print([
   ...scaleRows(scaled),
   ...throughputRows(load),
   ...weight,
-  ...wireRows(wire),
-  ...contentRows(content),
+  ...first,
   ...abuse,
   ...workersRows(workers),
   ...postgresRows(postgres),
