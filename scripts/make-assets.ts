@@ -115,6 +115,9 @@ const logoBody = `<path d="M37 5 L63 14 V35 C63 52 52 63 37 69 C22 63 11 52 11 3
    <circle cx="47.8" cy="35.2" r="1.9" fill="#f3be1f"/>
    <circle cx="40.4" cy="35.2" r="1.9" fill="#7372fe"/>`;
 const logo = svg(74, 74, '0 0 74 74', logoBody);
+// the same logo as the page's icon: a file of its own, because a browser fetches its page icon apart from
+// the page's pictures, so one file for both would be fetched twice
+const favicon = svg(32, 32, '0 0 74 74', logoBody);
 
 // Home-screen icons: the logo on the header's colour. A maskable icon keeps it inside the central
 // circle that every launcher's mask leaves visible.
@@ -386,6 +389,7 @@ function dotsFrame(step: number): string {
 
 async function main(): Promise<void> {
   await png('css/logo.png', logo);
+  await png('icons/favicon.png', favicon);
   await png('icons/icon-192.png', appIcon(192, 0.8), false);
   await png('icons/icon-512.png', appIcon(512, 0.8), false);
   await png('icons/icon-maskable-512.png', appIcon(512, 0.6), false);

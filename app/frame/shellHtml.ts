@@ -183,7 +183,7 @@ export function renderPage(def: ScreenDef, content: string, opts: PageOptions): 
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="tolmir-server" content="${esc(opts.serverBase)}">
 <title>${esc(def.title)}</title>
-<link rel="icon" href="css/logo.png">
+<link rel="icon" href="icons/favicon.png">
 <link rel="manifest" href="manifest.webmanifest">
 <meta name="theme-color" content="#2d2f45">
 <script type="module" src="./main.ts"></script>

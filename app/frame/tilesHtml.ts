@@ -1,5 +1,6 @@
 // Build-time markup of the featured tile and the popup menu of each class, shared by the home screen,
-// the class lists and the collection screens (`<!-- include:featured-pak -->`, `<!-- include:menu-moj -->`).
+// the class lists and the collection screens (`<!-- include:featured-pak -->`, `<!-- include:menu-moj -->`;
+// `featured-moj-below` for a featured tile below the first).
 
 import { heartIcon, heartLabel } from '../../protocol/favourites';
 import { filterFormHtml } from '../catalogue/filterHtml';
@@ -8,9 +9,13 @@ import { CLASSES, type ProductClass } from './classes';
 
 const SHARE_LABEL = 'ارسال به دوستان';
 
-export function featuredTileHtml(cls: ProductClass): string {
+/**
+ * The featured tile of a class. The first one on a screen shows its first picture, loaded before any
+ * other; one further down (`below`) waits until it comes near the screen.
+ */
+export function featuredTileHtml(cls: ProductClass, below = false): string {
   return `<div class="pak_game_picture_more ${cls.featuredTile}">
-<div class="pic_more"><a class="featured_link"><img alt=""></a></div>
+<div class="pic_more"><a class="featured_link"><img alt="" ${below ? 'loading="lazy"' : 'fetchpriority="high"'}></a></div>
 <div class="info_bar">
 <span class="info_icons"><span class="info_icon"><i class="fa fa-check" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece" aria-hidden="true"></i></span><button type="button" class="info_icon fav_toggle featured_fav" aria-label="${heartLabel(false)}"><i class="${heartIcon(false)}" aria-hidden="true"></i></button></span>
 <button type="button" class="${cls.shareClass} share_index" aria-label="${SHARE_LABEL}"><i class="fa fa-share-alt" aria-hidden="true"></i></button>
@@ -47,6 +52,7 @@ const KEYS = ['pak', 'tolmir', 'moj'] as const;
 export const GENERATED_PARTIALS: Record<string, () => string> = Object.fromEntries([
   ...CLASSES.flatMap((cls, i) => [
     [`featured-${KEYS[i]}`, () => featuredTileHtml(cls)],
+    [`featured-${KEYS[i]}-below`, () => featuredTileHtml(cls, true)],
     [`menu-${KEYS[i]}`, () => popupMenuHtml(cls)],
     [`menu-${KEYS[i]}-favlink`, () => popupMenuHtml(cls, 'favorite_tolmir.html')],
   ]),

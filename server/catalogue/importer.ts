@@ -7,6 +7,7 @@ import { type DB, isPostgres } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
 import { WRITES_CHANNEL } from '../pg/database';
 import { guideStore } from '../store/guide';
+import { everyCover, makeCoverCopies } from './covers';
 import { readCatalogueFile, StreamedList } from './jsonStream';
 
 export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
@@ -441,10 +442,11 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
     userPicture: db.prepare('UPDATE users SET picture = ? WHERE id = ?'),
     product: db.prepare(
-      `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
-       VALUES (@id, @cls, @name_fa, @name_en, @description, @picture, @category_ids, @offer, @released)
+      `INSERT INTO products (id, class, name_fa, name_en, description, picture, cover_widths, category_ids, offer, released)
+       VALUES (@id, @cls, @name_fa, @name_en, @description, @picture, @cover_widths, @category_ids, @offer, @released)
        ON CONFLICT (id) DO UPDATE SET class = excluded.class, name_fa = excluded.name_fa, name_en = excluded.name_en,
-         description = excluded.description, picture = excluded.picture, category_ids = excluded.category_ids,
+         description = excluded.description, picture = excluded.picture, cover_widths = excluded.cover_widths,
+         category_ids = excluded.category_ids,
          offer = excluded.offer, released = excluded.released`,
     ),
     clearCats: db.prepare('DELETE FROM product_categories WHERE product_id = ?'),
@@ -472,6 +474,10 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     pictures: p.pictures.map((s) => stored(p.id, s)),
     films: p.films.map((f) => ({ src: stored(p.id, f.src), poster: stored(p.id, f.poster) })),
   }));
+  const coverWidths = await everyCover(
+    media.map((m) => m.picture),
+    (cover) => makeCoverCopies(join(opts.mediaDir, cover), opts.mediaDir, cover),
+  );
 
   const icons = cat.categories.map((c) => (c.icon ? stored(0, c.icon).replace(/^p0-/, `c${c.id}-`) : ''));
   const pictures = cat.accounts.map((a) => {
@@ -546,6 +552,7 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       q.product.run({
         ...p,
         picture: m.picture,
+        cover_widths: coverWidths[i],
         category_ids: p.categories.join('/'),
         offer: p.offer ? 1 : 0,
       });

@@ -3,7 +3,9 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { makeCoverCopies, removeCoverCopies } from '../catalogue/covers';
 import type { Context } from '../context';
+import { inPictureLane } from '../pictures';
 import { categoryIcon } from '../render/categories';
 import { MEDIA_PATH } from '../render/media';
 import { ACCESS_MESSAGES, guard, isRole, type Role, roleStore, type Staff } from './access';
@@ -136,6 +138,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     });
     const files = [before.picture, ...before.media.flatMap((m) => [m.src, m.poster])].filter(Boolean);
     await Promise.all(files.map((f) => rm(join(ctx.mediaDir, f), { force: true })));
+    await removeCoverCopies(ctx.mediaDir, before.picture);
     return { deleted: id };
   });
 
@@ -180,12 +183,23 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       } else if (kind === 'cover' || kind === 'picture') {
         if (!picture) throw new MediaRefused(MEDIA_MESSAGES.noFile);
         if (kind === 'cover') {
-          const old = await save(() => media.replaceCover(id, picture));
-          if (old) await rm(join(ctx.mediaDir, old), { force: true });
+          const widths = await inPictureLane(() =>
+            makeCoverCopies(join(ctx.mediaDir, picture), ctx.mediaDir, picture),
+          );
+          const old = await save(() => media.replaceCover(id, picture, widths));
+          if (old) {
+            await rm(join(ctx.mediaDir, old), { force: true });
+            await removeCoverCopies(ctx.mediaDir, old);
+          }
         } else await save(() => media.add(id, 'picture', picture));
       } else throw new MediaRefused('نوع فایل را مشخص کنید (جلد، تصویر یا فیلم).');
     } catch (err) {
-      await Promise.all(stored.map((f) => rm(join(ctx.mediaDir, f), { force: true })));
+      await Promise.all(
+        stored.flatMap((f) => [
+          rm(join(ctx.mediaDir, f), { force: true }),
+          removeCoverCopies(ctx.mediaDir, f),
+        ]),
+      );
       if (err instanceof MediaRefused) return refused(reply, err.message);
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return refused(reply, MEDIA_MESSAGES.filmTooLarge(ctx.config.maxFilmMb));

@@ -84,7 +84,9 @@ export async function storeFilm(part: MultipartFile, mediaDir: string, productId
 
 export function mediaStore(db: DB) {
   const q = {
-    setCover: db.prepare<[string, number]>('UPDATE products SET picture = ? WHERE id = ?'),
+    setCover: db.prepare<[string, string, number]>(
+      'UPDATE products SET picture = ?, cover_widths = ? WHERE id = ?',
+    ),
     cover: db.prepare<[number], string>('SELECT picture FROM products WHERE id = ?').pluck(),
     add: db.prepare<[{ p: number; kind: string; src: string; poster: string }]>(
       `INSERT INTO product_media (product_id, kind, src, poster, position)
@@ -104,10 +106,10 @@ export function mediaStore(db: DB) {
   };
   return {
     cover: (productId: number) => q.cover.get(productId),
-    /** sets the cover and gives back the file it replaces */
-    replaceCover: db.transaction((productId: number, file: string) => {
+    /** sets the cover (and its copies' widths) and gives back the file it replaces */
+    replaceCover: db.transaction((productId: number, file: string, widths: string) => {
       const old = q.cover.get(productId);
-      q.setCover.run(file, productId);
+      q.setCover.run(file, widths, productId);
       return old;
     }),
     add: (productId: number, kind: 'picture' | 'film', src: string, poster = '') =>

@@ -163,7 +163,7 @@ export function detailFragment(data: DetailData): Raw {
   const cls = p.class;
   const picture = p.picture ? pagePicture(p.picture) : NO_PIC;
   return html`<div class="single_product single_${CLASS_WORD[cls]}" data-product-id="${p.id}">
-<div class="single_picture"><img src="${picture}" alt="${p.name_fa}"><span class="cat_bac" data-catid="${p.category_ids}" aria-hidden="true"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
+<div class="single_picture"><img src="${picture}" alt="${p.name_fa}" fetchpriority="high"><span class="cat_bac" data-catid="${p.category_ids}" aria-hidden="true"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
 <div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr">${p.name_en}</p>${ageBadge(p.age)}</div>
 <div class="set_rate">${categoryBadge(data.categories)}${ratingSummary(cls, data.rating)}</div>
 <div class="single_options">

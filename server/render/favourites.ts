@@ -16,7 +16,7 @@ export function heart(productId: number, on: boolean, cls: string, inner: Raw = 
  */
 export function favouriteTiles(rows: readonly ProductRow[]): Raw {
   return html`${rows.map(
-    (p) =>
-      html`<div class="fav_tile fav_${CLASS_WORDS[p.class]}">${tile(p)}${heart(p.id, true, 'tile_fav')}</div>`,
+    (p, i) =>
+      html`<div class="fav_tile fav_${CLASS_WORDS[p.class]}">${tile(p, i === 0)}${heart(p.id, true, 'tile_fav')}</div>`,
   )}`;
 }

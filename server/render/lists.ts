@@ -3,17 +3,22 @@ import { CLASS_WORDS } from '../catalogue/importer';
 import type { ClassIndex, ProductRow } from '../store/products';
 import { ageBadge } from './guide';
 import { html, markupAttr, type Raw } from './html';
-import { pagePicture, tilePicture } from './media';
+import { pagePicture, TILE_SIZES, tilePicture, tileSrcset } from './media';
 
 export const FEATURED_MARKER = ['p_informations', 'a_informations', 'm_informations'] as const;
 const TILE_CODE = ['1', '2', '3'] as const;
 const CLASS_LABEL = ['پاک', 'تولمیر', 'مجرمانه'] as const;
 
-export function tile(p: ProductRow): Raw {
+/**
+ * A product tile. A `lead` tile is the first picture its screen shows: loaded at once, before the others,
+ * which wait until they come near the screen.
+ */
+export function tile(p: ProductRow, lead = false): Raw {
   const year = p.released.slice(0, 4);
+  const loading = lead ? html`fetchpriority="high"` : html`loading="lazy"`;
   // a link to the detail screen for the keyboard and screen readers; taps go through the app's tile router
   return html`<a class="post post_${CLASS_WORDS[p.class]}" href="${CLASS_WORDS[p.class]}_single.html?id=${p.id}" data-post="${TILE_CODE[p.class]}" data-this-id="${p.id}">
-<div class="post_right"><img src="${tilePicture(p.picture)}" alt="" loading="lazy" decoding="async"></div>
+<div class="post_right"><img src="${tilePicture(p.picture)}" srcset="${tileSrcset(p.picture, p.cover_widths)}" sizes="${TILE_SIZES}" alt="" ${loading} decoding="async"></div>
 <div class="post_left">
 <h2 class="post_title">${p.name_fa}</h2>
 <p class="post_title_en" dir="ltr">${p.name_en}</p>
@@ -24,8 +29,9 @@ export function tile(p: ProductRow): Raw {
 </a>`;
 }
 
-export function tiles(rows: readonly ProductRow[]): Raw {
-  return html`${rows.map(tile)}`;
+/** Tiles in order; `lead`: the first is its screen's first picture. */
+export function tiles(rows: readonly ProductRow[], lead = false): Raw {
+  return html`${rows.map((p, i) => tile(p, lead && i === 0))}`;
 }
 
 /** The first line of a description: the text a shared game carries. */

@@ -20,8 +20,9 @@ const CLEAN: ClassIndex = 0;
 const NON_CRIMINAL: ClassIndex = 1;
 const CRIMINAL: ClassIndex = 2;
 
-const listOr = (rows: readonly ProductRow[], empty: string): Raw =>
-  rows.length ? tiles(rows) : emptyList(empty);
+/** A list of a collection screen, whose first tile is the screen's first picture; `lead` false for search. */
+const listOr = (rows: readonly ProductRow[], empty: string, lead = true): Raw =>
+  rows.length ? tiles(rows, lead) : emptyList(empty);
 
 export const VISITOR_FAVOURITES = html`<p class="empty_list favourites_login">برای دیدن علاقه مندی هایتان <a href="login.html">وارد شوید</a>.</p>`;
 
@@ -112,11 +113,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         fields: ['key'],
         handle: ({ fields, request }) => {
           const f = ctx.filters.of(request);
-          if (f.bits === 0n) return listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.');
+          if (f.bits === 0n) return listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.', false);
           const maskOf = masks.current();
           const passes = passesTest(f.bits);
           const { rows, hidden } = search.find(fields.key, cls, { accept: (id) => passes(maskOf(id)) });
-          return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.')}`;
+          return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.', false)}`;
         },
         variant: filtered,
       }),

@@ -1,11 +1,10 @@
 // A member's favourites: the lists of the favourites screens, the mark on hearts and the toggle.
 import type { DB } from '../db';
-import type { ClassIndex, ProductRow } from './products';
+import { type ClassIndex, colsOf, type ProductRow } from './products';
 
 export function favouriteStore(db: DB) {
   const ofUser = db.prepare<[number, number], ProductRow>(
-    `SELECT p.id, p.class, p.name_fa, p.name_en, p.description, p.picture, p.category_ids, p.offer, p.released,
-            p.age, p.guide_mask
+    `SELECT ${colsOf('p')}
      FROM favourites f JOIN products p ON p.id = f.product_id
      WHERE f.user_id = ? AND p.class = ? ORDER BY f.created_at DESC, p.id DESC LIMIT 500`,
   );

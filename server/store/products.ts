@@ -10,6 +10,8 @@ export interface ProductRow {
   name_en: string;
   description: string;
   picture: string;
+  /** widths of the cover's copies, then of the cover itself ("128,256,640"); empty when it has none */
+  cover_widths: string;
   category_ids: string;
   offer: number;
   released: string;
@@ -23,7 +25,12 @@ export const FIRST_PAGE = 5;
 export const PAGE = 5;
 
 export const COLS =
-  'id, class, name_fa, name_en, description, picture, category_ids, offer, released, age, guide_mask';
+  'id, class, name_fa, name_en, description, picture, cover_widths, category_ids, offer, released, age, guide_mask';
+/** The columns of a ProductRow, of the table named `alias` in a join. */
+export const colsOf = (alias: string) =>
+  COLS.split(', ')
+    .map((c) => `${alias}.${c}`)
+    .join(', ');
 /** A filter's bits: 0 lets every product through. */
 const passes = (alias = '') => `(${alias}guide_mask & ?) = 0`;
 const PASSES = passes();
@@ -51,9 +58,7 @@ export function productStore(db: DB) {
     `SELECT ${COLS} FROM products WHERE offer = 1 AND class = ? AND ${PASSES} ${ORDER} LIMIT ?`,
   );
   const inCategory = db.prepare<[number, number, bigint, number], ProductRow>(
-    `SELECT ${COLS.split(', ')
-      .map((c) => `p.${c}`)
-      .join(', ')} FROM product_categories pc JOIN products p ON p.id = pc.product_id
+    `SELECT ${colsOf('p')} FROM product_categories pc JOIN products p ON p.id = pc.product_id
      WHERE pc.category_id = ? AND p.class = ? AND ${passes('p.')} ORDER BY p.released DESC, p.id DESC LIMIT ?`,
   );
   // games of the class sharing categories with the given one: most shared first, then by average rating
@@ -62,9 +67,7 @@ export function productStore(db: DB) {
     ProductRow & { shared: number; score: number | null }
   >(
     `SELECT * FROM (
-       SELECT ${COLS.split(', ')
-         .map((c) => `p.${c}`)
-         .join(', ')}, count(*) AS shared,
+       SELECT ${colsOf('p')}, count(*) AS shared,
          (SELECT avg(r.rate) FROM ratings r WHERE r.product_id = p.id) AS score
        FROM product_categories mine
        JOIN product_categories pc ON pc.category_id = mine.category_id AND pc.product_id <> mine.product_id
