@@ -1,4 +1,5 @@
 // The one entry script: reads the screen's name from the page and runs it.
+import './laterStyles';
 import './css/style.css';
 import { boot } from './boot';
 import { startOffline } from './offline/client';

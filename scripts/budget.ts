@@ -1,5 +1,6 @@
 // Page weight of every screen in the built app, and the budget the build holds it to: at most 20 KB of
-// JavaScript and 20 KB of CSS, gzipped, per screen. A screen's JavaScript is the page's scripts, their
+// JavaScript and 20 KB of CSS, gzipped, per screen (its CSS: the style sheet it links and the part its page
+// carries in itself). A screen's JavaScript is the page's scripts, their
 // static imports, and the screen's own module that the entry script loads (with its imports).
 // `tsx scripts/budget.ts` prints the table and fails when a screen is over budget.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -121,11 +122,13 @@ export function pageWeights(dist = DIST): ScreenWeight[] {
       const f = join(dist, rel);
       return existsSync(f) ? statSync(f).size : 0;
     };
+    // the first view's part of the sheet, which the page carries, counts beside the sheet itself
+    const inline = [...htmlText.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
     return {
       screen,
       html: gz(read(page)),
       js: js.reduce((n, f) => n + gz(read(join(assets, f))), 0),
-      css: css.reduce((n, f) => n + gz(read(join(assets, f))), 0),
+      css: css.reduce((n, f) => n + gz(read(join(assets, f))), inline ? gz(Buffer.from(inline)) : 0),
       fonts: [...fonts].reduce((n, f) => n + size(f), 0),
       images: [...pictures].reduce((n, f) => n + size(f), 0),
       files: [...files].sort(),

@@ -6,8 +6,10 @@ import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { SCREEN_NAMES } from '../app/screens';
-import { overBudget, pageWeights, screenSource } from './budget';
+import { overBudget, pageWeights, screenModule, screenSource } from './budget';
 import { buildConsole } from './consoleBuild';
+import { criticalCss } from './critical';
+import { firstAnswers } from './firstAnswers';
 import { generateFonts } from './fonts';
 import { appDir, generatePages } from './pages';
 import { buildWorker } from './worker';
@@ -35,6 +37,34 @@ function addPreloads(manifest: Manifest): void {
       .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
       .join('\n');
     writeFileSync(page, html.replace('</head>', `${links}\n</head>`));
+  }
+}
+
+/** The link Vite writes for the style sheet: `<link rel="stylesheet" crossorigin href="./assets/main-….css">` */
+const STYLE_LINK = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/;
+
+/**
+ * Each page carries the part of the style sheet its first view needs, and loads the whole sheet without
+ * waiting for it (app/laterStyles.ts applies it once it is there): the screen draws from the page alone.
+ */
+function inlineFirstViewStyles(): void {
+  for (const name of SCREEN_NAMES) {
+    const page = join(dist, `${name}.html`);
+    const html = readFileSync(page, 'utf8');
+    const link = STYLE_LINK.exec(html);
+    if (!link) throw new Error(`${name}.html links no style sheet`);
+    const css = readFileSync(join(dist, link[1]), 'utf8');
+    const first = criticalCss(css, `${html}\n${firstAnswers(screenModule(name))}`)
+      // the sheet's addresses are relative to assets/, the page's to the folder above it
+      .replace(
+        /url\((["']?)(\.\.?)\//g,
+        (_m, q: string, dots: string) => `url(${q}./${dots === '.' ? 'assets/' : ''}`,
+      );
+    const later = link[0].replace('rel="stylesheet"', 'rel="stylesheet" media="print" data-later');
+    writeFileSync(
+      page,
+      html.replace(link[0], () => `<style>${first}</style>\n${later}`),
+    );
   }
 }
 
@@ -77,6 +107,7 @@ async function main(): Promise<void> {
   });
   const manifestDir = join(dist, '.vite');
   addPreloads(JSON.parse(readFileSync(join(manifestDir, 'manifest.json'), 'utf8')) as Manifest);
+  inlineFirstViewStyles();
   rmSync(manifestDir, { recursive: true });
   const over = overBudget(pageWeights(dist));
   if (over.length) throw new Error(`over the page weight budget:\n  ${over.join('\n  ')}`);

@@ -68,7 +68,9 @@ export function beforeScreen(def: ScreenDef): void {
   if (def.panel || def.signOut) installPopupLinks();
   if (def.panel) installSwipes(def.swipe);
   if (def.toggle !== 'no') setupCategoryToggle();
-  revealCurrentTab();
+  // in the next frame, which lays the page out anyway: measuring now would make the browser lay it out
+  // before the screen's first request leaves
+  requestAnimationFrame(revealCurrentTab);
 }
 
 /** The load-time steps of the frame that follow the screen's own start-up step, in this order. */
