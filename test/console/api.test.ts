@@ -199,6 +199,22 @@ describe('games in the console', () => {
       product_id: String(id),
     });
     expect(detail.body).toContain(stored.picture);
+    // the cover's copies for the tiles are served, and a new cover takes their place
+    const copies = (cover: string) => [128, 256].map((w) => `w${w}/${cover.replace(/\.webp$/, '')}.webp`);
+    for (const copy of copies(stored.picture)) {
+      const served = await s.app.inject(`/admin/products/images/g/${copy}`);
+      expect(served.statusCode).toBe(200);
+    }
+    expect((await upload('cover', png)).statusCode).toBe(201);
+    const next = (await api('editor1', 'GET', `games/${id}`)).json.picture as string;
+    const statuses = async (cover: string) =>
+      Promise.all(
+        copies(cover).map(async (c) => (await s.app.inject(`/admin/products/images/g/${c}`)).statusCode),
+      );
+    expect([await statuses(stored.picture), await statuses(next)]).toEqual([
+      [404, 404],
+      [200, 200],
+    ]);
   });
 
   it('keeps the content guide given in the form, and the app shows it', async () => {
