@@ -1,7 +1,12 @@
 // The first view: bytes and requests of a first visit on the wire, time to content on a slowed phone
 // beside a static floor, and Lighthouse's performance score (mobile) of the home and a detail screen.
 // Run by `npm run bench`, or alone: `npx tsx bench/firstView.ts` after `npm run build`.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { kb } from '../scripts/budget';
+import { COVER_WIDTHS, makeCoverCopies } from '../server/catalogue/covers';
+import { DEMO_CATALOGUE } from '../server/catalogue/importer';
 import { CPU_SLOWDOWN, SCREENS, timesToContent } from './content';
 import { withLighthouse } from './lighthouse';
 import { print, type Row, ratio } from './table';
@@ -60,6 +65,27 @@ export function performanceScores(
   });
 }
 
+export interface CoverRow {
+  covers: number;
+  /** per cover, both copies written */
+  ms: number;
+}
+
+/** The picture work of an import: the tiles' copies of every cover of the demo catalogue, one at a time. */
+export async function coverWork(log: (line: string) => void): Promise<CoverRow> {
+  log('covers: the copies of every demo cover');
+  const source = join(dirname(DEMO_CATALOGUE), 'media');
+  const covers = readdirSync(source).filter((f) => /^(pak|tol|moj)-\d+\.webp$/.test(f));
+  const out = mkdtempSync(join(tmpdir(), 'tolmir-covers-'));
+  try {
+    const t = performance.now();
+    for (const c of covers) await makeCoverCopies(join(source, c), out, c);
+    return { covers: covers.length, ms: (performance.now() - t) / covers.length };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 const HOME_GOAL = 200 * 1024;
 /** time to content against the floor */
 const CONTENT_GOAL: Record<string, number> = { home: 1.4, detail: 1.25 };
@@ -67,8 +93,17 @@ const CONTENT_GOAL: Record<string, number> = { home: 1.4, detail: 1.25 };
 export async function firstView(log: (line: string) => void): Promise<Row[]> {
   const content = await timesToContent(log);
   const wire = await firstVisits(log);
-  const performance = await performanceScores(log);
+  const lighthouse = await performanceScores(log);
+  const covers = await coverWork(log);
   return [
+    [
+      'covers made',
+      `${covers.covers} demo covers`,
+      `${covers.ms.toFixed(1)} ms per cover`,
+      '',
+      '',
+      `copies ${COVER_WIDTHS.join(' and ')} wide for the tiles (WebP), one cover at a time, as an import makes them`,
+    ],
     ...wire.map((r): Row => {
       const home = r.name === 'home';
       return [
@@ -92,7 +127,7 @@ export async function firstView(log: (line: string) => void): Promise<Row[]> {
         `${CPU_SLOWDOWN}x CPU, slow 4G; floor: final DOM as one static page, the same CSS file`,
       ];
     }),
-    ...performance.map(
+    ...lighthouse.map(
       (r): Row => [
         'lighthouse performance',
         r.page,
