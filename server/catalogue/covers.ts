@@ -52,23 +52,3 @@ export async function removeCoverCopies(mediaDir: string, cover: string): Promis
   if (!cover) return;
   await Promise.all(COVER_WIDTHS.map((w) => rm(join(mediaDir, coverCopy(cover, w)), { force: true })));
 }
-
-/** covers made at once: sharp spreads each over its own threads */
-const AT_ONCE = 4;
-
-/** Runs `make` for every cover named ('' for none gives ''), a few at once, results in order. */
-export async function everyCover(
-  covers: string[],
-  make: (cover: string) => Promise<string>,
-): Promise<string[]> {
-  const out = covers.map(() => '');
-  let next = 0;
-  const lane = async () => {
-    while (next < covers.length) {
-      const i = next++;
-      if (covers[i]) out[i] = await make(covers[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: AT_ONCE }, lane));
-  return out;
-}

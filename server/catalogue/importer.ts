@@ -6,8 +6,9 @@ import { hashPassword } from '../auth/password';
 import { type DB, isPostgres } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
 import { WRITES_CHANNEL } from '../pg/database';
+import { lane } from '../pictures';
 import { guideStore } from '../store/guide';
-import { everyCover, makeCoverCopies } from './covers';
+import { makeCoverCopies } from './covers';
 import { readCatalogueFile, StreamedList } from './jsonStream';
 
 export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
@@ -474,9 +475,12 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     pictures: p.pictures.map((s) => stored(p.id, s)),
     films: p.films.map((f) => ({ src: stored(p.id, f.src), poster: stored(p.id, f.poster) })),
   }));
-  const coverWidths = await everyCover(
-    media.map((m) => m.picture),
-    (cover) => makeCoverCopies(join(opts.mediaDir, cover), opts.mediaDir, cover),
+  // a few covers at once: sharp spreads each over threads of its own
+  const inCoverLane = lane(4);
+  const coverWidths = await Promise.all(
+    media.map(({ picture }) =>
+      picture ? inCoverLane(() => makeCoverCopies(join(opts.mediaDir, picture), opts.mediaDir, picture)) : '',
+    ),
   );
 
   const icons = cat.categories.map((c) => (c.icon ? stored(0, c.icon).replace(/^p0-/, `c${c.id}-`) : ''));
