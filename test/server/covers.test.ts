@@ -1,12 +1,14 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COVER_WIDTHS } from '../../server/catalogue/covers';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { type DB, openDatabase } from '../../server/db';
 import { markup } from '../../server/render/html';
 import { tile } from '../../server/render/lists';
+import { TILE_PICTURE_WIDTH } from '../../server/render/media';
 import { productStore } from '../../server/store/products';
 import { fixtureCatalogue } from '../support/server';
 
@@ -79,6 +81,12 @@ describe('covers in the widths tiles show them at', () => {
     const html = markup(tile(rowOf(1)));
     expect(srcsetOf(html)).toBe('admin/products/images/g/p1-wide.png');
     expect(html).toContain('src="../../admin/products/images/g/p1-wide.png"');
+  });
+
+  it('makes its copies for the width the style sheet gives a tile picture', () => {
+    const css = readFileSync(join(import.meta.dirname, '../../app/css/tiles.css'), 'utf8');
+    expect(/\.post_right \{ flex: 0 0 (\d+)px/.exec(css)?.[1]).toBe(String(TILE_PICTURE_WIDTH));
+    expect(COVER_WIDTHS).toEqual([TILE_PICTURE_WIDTH, 2 * TILE_PICTURE_WIDTH]);
   });
 
   it('gives the first picture of a screen priority and lets the others wait until they are near', () => {
