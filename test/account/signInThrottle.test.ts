@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashQueue, QueueFull } from '../../server/auth/hashQueue';
 import { hashes } from '../../server/auth/password';
 import { client } from '../hostile/client';
+import { onPostgres } from '../support/database';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 /** Holds both places of the hash lane until the returned function is called. */
@@ -96,7 +97,9 @@ describe('sign-in throttling under parallel attempts', () => {
       open();
       expect((await mine).body).toContain('خوش آمدید');
       await Promise.all(flood);
-      expect(done.indexOf('owner')).toBeLessThan(2);
+      // the owner's hash runs in the first pair; on PostgreSQL its answer then waits a few round trips,
+      // in which the next stranger's short hash may finish too
+      expect(done.indexOf('owner')).toBeLessThan(onPostgres ? 3 : 2);
     } finally {
       open();
     }
