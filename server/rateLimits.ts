@@ -6,7 +6,7 @@ import type { DB } from './db';
 import { rateCountStore } from './store/rateCounts';
 import { Refusal, type Write } from './write';
 
-export type LimitKind = 'comments' | 'votes' | 'devices' | 'registrations';
+export type LimitKind = 'comments' | 'votes' | 'devices' | 'registrations' | 'filters';
 
 export interface Limit {
   max: number;
@@ -28,6 +28,7 @@ export const LIMIT_SETTINGS: Record<LimitKind, { env: string; max: number; secon
   votes: { env: 'RATE_LIMIT_VOTES', max: 120, seconds: TEN_MINUTES },
   devices: { env: 'RATE_LIMIT_DEVICES', max: 20, seconds: TEN_MINUTES },
   registrations: { env: 'RATE_LIMIT_REGISTRATIONS', max: 10, seconds: HOUR },
+  filters: { env: 'RATE_LIMIT_FILTERS', max: 30, seconds: TEN_MINUTES },
 };
 
 export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
@@ -50,6 +51,7 @@ const WHAT: Record<LimitKind, string> = {
   votes: 'امتیاز ثبت نشد',
   devices: 'درخواست انجام نشد',
   registrations: 'ثبت نام انجام نشد',
+  filters: 'فیلتر محتوا ذخیره نشد',
 };
 
 const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);

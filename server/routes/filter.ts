@@ -22,9 +22,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'save filter',
       flags: { activeSaveFilter: 'true' },
       fields: ['filter'],
-      handle: async ({ fields, request }) => {
+      handle: async ({ fields, request, reply }) => {
         const filter = parseFilterKey(fields.filter);
         if (!filter) throw new BadRequest('این فیلتر درست نیست؛ سطح ها و رده سنی را دوباره انتخاب کنید.');
+        // each save drops cached answers and stored lists: a script's flood of them is held back
+        await ctx.limits.take('filters', request, reply);
         const key = isFilterSet(filter) ? filterKey(filter) : '';
         const user = filters.memberId(request);
         const device = user === null ? request.device : '';

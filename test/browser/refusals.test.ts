@@ -18,7 +18,13 @@ withProductBrowser(
     config: {
       rateLimits: {
         on: true,
-        limits: { comments: ONE, votes: ONE, devices: { max: 50, seconds: 600 }, registrations: ONE },
+        limits: {
+          comments: ONE,
+          votes: ONE,
+          devices: { max: 50, seconds: 600 },
+          registrations: ONE,
+          filters: ONE,
+        },
       },
     },
   },
@@ -65,6 +71,18 @@ describe('over the limit', () => {
     }
     await tryAgain('.single_rating .rate_answer.rate_refused');
     expect(await page.getAttribute('.single_rating', 'data-count')).toBe('1');
+  });
+
+  it('a second filter save: the refusal where the family saved, the button ready again', async () => {
+    await page.goto(`${server.url}/content_filter.html`);
+    await page.waitForSelector('.filter_save');
+    for (const attempt of [0, 1]) {
+      await page.click('.filter_save');
+      if (attempt === 0) await page.waitForSelector('.filter_message_ok:has-text("ذخیره شد")');
+    }
+    await tryAgain('.filter_message_error');
+    expect(await page.textContent('.filter_message_error')).toMatch(/^فیلتر محتوا ذخیره نشد/);
+    expect(await page.isDisabled('.filter_save')).toBe(false);
   });
 
   it('a second registration: the message in the error area, every field kept', async () => {

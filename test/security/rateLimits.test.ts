@@ -40,6 +40,15 @@ const KINDS: [LimitKind, number, string, (n: number) => [string, string][]][] = 
   ],
   ['devices', 20, 'set_user.php', () => []],
   ['registrations', 10, 'register_users.php', registration],
+  [
+    'filters',
+    30,
+    'content_filter.php',
+    (n) => [
+      ['activeSaveFilter', 'true'],
+      ['filter', n % 2 ? 'gambling:0' : 'violence:1,age:12'],
+    ],
+  ],
 ];
 
 describe('write rate limits', () => {
