@@ -37,12 +37,3 @@ export function filterMask(f: Filter): bigint {
 
 export const hiddenBy = (productMaskValue: number | bigint, filter: bigint): boolean =>
   (BigInt(productMaskValue) & filter) !== 0n;
-
-const TWO_32 = 2 ** 32;
-
-/** The same test on plain numbers, for the many candidates of one search: true when the filter lets it by. */
-export function passesTest(filter: bigint): (productMaskValue: number) => boolean {
-  const lo = Number(filter & 0xffffffffn);
-  const hi = Number(filter >> 32n);
-  return (m) => ((m % TWO_32) & lo) === 0 && (Math.floor(m / TWO_32) & hi) === 0;
-}

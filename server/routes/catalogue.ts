@@ -2,8 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { byFilter, shortListLine, wholeListLine } from '../guide/lists';
-import { hiddenBy, passesTest } from '../guide/mask';
-import { guideMasks } from '../guide/masks';
+import { hiddenBy } from '../guide/mask';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
 import { favouriteTiles } from '../render/favourites';
 import { hiddenLine } from '../render/guide';
@@ -28,7 +27,6 @@ export const VISITOR_FAVOURITES = html`<p class="empty_list favourites_login">ب
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const search = searchStore(ctx.db);
-  const masks = guideMasks(ctx.db);
 
   const filtered = byFilter(ctx);
   const newest = (cls: ClassIndex, request: FastifyRequest) => {
@@ -114,9 +112,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         handle: ({ fields, request }) => {
           const f = ctx.filters.of(request);
           if (f.bits === 0n) return listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.', false);
-          const maskOf = masks.current();
-          const passes = passesTest(f.bits);
-          const { rows, hidden } = search.find(fields.key, cls, { accept: (id) => passes(maskOf(id)) });
+          const { rows, hidden } = search.find(fields.key, cls, { hide: f.bits });
           return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.', false)}`;
         },
         variant: filtered,

@@ -18,26 +18,27 @@ export function indexOf(db: DB): SearchIndex {
   return index;
 }
 
+// tiles show no description: the search reads none
+const TILE_COLS = COLS.replace('description', "'' AS description");
+
 export function searchStore(db: DB) {
   const index = indexOf(db);
   // packed at start-up, so the first search does not wait for it
   index.warm();
+  // tiles never show the description: leaving it out spares reading ~10 KB of text per answer
   const rows = db.prepare<[string], ProductRow>(
     bySql(db, {
-      sqlite: `SELECT ${COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
-      pg: `SELECT ${COLS} FROM products WHERE id IN (SELECT value::BIGINT FROM json_array_elements_text(?::JSON))`,
+      sqlite: `SELECT ${TILE_COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+      pg: `SELECT ${TILE_COLS} FROM products WHERE id IN (SELECT value::BIGINT FROM json_array_elements_text(?::JSON))`,
     }),
   );
   return {
     /**
-     * Products of a class that match every word of the text as a prefix, best first. `accept` leaves
-     * out products the visitor may not see; `hidden` counts them.
+     * Products of a class that match every word of the text as a prefix, best first. `hide` (a family
+     * filter's bits) leaves out products the visitor may not see; `hidden` counts them.
      */
-    find(text: string, cls: ClassIndex, opts: { limit?: number; accept?: (id: number) => boolean } = {}) {
-      const { ids, hidden } = index.search(text, cls, {
-        limit: opts.limit ?? MAX_RESULTS,
-        accept: opts.accept,
-      });
+    find(text: string, cls: ClassIndex, opts: { limit?: number; hide?: bigint } = {}) {
+      const { ids, hidden } = index.search(text, cls, { limit: opts.limit ?? MAX_RESULTS, hide: opts.hide });
       if (ids.length === 0) return { rows: [] as ProductRow[], hidden };
       const byId = new Map(rows.all(JSON.stringify(ids)).map((r) => [r.id, r]));
       return { rows: ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined), hidden };

@@ -8,7 +8,7 @@ import { searchIndex } from './searchIndex';
 // first): the fixture is indexed by both, and every query must give the same ids in the same order.
 const SYLLABLES = ['با', 'ری', 'سو', 'نا', 'مه', 'ka', 'lo', 'بار', 'ستا'];
 
-function fixture(n: number) {
+function fixture(n: number, descriptionWords = 12) {
   const db = openDatabase(':memory:');
   let seed = 7;
   const rnd = () => {
@@ -30,7 +30,7 @@ function fixture(n: number) {
       id % 3,
       words(2),
       words(1),
-      words(Math.floor(rnd() * 12)),
+      words(Math.floor(rnd() * descriptionWords)),
       `20${10 + (id % 7)}-0${1 + (id % 9)}-1${id % 10}`,
     );
   return { db, words, rnd };
@@ -94,35 +94,133 @@ const QUERIES = [
   'ستا ka lo',
 ];
 
+const MASKS = [0, 1 << 3, 2 ** 40, 140737488355327];
+/** a filter that hides the products carrying bit 3 or bit 40 (the second above 32 bits) */
+const FILTER = (1n << 3n) | (1n << 40n);
+const hides = (mask: number) => (BigInt(mask) & FILTER) !== 0n;
+
+/** One- and two-letter prefixes after changes: one-word BM25 with the statistics of the last packing. */
+function packedRanking(db: ReturnType<typeof openDatabase>, avgdl: number) {
+  const rows = db
+    .prepare('SELECT id, class, released, name_fa, name_en, description FROM products')
+    .all() as {
+    id: number;
+    class: number;
+    released: string;
+    name_fa: string;
+    name_en: string;
+    description: string;
+  }[];
+  return (prefix: string, cls: number) =>
+    rows
+      .filter((r) => r.class === cls)
+      .map((r) => {
+        const names = [...indexTokens(r.name_fa), ...indexTokens(r.name_en)];
+        const description = indexTokens(r.description);
+        const F =
+          10 * names.filter((w) => w.startsWith(prefix)).length +
+          description.filter((w) => w.startsWith(prefix)).length;
+        const size = names.length + description.length;
+        const s = (F * 2.2) / (F + 1.2 * (1 - 0.75 + (0.75 * size) / avgdl));
+        return { id: r.id, released: r.released, F, s };
+      })
+      .filter((r) => r.F > 0)
+      .sort((x, y) => y.s - x.s || (x.released < y.released ? 1 : x.released > y.released ? -1 : y.id - x.id))
+      .map((r) => r.id);
+}
+
+/** The average row length in words, as the index counts it. */
+function averageLength(db: ReturnType<typeof openDatabase>) {
+  const rows = db.prepare('SELECT name_fa, name_en, description FROM products').raw().all() as string[][];
+  const total = rows.reduce((t, [fa, en, de]) => t + [fa, en, de].flatMap(indexTokens).length, 0);
+  return total / rows.length;
+}
+
+const isShort = (q: string) => !q.includes(' ') && q.length <= 2;
+
 describe('search index', () => {
   const { db, words, rnd } = fixture(900);
+  const setMask = db.prepare('UPDATE products SET guide_mask = ? WHERE id = ?');
+  for (let id = 1; id <= 900; id++) setMask.run(MASKS[Math.floor(rnd() * MASKS.length)], id);
   const index = searchIndex(db, writeWatcher(db));
+  // keeps only three per class and prefix, so most filtered short searches rank their candidates themselves
+  const small = searchIndex(db, writeWatcher(db), { shortTop: 3 });
   const expected = () => fts5(db);
 
   it.each(QUERIES)('ranks %j as FTS5 bm25 did', (q) => {
     const want = expected();
-    for (const cls of [0, 1, 2]) expect(index.search(q, cls, { limit: 50 }).ids).toEqual(want(q, cls, 50));
+    for (const cls of [0, 1, 2])
+      for (const limit of [5, 50]) {
+        expect(index.search(q, cls, { limit }).ids).toEqual(want(q, cls, limit));
+        expect(small.search(q, cls, { limit }).ids).toEqual(want(q, cls, limit));
+      }
   });
 
-  it('keeps the same ranking after products are added, changed and removed', () => {
-    const update = db.prepare('UPDATE products SET name_fa = ?, description = ? WHERE id = ?');
-    for (let id = 1; id <= 60; id++) update.run(words(2), words(5), id * 7);
+  it.each(QUERIES)('under a filter, %j leaves out and counts what the filter hides', (q) => {
+    const mask = new Map(db.prepare('SELECT id, guide_mask FROM products').raw().all() as [number, number][]);
+    for (const cls of [0, 1, 2]) {
+      const all = index.search(q, cls, { limit: 1000 }).ids;
+      const shown = all.filter((id) => !hides(mask.get(id) as number));
+      for (const x of [index, small]) {
+        const r = x.search(q, cls, { limit: 10, hide: FILTER });
+        expect(r).toEqual({ ids: shown.slice(0, 10), hidden: all.length - shown.length });
+      }
+    }
+  });
+
+  it('after products are added, changed and removed: words of 3+ letters rank as FTS5, short prefixes by the packing', () => {
+    const packedAvgdl = averageLength(db);
+    for (const x of [index, small]) x.search('ب', 0, { limit: 1 });
+    const update = db.prepare(
+      'UPDATE products SET name_fa = ?, description = ?, guide_mask = ? WHERE id = ?',
+    );
+    for (let id = 1; id <= 60; id++) update.run(words(2), words(5), MASKS[id % MASKS.length], id * 7);
     db.prepare('DELETE FROM products WHERE id IN (3, 33, 333)').run();
     const insert = db.prepare(
-      "INSERT INTO products (id, class, name_fa, name_en, description, released) VALUES (?, ?, ?, ?, ?, '2030-01-01')",
+      "INSERT INTO products (id, class, name_fa, name_en, description, released, guide_mask) VALUES (?, ?, ?, ?, ?, '2030-01-01', ?)",
     );
-    for (let id = 1000; id < 1040; id++) insert.run(id, Math.floor(rnd() * 3), words(2), words(1), words(4));
+    for (let id = 1000; id < 1040; id++)
+      insert.run(id, Math.floor(rnd() * 3), words(2), words(1), words(4), MASKS[id % MASKS.length]);
     const want = expected();
+    const byPacking = packedRanking(db, packedAvgdl);
+    const mask = new Map(db.prepare('SELECT id, guide_mask FROM products').raw().all() as [number, number][]);
     for (const q of QUERIES)
-      for (const cls of [0, 1, 2])
-        expect([q, cls, index.search(q, cls, { limit: 20 }).ids]).toEqual([q, cls, want(q, cls, 20)]);
+      for (const cls of [0, 1, 2]) {
+        const all = isShort(q) ? byPacking(q, cls) : want(q, cls, 1000);
+        const shown = all.filter((id) => !hides(mask.get(id) as number));
+        for (const x of [index, small]) {
+          expect([q, cls, x.search(q, cls, { limit: 20 }).ids]).toEqual([q, cls, all.slice(0, 20)]);
+          expect([q, cls, x.search(q, cls, { limit: 20, hide: FILTER })]).toEqual([
+            q,
+            cls,
+            { ids: shown.slice(0, 20), hidden: all.length - shown.length },
+          ]);
+        }
+      }
   });
 
-  it('leaves out what the visitor may not see, and counts it', () => {
-    const all = index.search('با', 0, { limit: 1000 }).ids;
-    const even = index.search('با', 0, { limit: 1000, accept: (id) => id % 2 === 0 });
-    expect(even.ids).toEqual(all.filter((id) => id % 2 === 0));
-    expect(even.hidden).toBe(all.length - even.ids.length);
+  it('ranks as FTS5 over long descriptions: later words read from their postings, counts past a byte', () => {
+    const long = fixture(300, 80).db;
+    // two rows of one length with 300 and 280 different words beginning with «با»: more than the byte
+    // counts of a short prefix hold, so the first ranks above the second (a higher id) only when counted in full
+    const add = long.prepare(
+      "INSERT INTO products (id, class, name_fa, name_en, description, released) VALUES (?, 0, 'ری', 'ka', ?, '2020-01-01')",
+    );
+    const withBa = (k: number) =>
+      Array.from({ length: 300 }, (_, i) => (i < k ? `با${i}` : `x${i}`)).join(' ');
+    add.run(301, withBa(300));
+    add.run(302, withBa(280));
+    const x = searchIndex(long, writeWatcher(long));
+    const want = fts5(long);
+    // pairs of rare words, both from one product's description
+    const texts = long.prepare('SELECT description FROM products WHERE id <= 12').pluck().all() as string[];
+    const pairs = texts.map((t) => {
+      const longest = [...new Set(indexTokens(t))].sort((a, b) => b.length - a.length);
+      return `${longest[0]} ${longest[1]}`;
+    });
+    for (const q of ['بار ستا', 'ری با', 'با ری', 'ka lo', ...pairs])
+      for (const cls of [0, 1, 2])
+        expect([q, x.search(q, cls, { limit: 100 }).ids]).toEqual([q, want(q, cls, 100)]);
   });
 
   it.each(['', '   ', '!!', '\u200c'])('finds nothing for %j', (q) => {

@@ -1,7 +1,16 @@
 // The search index, held in memory: every word of every product's names and description, sorted, with
-// the products that carry it. A prefix is one contiguous run of that list, so a search reads only the
-// postings of the words it can match, and ranks them with the same BM25 as SQLite's FTS5 (names weigh
-// ten times the description; the whole row's length normalises), then newest first.
+// the products that carry it, and each product's own words. A prefix is one contiguous run of the sorted
+// words, so a search reads only the postings of the words it can match, and ranks them with the same BM25
+// as SQLite's FTS5 (names weigh ten times the description; the whole row's length normalises), then
+// newest first. A many-word search starts from its rarest word and checks the few products that gives
+// against the other words' ranges in the products' own word lists, instead of reading postings that
+// match most of the catalogue. Each product's guide mask sits beside it, so a family's filter is one
+// integer test per candidate.
+//
+// One- and two-letter prefixes match most of the catalogue. For them the packing keeps, per prefix, the
+// set of matching products (one bit each) and the best products of each class, ranked as a one-word
+// search ranks them with the statistics of that moment; a search under such a prefix walks that ranking,
+// and products changed since are ranked with the same statistics and merged in.
 import type { DB } from '../db';
 import type { WriteWatcher } from '../writes';
 import { indexTokens, searchTokens } from './normalize';
@@ -17,30 +26,61 @@ interface Doc {
   date: number;
   /** the row's length in words, all columns */
   size: number;
+  /** the content limits it exceeds (server/guide/mask.ts) */
+  mask: number;
   /** words of the names (weighing NAME_WEIGHT) and of the description (weighing 1) */
   names: string[];
   description: string[];
 }
 
+/** A one- or two-letter prefix: what matches it, and the best of each class. */
+interface Short {
+  /** matching rows, one bit each */
+  bits: Uint32Array;
+  /** how many rows match, of every class */
+  docs: number;
+  /** per class the best rows, best first */
+  top: Int32Array[];
+  /** per class: whether `top` holds every matching row */
+  whole: boolean[];
+  /**
+   * For a prefix that a quarter of the rows or more match: each row's weighted count of its words
+   * (COUNTED_APART: count them in the row's words), so a candidate costs one read instead of its words.
+   */
+  counts?: Uint8Array;
+}
+
+/** A count too large for the counts of a short prefix. */
+const COUNTED_APART = 255;
+
 interface Packed {
+  n: number;
   ids: Float64Array;
   cls: Uint8Array;
   date: Uint32Array;
   size: Uint16Array;
+  /** guide masks, low 32 bits and the bits above */
+  maskLo: Uint32Array;
+  maskHi: Uint32Array;
   /** sorted distinct words */
   vocabulary: string[];
-  /** postings of vocabulary[k]: rows[start[k]] .. rows[start[k + 1] - 1] */
+  /** postings of vocabulary[k]: post[start[k]] .. post[start[k + 1] - 1], each row * 2 + (1 for a name word) */
   start: Int32Array;
-  rows: Int32Array;
-  weights: Uint8Array;
+  post: Int32Array;
+  /** the words of row r: rowWords[rowStart[r]] .. rowWords[rowStart[r + 1] - 1], each rank * 2 + (1 for a name word) */
+  rowStart: Int32Array;
+  rowWords: Int32Array;
   totalSize: number;
   rowOf: Map<number, number>;
+  short: Map<string, Short>;
+  /** per class its live rows, one bit each */
+  classBits: Uint32Array[];
 }
 
 export interface SearchOptions {
   limit: number;
-  /** a product the visitor may see (a family's filter); the others are counted in `hidden` */
-  accept?: (id: number) => boolean;
+  /** a family filter's bits (server/guide/mask.ts): products sharing one are left out and counted in `hidden` */
+  hide?: bigint;
 }
 
 export interface SearchResult {
@@ -51,22 +91,28 @@ export interface SearchResult {
 const dateOf = (released: string) =>
   /^\d{4}-\d{2}-\d{2}$/.test(released) ? Number(released.replaceAll('-', '')) : 0;
 
-function docOf(r: [number, number, string, string, string, string]): Doc {
-  const [id, cls, nameFa, nameEn, description, released] = r;
+type Source = [number, number, string, string, string, string, number];
+
+function docOf(r: Source): Doc {
+  const [id, cls, nameFa, nameEn, description, released, mask] = r;
   const fa = indexTokens(nameFa);
   const en = indexTokens(nameEn);
   const de = indexTokens(description);
   for (const w of en) fa.push(w);
-  return { id, cls, date: dateOf(released), size: fa.length + de.length, names: fa, description: de };
+  return { id, cls, date: dateOf(released), size: fa.length + de.length, mask, names: fa, description: de };
 }
 
+const TWO_32 = 2 ** 32;
+const loOf = (mask: number) => mask >>> 0;
+const hiOf = (mask: number) => Math.floor(mask / TWO_32);
+
 /** Growable typed column for the build. */
-class Column<T extends Int32Array | Uint8Array> {
+class Column {
   length = 0;
-  constructor(public data: T) {}
+  data = new Int32Array(1 << 16);
   push(v: number) {
     if (this.length === this.data.length) {
-      const bigger = new (this.data.constructor as new (n: number) => T)(this.data.length * 2);
+      const bigger = new Int32Array(this.data.length * 2);
       bigger.set(this.data);
       this.data = bigger;
     }
@@ -74,15 +120,55 @@ class Column<T extends Int32Array | Uint8Array> {
   }
 }
 
-function pack(docs: Iterable<Doc>): Packed {
+const popcount = (x: number) => {
+  let v = x - ((x >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+};
+const hasBit = (bits: Uint32Array, r: number) => (bits[r >>> 5] & (1 << (r & 31))) !== 0;
+
+/** BM25's part for one word: its weighted count in the row and the row's length. */
+const part = (F: number, size: number, avgdl: number) =>
+  (F * (K1 + 1.0)) / (F + K1 * (1 - B + (B * size) / avgdl));
+
+/** Weighted count of row r's words within vocabulary ranks [a, b). */
+function rowCount(p: Packed, r: number, a: number, b: number): number {
+  let F = 0;
+  const words = p.rowWords;
+  for (let i = p.rowStart[r], end = p.rowStart[r + 1]; i < end; i++) {
+    const w = words[i] >> 1;
+    if (w >= a && w < b) F += words[i] & 1 ? NAME_WEIGHT : 1;
+  }
+  return F;
+}
+
+/** Weighted count of row r's words in a phrase's range, from a short prefix's counts when it has them. */
+function countIn(p: Packed, r: number, range: { a: number; b: number; short?: Short }): number {
+  const c = range.short?.counts?.[r];
+  if (c !== undefined && c !== COUNTED_APART) return c;
+  if (range.short && !hasBit(range.short.bits, r)) return 0;
+  return rowCount(p, r, range.a, range.b);
+}
+
+/** Weighted count of a changed product's words that begin with the phrase. */
+function docCount(d: Doc, phrase: string): number {
+  let F = 0;
+  for (const w of d.names) if (w.startsWith(phrase)) F += NAME_WEIGHT;
+  for (const w of d.description) if (w.startsWith(phrase)) F += 1;
+  return F;
+}
+
+function pack(docs: Iterable<Doc>, shortTop: number): Packed {
   const idList: number[] = [];
   const clsList: number[] = [];
   const dateList: number[] = [];
   const sizeList: number[] = [];
+  const maskList: number[] = [];
   const wordId = new Map<string, number>();
-  const postWord = new Column(new Int32Array(1 << 16));
-  const postRow = new Column(new Int32Array(1 << 16));
-  const postWeight = new Column(new Uint8Array(1 << 16));
+  // in row order: each posting's word, and its row * 2 + name bit
+  const postWord = new Column();
+  const postRow = new Column();
+  const rowEnds: number[] = [];
   let totalSize = 0;
   for (const d of docs) {
     const row = idList.length;
@@ -90,9 +176,10 @@ function pack(docs: Iterable<Doc>): Packed {
     clsList.push(d.cls);
     dateList.push(d.date);
     sizeList.push(Math.min(d.size, 0xffff));
+    maskList.push(d.mask);
     totalSize += d.size;
     for (const list of [d.names, d.description]) {
-      const weight = list === d.names ? NAME_WEIGHT : 1;
+      const nameBit = list === d.names ? 1 : 0;
       for (const w of list) {
         let k = wordId.get(w);
         if (k === undefined) {
@@ -100,44 +187,56 @@ function pack(docs: Iterable<Doc>): Packed {
           wordId.set(w, k);
         }
         postWord.push(k);
-        postRow.push(row);
-        postWeight.push(weight);
+        postRow.push(row * 2 + nameBit);
       }
     }
+    rowEnds.push(postWord.length);
   }
+  const n = idList.length;
   const vocabulary = [...wordId.keys()].sort();
   const rank = new Int32Array(vocabulary.length);
   vocabulary.forEach((w, r) => {
     rank[wordId.get(w) as number] = r;
   });
+  const total = postWord.length;
+  // the rows' own words become ranks, in place
+  const rowWords = postWord.data.subarray(0, total);
+  for (let i = 0; i < total; i++) rowWords[i] = rank[rowWords[i]] * 2 + (postRow.data[i] & 1);
   const start = new Int32Array(vocabulary.length + 1);
-  for (let i = 0; i < postWord.length; i++) start[rank[postWord.data[i]] + 1]++;
+  for (let i = 0; i < total; i++) start[(rowWords[i] >> 1) + 1]++;
   for (let k = 0; k < vocabulary.length; k++) start[k + 1] += start[k];
   const fill = start.slice(0, vocabulary.length);
-  const rows = new Int32Array(postWord.length);
-  const weights = new Uint8Array(postWord.length);
-  for (let i = 0; i < postWord.length; i++) {
-    const at = fill[rank[postWord.data[i]]]++;
-    rows[at] = postRow.data[i];
-    weights[at] = postWeight.data[i];
-  }
+  const post = new Int32Array(total);
+  for (let i = 0; i < total; i++) post[fill[rowWords[i] >> 1]++] = postRow.data[i];
   const ids = Float64Array.from(idList);
   const rowOf = new Map<number, number>();
   ids.forEach((id, row) => {
     rowOf.set(id, row);
   });
-  return {
+  const cls = Uint8Array.from(clsList);
+  const words = (n + 31) >>> 5;
+  const classBits = [0, 1, 2].map(() => new Uint32Array(words));
+  for (let r = 0; r < n; r++) if (cls[r] < 3) classBits[cls[r]][r >>> 5] |= 1 << (r & 31);
+  const p: Packed = {
+    n,
     ids,
-    cls: Uint8Array.from(clsList),
+    cls,
     date: Uint32Array.from(dateList),
     size: Uint16Array.from(sizeList),
+    maskLo: Uint32Array.from(maskList, loOf),
+    maskHi: Uint32Array.from(maskList, hiOf),
     vocabulary,
     start,
-    rows,
-    weights,
+    post,
+    rowStart: Int32Array.from([0, ...rowEnds]),
+    rowWords: rowWords.slice(),
     totalSize,
     rowOf,
+    short: new Map(),
+    classBits,
   };
+  p.short = shortPrefixes(p, shortTop);
+  return p;
 }
 
 /** First index of a sorted list whose word is not below `word`. */
@@ -152,27 +251,35 @@ function lowerBound(list: readonly string[], word: string): number {
   return lo;
 }
 
+/** The vocabulary ranks [a, b) of the words a phrase is a prefix of. */
+const rangeOf = (p: Packed, phrase: string) => ({
+  a: lowerBound(p.vocabulary, phrase),
+  b: lowerBound(p.vocabulary, `${phrase}\uffff`),
+});
+
 /** Ranked before: a higher score, then newer, then the higher id (as ORDER BY score, released DESC, id DESC). */
 const before = (s1: number, d1: number, i1: number, s2: number, d2: number, i2: number) =>
   s1 !== s2 ? s1 > s2 : d1 !== d2 ? d1 > d2 : i1 > i2;
 
-/** Keeps the best `limit` candidates; the worst kept sits at the root. */
+/** Keeps the best `limit` candidates (each with a row, -1 for a changed product); the worst kept sits at the root. */
 class Best {
   readonly score: Float64Array;
   readonly date: Float64Array;
   readonly id: Float64Array;
+  readonly row: Int32Array;
   n = 0;
   constructor(private readonly limit: number) {
     this.score = new Float64Array(limit);
     this.date = new Float64Array(limit);
     this.id = new Float64Array(limit);
+    this.row = new Int32Array(limit);
   }
   private worse(a: number, b: number) {
     const { score, date, id } = this;
     return before(score[b], date[b], id[b], score[a], date[a], id[a]);
   }
   private swap(a: number, b: number) {
-    const { score, date, id } = this;
+    const { score, date, id, row } = this;
     let t = score[a];
     score[a] = score[b];
     score[b] = t;
@@ -182,17 +289,17 @@ class Best {
     t = id[a];
     id[a] = id[b];
     id[b] = t;
+    t = row[a];
+    row[a] = row[b];
+    row[b] = t;
   }
-  /** Whether a candidate would be kept. */
-  takes(s: number, d: number, i: number): boolean {
-    return this.n < this.limit || before(s, d, i, this.score[0], this.date[0], this.id[0]);
-  }
-  offer(s: number, d: number, i: number) {
+  offer(s: number, d: number, i: number, r = -1) {
     const n = this.n;
     if (n < this.limit) {
       this.score[n] = s;
       this.date[n] = d;
       this.id[n] = i;
+      this.row[n] = r;
       this.n++;
       for (let c = n; c > 0; ) {
         const parent = (c - 1) >> 1;
@@ -206,23 +313,26 @@ class Best {
     this.score[0] = s;
     this.date[0] = d;
     this.id[0] = i;
+    this.row[0] = r;
     for (let c = 0; ; ) {
       const l = 2 * c + 1;
-      const r = l + 1;
+      const rr = l + 1;
       let w = c;
       if (l < n && this.worse(l, w)) w = l;
-      if (r < n && this.worse(r, w)) w = r;
+      if (rr < n && this.worse(rr, w)) w = rr;
       if (w === c) break;
       this.swap(c, w);
       c = w;
     }
   }
-  sorted(): number[] {
+  private order(): number[] {
     const order = Array.from({ length: this.n }, (_, k) => k);
     const { score, date, id } = this;
     order.sort((a, b) => (before(score[a], date[a], id[a], score[b], date[b], id[b]) ? -1 : 1));
-    return order.map((k) => id[k]);
+    return order;
   }
+  ids = (): number[] => this.order().map((k) => this.id[k]);
+  rows = (): Int32Array => Int32Array.from(this.order(), (k) => this.row[k]);
 }
 
 const MAX_PHRASES = 8;
@@ -239,16 +349,19 @@ export function queryWords(text: string): string[] {
 
 /** Prefixes this short match so many products that their ranking is worked out once, when packing. */
 export const SHORT_PREFIX = 2;
-/** how many of the best products of each class are kept per short prefix */
-export const SHORT_TOP = 100;
+/**
+ * How many of the best products of each class are kept per short prefix: a filter that lets fewer than
+ * one in ten through (of a 50-game answer) makes the search rank its candidates itself.
+ */
+export const SHORT_TOP = 500;
 
 /**
- * The best SHORT_TOP products of each class for every one- and two-letter prefix, ranked as a one-word
- * search ranks them (its IDF is the same for every row, so only the word counts and lengths matter).
+ * Every one- and two-letter prefix: its matching rows and the best `top` of each class, ranked as a
+ * one-word search ranks them (its IDF is the same for every row, so only the word counts and lengths matter).
  */
-function rankShortPrefixes(p: Packed): Map<string, number[][]> {
-  const n = p.ids.length;
-  const out = new Map<string, number[][]>();
+function shortPrefixes(p: Packed, top: number): Map<string, Short> {
+  const { n, post } = p;
+  const out = new Map<string, Short>();
   const seen = new Int32Array(n).fill(-1);
   const f = new Float64Array(n);
   const touched = new Int32Array(n);
@@ -258,45 +371,51 @@ function rankShortPrefixes(p: Packed): Map<string, number[][]> {
     for (let k = 1; k <= SHORT_PREFIX && k <= w.length; k++) prefixes.add(w.slice(0, k));
   let stamp = 0;
   for (const prefix of prefixes) {
-    const a = lowerBound(p.vocabulary, prefix);
-    const b = lowerBound(p.vocabulary, `${prefix}\uffff`);
+    const { a, b } = rangeOf(p, prefix);
     const id = stamp++;
     let nTouched = 0;
     for (let at = p.start[a], end = p.start[b]; at < end; at++) {
-      const r = p.rows[at];
+      const r = post[at] >> 1;
       if (seen[r] !== id) {
         seen[r] = id;
         f[r] = 0;
         touched[nTouched++] = r;
       }
-      f[r] += p.weights[at];
+      f[r] += post[at] & 1 ? NAME_WEIGHT : 1;
     }
-    const best = [new Best(SHORT_TOP), new Best(SHORT_TOP), new Best(SHORT_TOP)];
+    const bits = new Uint32Array((n + 31) >>> 5);
+    const counts = nTouched >= n / 4 ? new Uint8Array(n) : undefined;
+    const best = [new Best(top), new Best(top), new Best(top)];
+    const inClass = [0, 0, 0];
     for (let t = 0; t < nTouched; t++) {
       const r = touched[t];
-      const F = f[r];
-      const s = (F * (K1 + 1.0)) / (F + K1 * (1 - B + (B * p.size[r]) / avgdl));
-      const keep = best[p.cls[r]];
-      if (keep?.takes(s, p.date[r], p.ids[r])) keep.offer(s, p.date[r], p.ids[r]);
+      bits[r >>> 5] |= 1 << (r & 31);
+      if (counts) counts[r] = Math.min(f[r], COUNTED_APART);
+      const c = p.cls[r];
+      if (c > 2) continue;
+      inClass[c]++;
+      best[c].offer(part(f[r], p.size[r], avgdl), p.date[r], p.ids[r], r);
     }
-    out.set(
-      prefix,
-      best.map((x) => x.sorted()),
-    );
+    out.set(prefix, {
+      bits,
+      docs: nTouched,
+      top: best.map((x) => x.rows()),
+      whole: inClass.map((k) => k <= top),
+      counts,
+    });
   }
   return out;
 }
 
-export function searchIndex(db: DB, watcher: WriteWatcher) {
-  const readAll = db.prepare('SELECT id, class, name_fa, name_en, description, released FROM products').raw();
-  const readOne = db
-    .prepare('SELECT id, class, name_fa, name_en, description, released FROM products WHERE id = ?')
-    .raw();
+export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: number } = {}) {
+  const shortTop = opts.shortTop ?? SHORT_TOP;
+  const COLUMNS = 'id, class, name_fa, name_en, description, released, guide_mask';
+  const readAll = db.prepare(`SELECT ${COLUMNS} FROM products`).raw();
+  const readOne = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id = ?`).raw();
   let packed: Packed | null = null;
-  let shortRanks = new Map<string, number[][]>();
   // products changed since the index was packed: their base rows are dead, their new form lives here
   let dead = new Uint8Array(0);
-  let deadCount = 0;
+  const deadRows: number[] = [];
   let deadSize = 0;
   const overlay = new Map<number, Doc | null>();
   const changed = new Set<number>();
@@ -308,44 +427,52 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
     else changed.add(productId);
   });
 
-  // scratch per row, kept between searches; `matched[r]` counts the phrases row r matched so far
+  // scratch per row, kept between searches
   let seen = new Uint32Array(0);
-  let matched = new Uint8Array(0);
+  let inCand = new Uint32Array(0);
+  let cand = new Int32Array(0);
   let freq: Float64Array[] = [];
-  let touched = new Int32Array(0);
   let epoch = 0;
+  // per packing: rows matching a long phrase, counted once; the rows each filter hides
+  const phraseDocs = new Map<string, number>();
+  const hiddenRows = new Map<string, Uint32Array>();
 
   const build = () => {
     packed = pack(
       (function* () {
-        for (const r of readAll.iterate()) yield docOf(r as Parameters<typeof docOf>[0]);
+        for (const r of readAll.iterate()) yield docOf(r as Source);
       })(),
+      shortTop,
     );
-    shortRanks = rankShortPrefixes(packed);
-    const n = packed.ids.length;
+    const n = packed.n;
     dead = new Uint8Array(n);
-    deadCount = 0;
+    deadRows.length = 0;
     deadSize = 0;
     overlay.clear();
     changed.clear();
     seen = new Uint32Array(n);
-    matched = new Uint8Array(n);
+    inCand = new Uint32Array(n);
+    cand = new Int32Array(n);
     freq = [];
     epoch = 0;
+    phraseDocs.clear();
+    hiddenRows.clear();
     rebuild = false;
   };
 
   const current = (): Packed => {
     if (otherWrites()) rebuild = true;
     if (!rebuild && changed.size && packed) {
+      const p: Packed = packed;
       for (const id of changed) {
-        const row = packed.rowOf.get(id);
+        const row = p.rowOf.get(id);
         if (row !== undefined && !dead[row]) {
           dead[row] = 1;
-          deadCount++;
-          deadSize += packed.size[row];
+          deadRows.push(row);
+          deadSize += p.size[row];
+          if (p.cls[row] < 3) p.classBits[p.cls[row]][row >>> 5] &= ~(1 << (row & 31));
         }
-        const r = readOne.get(id) as Parameters<typeof docOf>[0] | undefined;
+        const r = readOne.get(id) as Source | undefined;
         overlay.set(id, r ? docOf(r) : null);
       }
       changed.clear();
@@ -354,6 +481,109 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
     if (rebuild || !packed) build();
     return packed as unknown as Packed;
   };
+
+  /** The next stamp for the per-row scratch; starts them afresh when the numbers run out. */
+  const nextEpoch = () => {
+    if (epoch >= 0xfffffff0) {
+      seen.fill(0);
+      inCand.fill(0);
+      epoch = 0;
+    }
+    return ++epoch;
+  };
+
+  /** Rows of the packing that match a phrase, every class, changed products left out. */
+  const liveDocs = (p: Packed, phrase: string, a: number, b: number, short: Short | undefined) => {
+    let docs = short?.docs ?? phraseDocs.get(phrase);
+    if (docs === undefined) {
+      const e = nextEpoch();
+      docs = 0;
+      for (let at = p.start[a], end = p.start[b]; at < end; at++) {
+        const r = p.post[at] >> 1;
+        if (seen[r] !== e) {
+          seen[r] = e;
+          docs++;
+        }
+      }
+      if (phraseDocs.size > 10_000) phraseDocs.clear();
+      phraseDocs.set(phrase, docs);
+    }
+    for (const r of deadRows) if (short ? hasBit(short.bits, r) : rowCount(p, r, a, b) > 0) docs--;
+    return docs;
+  };
+
+  /** The rows a filter hides, one bit each. */
+  const hiddenBy = (p: Packed, lo: number, hi: number): Uint32Array => {
+    const key = `${lo} ${hi}`;
+    let bits = hiddenRows.get(key);
+    if (!bits) {
+      bits = new Uint32Array((p.n + 31) >>> 5);
+      const { maskLo, maskHi } = p;
+      for (let r = 0; r < p.n; r++)
+        if (((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) bits[r >>> 5] |= 1 << (r & 31);
+      if (hiddenRows.size >= 16) hiddenRows.clear();
+      hiddenRows.set(key, bits);
+    }
+    return bits;
+  };
+
+  /** A one- or two-letter prefix: the packing's ranking, walked past what is dead or hidden. */
+  function shortSearch(
+    p: Packed,
+    s: Short,
+    phrase: string,
+    cls: number,
+    limit: number,
+    lo: number,
+    hi: number,
+  ) {
+    const filtered = (lo | hi) !== 0;
+    const { maskLo, maskHi } = p;
+    const avgdl = p.totalSize / p.n;
+    const top = s.top[cls] ?? new Int32Array(0);
+    const live = p.classBits[cls];
+    const base: number[] = [];
+    for (let i = 0; i < top.length && base.length < limit; i++) {
+      const r = top[i];
+      if (((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) continue;
+      base.push(r);
+    }
+    let hidden = 0;
+    const hides = filtered && live ? hiddenBy(p, lo, hi) : undefined;
+    if (hides && live)
+      for (let w = 0; w < live.length; w++) hidden += popcount(s.bits[w] & live[w] & hides[w]);
+    const range = { ...rangeOf(p, phrase), short: s };
+    const scoreOf = (r: number) => part(countIn(p, r, range), p.size[r], avgdl);
+    let best: Best | undefined;
+    if (base.length < limit && !s.whole[cls] && live) {
+      // the kept ranking ran out before the answer was full: rank every candidate
+      best = new Best(limit);
+      for (let w = 0; w < live.length; w++) {
+        let x = s.bits[w] & live[w] & (hides ? ~hides[w] : -1);
+        while (x !== 0) {
+          const t = x & -x;
+          x ^= t;
+          const r = (w << 5) + 31 - Math.clz32(t);
+          best.offer(scoreOf(r), p.date[r], p.ids[r], r);
+        }
+      }
+    }
+    for (const d of overlay.values()) {
+      if (!d || d.cls !== cls) continue;
+      const F = docCount(d, phrase);
+      if (F === 0) continue;
+      if (((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0) {
+        hidden++;
+        continue;
+      }
+      if (!best) {
+        best = new Best(limit);
+        for (const r of base) best.offer(scoreOf(r), p.date[r], p.ids[r], r);
+      }
+      best.offer(part(F, d.size, avgdl), d.date, d.id);
+    }
+    return { ids: best ? best.ids() : base.map((r) => p.ids[r]), hidden };
+  }
 
   return {
     /** Packs the index now rather than at the first search. */
@@ -364,68 +594,27 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
       const phrases = queryWords(text);
       if (phrases.length === 0) return { ids: [], hidden: 0 };
       const p = current();
+      const hide = opts.hide ?? 0n;
+      const lo = Number(hide & 0xffffffffn) | 0;
+      const hi = Number(hide >> 32n) | 0;
       const k = phrases.length;
-      if (
-        k === 1 &&
-        phrases[0].length <= SHORT_PREFIX &&
-        opts.limit <= SHORT_TOP &&
-        !opts.accept &&
-        overlay.size === 0 &&
-        deadCount === 0
-      )
-        return { ids: (shortRanks.get(phrases[0])?.[cls] ?? []).slice(0, opts.limit), hidden: 0 };
-      while (freq.length < k) freq.push(new Float64Array(p.ids.length));
-      if (touched.length < p.ids.length) touched = new Int32Array(p.ids.length);
-      let nTouched = 0;
-      const { rows, weights, start, ids, size } = p;
+      const first = phrases[0].length <= SHORT_PREFIX ? p.short.get(phrases[0]) : undefined;
+      if (k === 1 && first) return shortSearch(p, first, phrases[0], cls, opts.limit, lo, hi);
+
+      while (freq.length < k) freq.push(new Float64Array(p.n));
+      const { post, start, ids, size, maskLo, maskHi } = p;
       const classes = p.cls;
       const isDead = dead;
       const seenAt = seen;
-      const matches = matched;
-      const list = touched;
+      const member = inCand;
+      const list = cand;
       const ranges = phrases.map((phrase) => {
-        const a = lowerBound(p.vocabulary, phrase);
-        const b = lowerBound(p.vocabulary, `${phrase}\uffff`);
-        return { a, b, postings: start[b] - start[a] };
+        const { a, b } = rangeOf(p, phrase);
+        const short = phrase.length <= SHORT_PREFIX ? p.short.get(phrase) : undefined;
+        return { phrase, a, b, postings: start[b] - start[a], short };
       });
-      // the rarest phrase gives the candidates; the others only keep or drop them
-      const order = ranges.map((_, i) => i).sort((x, y) => ranges[x].postings - ranges[y].postings);
-      const hits: number[] = new Array(k).fill(0);
-      for (let step = 0; step < k; step++) {
-        const i = order[step];
-        const { a, b } = ranges[i];
-        const f = freq[i];
-        const e = ++epoch;
-        const next = step + 1;
-        let nHit = 0;
-        const end = start[b];
-        if (step === 0) {
-          for (let at = start[a]; at < end; at++) {
-            const r = rows[at];
-            if (seenAt[r] !== e) {
-              if (isDead[r]) continue;
-              seenAt[r] = e;
-              nHit++;
-              list[nTouched++] = r;
-              matches[r] = 1;
-            }
-            f[r] += weights[at];
-          }
-        } else {
-          for (let at = start[a]; at < end; at++) {
-            const r = rows[at];
-            if (seenAt[r] !== e) {
-              if (isDead[r]) continue;
-              seenAt[r] = e;
-              nHit++;
-              if (matches[r] === step) matches[r] = next;
-            }
-            if (matches[r] === next) f[r] += weights[at];
-          }
-        }
-        hits[i] = nHit;
-      }
       // changed products, word by word
+      const overlayHits: number[] = new Array(k).fill(0);
       const overlayFreq: [Doc, number[]][] = [];
       let liveOverlay = 0;
       let overlaySize = 0;
@@ -433,64 +622,132 @@ export function searchIndex(db: DB, watcher: WriteWatcher) {
         if (!d) continue;
         liveOverlay++;
         overlaySize += d.size;
-        const fs = phrases.map((ph) => {
-          let s = 0;
-          for (const w of d.names) if (w.startsWith(ph)) s += NAME_WEIGHT;
-          for (const w of d.description) if (w.startsWith(ph)) s += 1;
-          return s;
-        });
+        const fs = phrases.map((ph) => docCount(d, ph));
         fs.forEach((s, i) => {
-          if (s > 0) hits[i]++;
+          if (s > 0) overlayHits[i]++;
         });
         if (fs.every((s) => s > 0)) overlayFreq.push([d, fs]);
       }
-      const nRow = p.ids.length - deadCount + liveOverlay;
+
+      // the rarest phrase gives the candidates of the class; the others keep or drop them
+      const order = ranges.map((_, i) => i).sort((x, y) => ranges[x].postings - ranges[y].postings);
+      const hits: number[] = new Array(k).fill(0);
+      const ce = nextEpoch();
+      let nc = 0;
+      const rarest = ranges[order[0]];
+      let rest = order.slice(1);
+      if (rarest.short?.counts && p.classBits[cls]) {
+        // every phrase matches much of the catalogue: start from the rows all short ones match
+        const live = p.classBits[cls];
+        const sets = ranges.filter((r) => r.short).map((r) => (r.short as Short).bits);
+        for (let w = 0; w < live.length; w++) {
+          let x = live[w];
+          for (const s of sets) x &= s[w];
+          while (x !== 0) {
+            const t = x & -x;
+            x ^= t;
+            const r = (w << 5) + 31 - Math.clz32(t);
+            member[r] = ce;
+            list[nc++] = r;
+          }
+        }
+        rest = order;
+      } else {
+        const f = freq[order[0]];
+        const e = nextEpoch();
+        let nHit = 0;
+        for (let at = start[rarest.a], end = start[rarest.b]; at < end; at++) {
+          const v = post[at];
+          const r = v >> 1;
+          if (seenAt[r] !== e) {
+            if (isDead[r]) continue;
+            seenAt[r] = e;
+            nHit++;
+            if (classes[r] === cls) {
+              member[r] = ce;
+              list[nc++] = r;
+              f[r] = v & 1 ? NAME_WEIGHT : 1;
+            }
+          } else if (member[r] === ce) f[r] += v & 1 ? NAME_WEIGHT : 1;
+        }
+        hits[order[0]] = nHit;
+      }
+      // in row order, so the reads below go forward through memory
+      list.subarray(0, nc).sort();
+      const rowLength = p.rowWords.length / Math.max(1, p.n);
+      for (const i of rest) {
+        if (nc === 0 && overlayFreq.length === 0) break;
+        const range = ranges[i];
+        const { phrase, a, b, postings, short } = range;
+        const f = freq[i];
+        let kept = 0;
+        if (short?.counts || nc * rowLength < 4 * postings) {
+          // fewer reads in the candidates' own counts or words than in the phrase's postings
+          hits[i] = liveDocs(p, phrase, a, b, short);
+          for (let j = 0; j < nc; j++) {
+            const r = list[j];
+            const F = countIn(p, r, range);
+            if (F > 0) {
+              f[r] = F;
+              list[kept++] = r;
+            } else member[r] = 0;
+          }
+        } else {
+          const e = nextEpoch();
+          let nHit = 0;
+          for (let at = start[a], end = start[b]; at < end; at++) {
+            const v = post[at];
+            const r = v >> 1;
+            if (seenAt[r] !== e) {
+              if (isDead[r]) continue;
+              seenAt[r] = e;
+              nHit++;
+              if (member[r] === ce) f[r] = v & 1 ? NAME_WEIGHT : 1;
+            } else if (member[r] === ce) f[r] += v & 1 ? NAME_WEIGHT : 1;
+          }
+          hits[i] = nHit;
+          for (let j = 0; j < nc; j++) {
+            const r = list[j];
+            if (seenAt[r] === e) list[kept++] = r;
+            else member[r] = 0;
+          }
+        }
+        nc = kept;
+      }
+      if (nc === 0 && overlayFreq.length === 0) return { ids: [], hidden: 0 };
+
+      const nRow = p.n - deadRows.length + liveOverlay;
       const avgdl = (p.totalSize - deadSize + overlaySize) / nRow;
-      const idf = Float64Array.from(hits, (nHit) => {
+      const idf = Float64Array.from(hits, (h, i) => {
+        const nHit = h + overlayHits[i];
         const v = Math.log((nRow - nHit + 0.5) / (nHit + 0.5));
         return v <= 0 ? 1e-6 : v;
       });
       // the very arithmetic of FTS5's bm25(), so equal rows tie as they did there
-      const score = (size: number, fs: ArrayLike<number>) => {
+      const score = (rowSize: number, fs: ArrayLike<number>) => {
         let s = 0;
-        for (let i = 0; i < k; i++) {
-          const F = fs[i];
-          s += idf[i] * ((F * (K1 + 1.0)) / (F + K1 * (1 - B + (B * size) / avgdl)));
-        }
+        for (let i = 0; i < k; i++) s += idf[i] * part(fs[i], rowSize, avgdl);
         return s;
       };
       const best = new Best(opts.limit);
       const fs = new Float64Array(k);
       let hidden = 0;
-      const accept = opts.accept;
       const dates = p.date;
-      const f0 = freq[0];
-      for (let t = 0; t < nTouched; t++) {
-        const r = list[t];
-        if (matches[r] === k && classes[r] === cls) {
-          const id = ids[r];
-          if (accept && !accept(id)) hidden++;
-          else {
-            let s: number;
-            if (k === 1) {
-              const F = f0[r];
-              s = idf[0] * ((F * (K1 + 1.0)) / (F + K1 * (1 - B + (B * size[r]) / avgdl)));
-            } else {
-              for (let i = 0; i < k; i++) fs[i] = freq[i][r];
-              s = score(size[r], fs);
-            }
-            if (best.takes(s, dates[r], id)) best.offer(s, dates[r], id);
-          }
+      for (let j = 0; j < nc; j++) {
+        const r = list[j];
+        if (((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) {
+          hidden++;
+          continue;
         }
-        matches[r] = 0;
-        for (let i = 0; i < k; i++) freq[i][r] = 0;
+        for (let i = 0; i < k; i++) fs[i] = freq[i][r];
+        best.offer(score(size[r], fs), dates[r], ids[r]);
       }
-      for (const [d, fs] of overlayFreq) {
+      for (const [d, dfs] of overlayFreq) {
         if (d.cls !== cls) continue;
-        if (opts.accept && !opts.accept(d.id)) hidden++;
-        else best.offer(score(d.size, fs), d.date, d.id);
+        if (((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0) hidden++;
+        else best.offer(score(d.size, dfs), d.date, d.id);
       }
-      return { ids: best.sorted(), hidden };
+      return { ids: best.ids(), hidden };
     },
   };
 }

@@ -1,7 +1,7 @@
 // The precomputed guide bits: a product passes a filter exactly when no limit is exceeded or unknown.
 import { describe, expect, it } from 'vitest';
 import { type Level, parseFilterKey } from '../../protocol/guide';
-import { filterMask, hiddenBy, passesTest, productMask } from '../../server/guide/mask';
+import { filterMask, hiddenBy, productMask } from '../../server/guide/mask';
 
 const product = (levels: Record<string, Level>, age: number | null) =>
   productMask(new Map(Object.entries(levels)), age);
@@ -25,6 +25,5 @@ describe('guide bits', () => {
     const bits = filterMask(parseFilterKey(key) ?? { levels: {}, age: null });
     const mask = product(levels, age);
     expect(!hiddenBy(mask, bits)).toBe(passes);
-    expect(passesTest(bits)(Number(mask))).toBe(passes);
   });
 });
