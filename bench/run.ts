@@ -91,7 +91,7 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         `p50 ${r.search.p50.toFixed(1)} ms, p99 ${r.search.p99.toFixed(1)} ms`,
         big ? 'goal p50 5 ms, p99 15 ms' : '',
         big ? (r.search.p50 <= 5 && r.search.p99 <= 15 ? 'met' : 'NOT met') : '',
-        `${r.search.keys} typed keys in turn (every prefix of words, some two-word), one connection`,
+        `${r.search.keys} typed keys in turn (every prefix of words, some two-word), one connection, after 60 others`,
       ],
       [
         '  under a family filter',
@@ -99,7 +99,7 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         `p50 ${r.filteredSearch.p50.toFixed(1)} ms, p99 ${r.filteredSearch.p99.toFixed(1)} ms`,
         `p50 ${r.search.p50.toFixed(1)} ms unfiltered`,
         `${ratio(r.filteredSearch.p50, r.search.p50)} (goal 1.5)`,
-        `the same keys under "${BENCH_FILTER}" (the index asks each candidate's guide bits)`,
+        `the same keys under "${BENCH_FILTER}" (each candidate's guide mask is kept in the index beside it)`,
       ],
       [
         'class pages, uncached',
@@ -194,29 +194,48 @@ function accessibilityRows(rows: AccessibilityRow[]): Row[] {
   ]);
 }
 
+/** The parts, in the table's order; `npm run bench -- scale throughput` runs only those named. */
+const PARTS = [
+  'scale',
+  'throughput',
+  'weight',
+  'firstview',
+  'abuse',
+  'workers',
+  'postgres',
+  'storage',
+  'accessibility',
+];
+const asked = process.argv.slice(2);
+const unknown = asked.filter((a) => !PARTS.includes(a));
+if (unknown.length) throw new Error(`no bench part ${unknown.join(', ')}; the parts: ${PARTS.join(', ')}`);
+const runs = (part: string) => asked.length === 0 || asked.includes(part);
+
 const started = performance.now();
-const scaled = await scale(log);
-const { rows: load, generated } = await throughput(log);
-const weight = weightRows();
-const first = await firstView(log);
-const abuse = await abuseAuth(log);
-const workers = await workersThroughput(log);
-const postgres = await postgresBench(log);
-const storage = await abuseStorageRows(log);
-const accessibility = await accessibilityScores(log);
+const scaled = runs('scale') ? await scale(log) : [];
+const { rows: load, generated } = runs('throughput') ? await throughput(log) : { rows: [], generated: null };
+const weight = runs('weight') ? weightRows() : [];
+const first = runs('firstview') ? await firstView(log) : [];
+const abuse = runs('abuse') ? await abuseAuth(log) : [];
+const workers = runs('workers') ? workersRows(await workersThroughput(log)) : [];
+const postgres = runs('postgres') ? postgresRows(await postgresBench(log)) : [];
+const storage = runs('storage') ? await abuseStorageRows(log) : [];
+const accessibility = runs('accessibility') ? await accessibilityScores(log) : [];
 print([
   ...scaleRows(scaled),
   ...throughputRows(load),
   ...weight,
   ...first,
   ...abuse,
-  ...workersRows(workers),
-  ...postgresRows(postgres),
+  ...workers,
+  ...postgres,
   ...storage,
   ...accessibilityRows(accessibility),
 ]);
-console.log(
-  `\nthroughput: ${generated.products.toLocaleString('en')} games, ${generated.comments.toLocaleString('en')} comments; ` +
-    `${CONNECTIONS} connections, ${DURATION} s per run, a session cookie on every request; ours vs a bare node:http ` +
-    `server answering the same bytes. Bench took ${Math.round((performance.now() - started) / 1000)} s.`,
-);
+if (generated)
+  console.log(
+    `\nthroughput: ${generated.products.toLocaleString('en')} games, ${generated.comments.toLocaleString('en')} comments; ` +
+      `${CONNECTIONS} connections, ${DURATION} s per run, a session cookie on every request; ours vs a bare node:http ` +
+      `server answering the same bytes.`,
+  );
+console.log(`Bench took ${Math.round((performance.now() - started) / 1000)} s.`);

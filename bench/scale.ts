@@ -7,7 +7,10 @@ import { type Generated, writeCatalogue } from './catalogue';
 import { rawPost, startChild } from './children';
 import { type Imported, importFile } from './throughput';
 
-export const SIZES = [1_000, 20_000, 200_000];
+/** `BENCH_SIZES=200000 npm run bench -- scale` measures only the sizes named */
+export const SIZES = process.env.BENCH_SIZES
+  ? process.env.BENCH_SIZES.split(',').map(Number)
+  : [1_000, 20_000, 200_000];
 
 export interface Timing {
   p50: number;
@@ -30,6 +33,8 @@ export interface ScaleRow {
 export const BENCH_FILTER = 'gambling:0,violence:1,age:12';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+/** searches of other keys before the timed ones */
+const WARM_UP = 60;
 
 /** Times each request in turn, one connection. */
 async function timed(port: number, requests: [path: string, body: string][], cookie = ''): Promise<Timing> {
@@ -53,10 +58,13 @@ async function filteredDevice(port: number): Promise<string> {
   return cookie.split(';')[0];
 }
 
-/** What a person types, letter by letter: every prefix of the words names and descriptions carry. */
-export function typedKeys(g: Generated, count: number): string[] {
+/**
+ * What a person types, letter by letter: every prefix of the words names and descriptions carry, from
+ * the `from`th word of a fixed walk through them.
+ */
+export function typedKeys(g: Generated, count: number, from = 0): string[] {
   const keys: string[] = [];
-  for (let i = 0; keys.length < count; i++) {
+  for (let i = from; keys.length < count; i++) {
     const word = g.words[(i * 7919) % g.words.length];
     for (let k = 1; k <= word.length && keys.length < count; k++) keys.push(word.slice(0, k));
     if (i % 5 === 4 && keys.length < count)
@@ -86,11 +94,15 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
       const server = await startChild('bench/serve.ts', [db, 'nocache'], {}, 120_000);
       const startMs = performance.now() - t0;
       try {
+        const searchesOf = (keys: string[]) =>
+          keys.map((key, i): [string, string] => [
+            `/GamesData/Tolmir/${['search.php', 'search_tolmir.php', 'search_mojremaneh.php'][i % 3]}`,
+            new URLSearchParams({ key, activeSearchPak: 'true' }).toString(),
+          ]);
         const keys = typedKeys(g, keyCount);
-        const searches = keys.map((key, i): [string, string] => [
-          `/GamesData/Tolmir/${['search.php', 'search_tolmir.php', 'search_mojremaneh.php'][i % 3]}`,
-          new URLSearchParams({ key, activeSearchPak: 'true' }).toString(),
-        ]);
+        const searches = searchesOf(keys);
+        // a freshly started process runs its first searches before the compiler has seen them
+        await timed(server.port, searchesOf(typedKeys(g, WARM_UP, 1000)));
         const search = await timed(server.port, searches);
         const rssMB = rssOf(server.process.pid as number);
         // first pages and pages deep into the list, of each class in turn
