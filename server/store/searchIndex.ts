@@ -545,7 +545,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
     const base: number[] = [];
     for (let i = 0; i < top.length && base.length < limit; i++) {
       const r = top[i];
-      if (((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) continue;
+      if (dead[r] || ((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) continue;
       base.push(r);
     }
     let hidden = 0;
