@@ -61,7 +61,6 @@ export async function buildApp(
 
   await app.register(cookie);
   registerForms(app);
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 } });
   registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);
   registerDevice(app, config);
@@ -100,13 +99,20 @@ export async function buildApp(
     catalogueRoutes,
     detailRoutes,
     commentRoutes,
-    accountRoutes,
-    consoleRoutes,
     favouriteRoutes,
     reportRoutes,
     filterRoutes,
   ])
     routes(app, ctx);
+  // uploads (a profile picture, the console's media) are the only multipart bodies: the parser and its
+  // hooks on every request stay with their routes
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 },
+    });
+    accountRoutes(uploads, ctx);
+    consoleRoutes(uploads, ctx);
+  });
 
   // any other request under the endpoint root matches no use
   app.all(`${ROOT}*`, async (_req, reply) =>

@@ -235,9 +235,27 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
     },
   });
 
+  const keyOf = (file: string, use: string, values: readonly string[]) =>
+    JSON.stringify([file, use, ...values]);
+
+  const lookup = (file: string, use: string, values: readonly string[]): Kept | undefined => {
+    checkOtherWrites();
+    const key = keyOf(file, use, values);
+    const found = entries.get(key);
+    if (!found) return undefined;
+    stats.hits++;
+    // most recently used last: the oldest goes first when full
+    entries.delete(key);
+    entries.set(key, found);
+    return kept(key, found);
+  };
+
   return {
     /** Whether answers of this catalogue line are kept. */
     keeps: (line: LineName | undefined): boolean => line !== undefined && cached.has(line),
+
+    /** The kept answer for a use and its field values, if there is one. */
+    find: lookup,
 
     /**
      * The answer for a use and its field values: the kept one, or `compute`'s, kept for next time unless
@@ -251,16 +269,9 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
       compute: () => Promise<Buffer | null>,
       tag = LISTS,
     ): Promise<Kept | null> {
-      checkOtherWrites();
-      const key = JSON.stringify([file, use, ...values]);
-      const found = entries.get(key);
-      if (found) {
-        stats.hits++;
-        // most recently used last: the oldest goes first when full
-        entries.delete(key);
-        entries.set(key, found);
-        return kept(key, found);
-      }
+      const found = lookup(file, use, values);
+      if (found) return found;
+      const key = keyOf(file, use, values);
       stats.misses++;
       const before = writes;
       const body = await compute();

@@ -7,11 +7,25 @@ export type Encoding = 'br' | 'gzip';
 /** Smaller answers gain too little to be worth the work. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
+/** Accept-Encoding headers seen, with their choice: browsers send a handful of different ones. */
+const chosen = new Map<string, Encoding | null>();
+
 /** The encoding to send for an Accept-Encoding header: br before gzip; none when neither is accepted. */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
   if (!header) return null;
+  if (typeof header !== 'string') return choose(header.join(','));
+  let choice = chosen.get(header);
+  if (choice === undefined) {
+    choice = choose(header);
+    if (chosen.size >= 64) chosen.clear();
+    chosen.set(header, choice);
+  }
+  return choice;
+}
+
+function choose(header: string): Encoding | null {
   let gzip = false;
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;

@@ -4,6 +4,7 @@ import { type Config, mediaRootOf } from './config';
 import type { DB } from './db';
 import { hiddenCounts } from './guide/counts';
 import { familyFilters } from './guide/filter';
+import { keptLookup } from './lookups';
 import { pictureIntake } from './pictures';
 import { rateLimiter } from './rateLimits';
 import { categoryStore } from './store/categories';
@@ -17,6 +18,9 @@ import { userStore } from './store/users';
 import { writer } from './write';
 
 export function createContext(db: DB, config: Config) {
+  // with other writers, each look first asks for their commits
+  const kept = { otherWritesMs: config.workers > 1 ? 0 : 50 };
+  const sessions = sessionStore(db);
   return {
     db,
     config,
@@ -26,7 +30,8 @@ export function createContext(db: DB, config: Config) {
     categories: categoryStore(db),
     devices: deviceStore(db),
     favourites: favouriteStore(db),
-    sessions: sessionStore(db),
+    /** a session by its token is looked up on nearly every request: kept until the sessions change */
+    sessions: { ...sessions, find: keptLookup(db, ['sessions'], sessions.find, kept) },
     settings: settingStore(db),
     users: userStore(db),
     /** profile pictures as they arrive */
@@ -35,7 +40,7 @@ export function createContext(db: DB, config: Config) {
     write: writer(config.writeWaitMs),
     limits: rateLimiter(db, config.rateLimits, writer(config.writeWaitMs)),
     guides: guideStore(db),
-    filters: familyFilters(db),
+    filters: familyFilters(db, kept),
     hiddenCounts: hiddenCounts(db),
   };
 }

@@ -50,7 +50,10 @@ export function registerDevice(app: FastifyInstance, config: Config): void {
       return self[KEY];
     },
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.decorateRequest(REPLY, null);
+  app.decorateRequest(KEY, null);
+  app.addHook('onRequest', (request, reply, done) => {
     (request as WithDevice)[REPLY] = reply;
+    done();
   });
 }

@@ -12,7 +12,8 @@ export const FORM_MESSAGES = {
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
-const decode = (text: string): string => decodeURIComponent(text.replaceAll('+', ' '));
+const decode = (text: string): string =>
+  text.includes('%') || text.includes('+') ? decodeURIComponent(text.replaceAll('+', ' ')) : text;
 
 /** The fields of a form body; a name sent twice holds a list (which the endpoints refuse). */
 export function parseForm(body: Buffer): Record<string, string | string[]> {
@@ -50,9 +51,8 @@ export function registerForms(app: FastifyInstance): void {
 }
 
 /** For the form endpoints: a body of any other type is refused before it is read. */
-export async function formsOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function formsOnly(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   const type = request.headers['content-type'];
-  if (type === undefined || FORM_TYPE.test(type)) return;
-  reply.code(415).type('text/plain; charset=utf-8').send(FORM_MESSAGES.notForm);
-  return reply;
+  if (type === undefined || FORM_TYPE.test(type)) done();
+  else reply.code(415).type('text/plain; charset=utf-8').send(FORM_MESSAGES.notForm);
 }

@@ -19,7 +19,7 @@ export const CSP = [
 
 export function registerSecurity(app: FastifyInstance, config: Config): void {
   const allowed = new Set(config.allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     reply.header('Content-Security-Policy', CSP);
@@ -34,8 +34,10 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
       // behind a trusted proxy, the scheme and host the browser used (X-Forwarded-Proto, -Host)
       const own = `${request.protocol}://${request.host}`;
       if (origin !== own && !allowed.has(origin)) {
-        return reply.code(403).type('text/plain; charset=utf-8').send('origin not allowed');
+        reply.code(403).type('text/plain; charset=utf-8').send('origin not allowed');
+        return;
       }
     }
+    done();
   });
 }

@@ -1,5 +1,7 @@
 // Every visitor has a cookie session from the first request. The row is written only when something
-// needs it (a vote, a rating, a sign-in), so a flood of cookie-less requests writes nothing.
+// needs it (a vote, a rating, a sign-in), so a flood of cookie-less requests writes nothing. The cookie
+// lives as long as the session: it is set when the token is new and again whenever the session's visit
+// is recorded (every `touchEvery`), so a request in between sends no Set-Cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { newToken, type SessionStore } from './store/sessions';
@@ -63,19 +65,24 @@ export function openSession(
     row = undefined;
     token = undefined;
   }
-  if (!token || !/^[\w-]{43}$/.test(token)) token = newToken();
-  if (row && t - row.last_seen > touchEvery(config.sessionIdleSeconds)) {
+  const fresh = !token || !/^[\w-]{43}$/.test(token);
+  if (fresh) token = newToken();
+  const touched = row !== undefined && t - row.last_seen > touchEvery(config.sessionIdleSeconds);
+  if (row && touched) {
     const seen = row.id;
     unlessStuck(() => store.touch(seen, t));
   }
-  // refresh the cookie so an active visitor keeps the session
-  reply.setCookie(COOKIE, token, cookieOptions(config));
+  // an active visitor keeps the cookie as long as the session
+  if (fresh || touched) reply.setCookie(COOKIE, token as string, cookieOptions(config));
 
   const session: Session = {
     id: row?.id ?? null,
     userId: row?.user_id ?? null,
     ensure() {
-      if (session.id === null) session.id = store.create(token as string, session.userId, now());
+      if (session.id === null) {
+        session.id = store.create(token as string, session.userId, now());
+        reply.setCookie(COOKIE, token as string, cookieOptions(config));
+      }
       return session.id;
     },
     rotate(userId) {
@@ -110,10 +117,15 @@ export function registerSessions(app: FastifyInstance, store: SessionStore, conf
       return self[OPENED];
     },
   });
-  app.addHook('preHandler', async (request, reply) => {
-    if (!request.url.startsWith('/GamesData/') && !request.url.startsWith('/console/api/')) return;
-    (request as FastifyRequest & { [REPLY]?: FastifyReply })[REPLY] = reply;
-    if (!request.cookies[COOKIE]) void request.session;
+  // declared up front, so every request object keeps one shape
+  app.decorateRequest(REPLY, null);
+  app.decorateRequest(OPENED, null);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/GamesData/') || request.url.startsWith('/console/api/')) {
+      (request as FastifyRequest & { [REPLY]?: FastifyReply })[REPLY] = reply;
+      if (!request.cookies[COOKIE]) void request.session;
+    }
+    done();
   });
 }
 

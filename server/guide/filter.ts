@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { type Filter, filterKey, isFilterSet, NO_FILTER, parseFilterKey } from '../../protocol/guide';
 import type { DB } from '../db';
 import { DEVICE_COOKIE } from '../device';
+import { type KeptLookupOptions, keptLookup } from '../lookups';
 import { COOKIE } from '../sessions';
 import { filterStore } from '../store/guide';
 import { filterMask } from './mask';
@@ -29,8 +30,11 @@ function inForce(text: string | undefined, owner: FilterInForce['owner']): Filte
   return { filter, key: filterKey(filter), bits: filterMask(filter), owner };
 }
 
-export function familyFilters(db: DB) {
+export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
   const store = filterStore(db);
+  // read for nearly every list answer, saved seldom
+  const deviceFilter = keptLookup(db, ['device_filters'], store.device, kept);
+  const memberFilter = keptLookup(db, ['member_filters'], (user) => store.member(Number(user)), kept);
   const memberId = (request: FastifyRequest): number | null =>
     request.cookies[COOKIE] ? request.session.userId : null;
   const deviceKey = (request: FastifyRequest): string | null =>
@@ -38,10 +42,10 @@ export function familyFilters(db: DB) {
 
   const resolve = (request: FastifyRequest): FilterInForce => {
     const user = memberId(request);
-    const own = user === null ? undefined : inForce(store.member(user), 'member');
+    const own = user === null ? undefined : inForce(memberFilter(String(user)), 'member');
     if (own) return own;
     const device = deviceKey(request);
-    return (device === null ? undefined : inForce(store.device(device), 'device')) ?? NONE;
+    return (device === null ? undefined : inForce(deviceFilter(device), 'device')) ?? NONE;
   };
 
   return {

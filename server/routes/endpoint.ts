@@ -2,7 +2,7 @@
 // lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LineName } from '../../protocol/catalogue';
-import { lineOfUse, tagOfAnswer } from '../cache';
+import { type FragmentCache, lineOfUse, tagOfAnswer } from '../cache';
 import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../compress';
 import { formsOnly } from '../forms';
 import { markup, type Raw } from '../render/html';
@@ -115,32 +115,53 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
     const line = lineOfUse(file, u.flags, u.fields);
     if (cache?.keeps(line)) kept.set(u, line as LineName);
   }
-  app.post(ROOT + file, { onRequest: formsOnly }, async (request, reply) => {
+  const answer = async (u: Use, fields: Fields<string>, request: FastifyRequest, reply: FastifyReply) =>
+    send(request, reply, await u.handle({ fields, request, reply }));
+  /** A use whose answer is kept, not kept yet: worked out, kept, sent. */
+  const keep = async (
+    cache: FragmentCache,
+    u: Use,
+    line: LineName,
+    fields: Fields<string>,
+    values: string[],
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    let other: Answer;
+    const kept = await cache.answer(
+      file,
+      line,
+      values,
+      async () => {
+        other = await u.handle({ fields, request, reply });
+        return typeof other === 'string' || (other && !('json' in other))
+          ? Buffer.from(typeof other === 'string' ? other : markup(other))
+          : null;
+      },
+      tagOfAnswer(line, fields),
+    );
+    return kept ? sendFragment(request, reply, kept.body, kept.encoded) : send(request, reply, other);
+  };
+  // not async: a kept answer goes out without waiting for a turn of the event loop
+  app.post(ROOT + file, { onRequest: formsOnly }, (request, reply) => {
     const form = formFields(request.body);
     const u = matchUse(uses, form);
-    if (!u) return reply.code(400).type('text/plain; charset=utf-8').send('no such request');
+    if (!u) {
+      reply.code(400).type('text/plain; charset=utf-8').send('no such request');
+      return;
+    }
     const fields = Object.create(null) as Record<string, string>;
     for (const f of u.fields) fields[f] = form.get(f) ?? '';
     const line = kept.get(u);
-    if (cache && line) {
-      let other: Answer;
-      const values = Object.values(fields);
-      if (u.variant) values.push(u.variant(request, fields));
-      const kept = await cache.answer(
-        file,
-        line,
-        values,
-        async () => {
-          other = await u.handle({ fields, request, reply });
-          return typeof other === 'string' || (other && !('json' in other))
-            ? Buffer.from(typeof other === 'string' ? other : markup(other))
-            : null;
-        },
-        tagOfAnswer(line, fields),
-      );
-      return kept ? sendFragment(request, reply, kept.body, kept.encoded) : send(request, reply, other);
+    if (!cache || !line) return answer(u, fields, request, reply);
+    const values = Object.values(fields);
+    if (u.variant) values.push(u.variant(request, fields));
+    const hit = cache.find(file, line, values);
+    if (hit) {
+      sendFragment(request, reply, hit.body, hit.encoded);
+      return;
     }
-    return send(request, reply, await u.handle({ fields, request, reply }));
+    return keep(cache, u, line, fields, values, request, reply);
   });
 }
 
