@@ -76,6 +76,30 @@ describe('idle sessions', () => {
     }
   });
 
+  it('sets the cookie when the session is new and again when the visit is recorded, not on every answer', async () => {
+    // an idle time of 8 s records a visit at most every 2 s
+    const t = await startTestServer({ config: { sessionIdleSeconds: 8 } });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const at = (second: number) => vi.setSystemTime(new Date(Date.UTC(2026, 2, 1, 10, 0, second)));
+      const sets = async () =>
+        String(
+          (await t.post('profileStatus.php', [['profileStatus', 'true']])).headers['set-cookie'] ?? '',
+        ).includes('tolmir_sid=');
+      at(0);
+      const signedIn = await signInAndStatus(t);
+      at(1);
+      expect(await sets()).toBe(false);
+      at(4);
+      expect(await sets()).toBe(true);
+      at(5);
+      expect([await sets(), await signedIn()]).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+      await t.close();
+    }
+  });
+
   it('drops idle sessions and aged counters at start and every hour', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const t = await startTestServer({ config: { sessionIdleSeconds: 100 } });
