@@ -1,7 +1,7 @@
 // What every route module gets: the database, the settings and the stores.
 import { join } from 'node:path';
 import { type Config, mediaRootOf } from './config';
-import type { DB } from './db';
+import { type DB, isPostgres } from './db';
 import { hiddenCounts } from './guide/counts';
 import { familyFilters } from './guide/filter';
 import { keptLookup } from './lookups';
@@ -18,8 +18,8 @@ import { userStore } from './store/users';
 import { writer } from './write';
 
 export function createContext(db: DB, config: Config) {
-  // with other writers, each look first asks for their commits
-  const kept = { otherWritesMs: config.workers > 1 ? 0 : 50 };
+  // with other writers (other workers, other machines on PostgreSQL), each look first asks for their commits
+  const kept = { otherWritesMs: config.workers > 1 || isPostgres(db) ? 0 : 50 };
   const sessions = sessionStore(db);
   return {
     db,
