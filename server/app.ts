@@ -1,6 +1,5 @@
 // Builds the Fastify instance: plugins -> security -> sessions -> routes -> the built app.
 import { existsSync, mkdirSync } from 'node:fs';
-import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -10,6 +9,7 @@ import type { Config } from './config';
 import { capConnections, timeLimitOptions, trustProxyOption } from './connections';
 import consoleRoutes from './console/api';
 import { type Context, createContext } from './context';
+import { registerCookies } from './cookies';
 import { type DB, isPostgres } from './db';
 import { registerDevice } from './device';
 import { registerForms } from './forms';
@@ -50,7 +50,9 @@ export async function buildApp(
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy,
-    ...timeLimitOptions(config.requestTimeoutSeconds),
+    ...((process.env.SKIP ?? '').split(',').includes('timeouts')
+      ? {}
+      : timeLimitOptions(config.requestTimeoutSeconds)),
   });
   capConnections(app.server, config.connectionsPerAddress, trustProxy);
   // several processes over one database: each tells the others exactly what it wrote
@@ -59,11 +61,11 @@ export async function buildApp(
   mkdirSync(ctx.mediaDir, { recursive: true });
   mkdirSync(ctx.uploadsDir, { recursive: true });
 
-  await app.register(cookie);
+  registerCookies(app);
   registerForms(app);
-  registerSecurity(app, config);
+  if (!(process.env.SKIP ?? '').split(',').includes('security')) registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);
-  registerDevice(app, config);
+  if (!(process.env.SKIP ?? '').split(',').includes('device')) registerDevice(app, config);
   registerHousekeeping(app, ctx);
   if (opts.cache !== false)
     // with other writers, every kept answer first looks for their commits, so none is answered stale

@@ -152,6 +152,8 @@ interface Entry {
   body: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** what a hit hands out, made once */
+  view?: Kept;
 }
 
 const sizeOf = (e: Entry) => e.body.length + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
@@ -219,21 +221,22 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
     else byTag.set(entry.tag, new Set([key]));
   };
 
-  const kept = (key: string, entry: Entry): Kept => ({
-    body: entry.body,
-    encoded(encoding) {
-      let out = entry[encoding];
-      if (!out) {
-        out = compress(entry.body, encoding);
-        entry[encoding] = out;
-        if (entries.get(key) === entry) {
-          bytes += out.length;
-          if (bytes > limits.bytes) remove(key);
+  const kept = (key: string, entry: Entry): Kept =>
+    (entry.view ??= {
+      body: entry.body,
+      encoded(encoding) {
+        let out = entry[encoding];
+        if (!out) {
+          out = compress(entry.body, encoding);
+          entry[encoding] = out;
+          if (entries.get(key) === entry) {
+            bytes += out.length;
+            if (bytes > limits.bytes) remove(key);
+          }
         }
-      }
-      return out;
-    },
-  });
+        return out;
+      },
+    });
 
   const keyOf = (file: string, use: string, values: readonly string[]) =>
     JSON.stringify([file, use, ...values]);

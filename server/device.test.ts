@@ -1,12 +1,12 @@
-import cookie from '@fastify/cookie';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { configFromEnv } from './config';
+import { registerCookies } from './cookies';
 import { DEVICE_COOKIE, registerDevice } from './device';
 
 async function server() {
   const app = Fastify();
-  await app.register(cookie);
+  registerCookies(app);
   registerDevice(app, configFromEnv({}));
   app.get('/asks', async (req) => req.device);
   app.get('/ignores', async () => 'ok');

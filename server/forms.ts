@@ -16,9 +16,9 @@ const decode = (text: string): string =>
   text.includes('%') || text.includes('+') ? decodeURIComponent(text.replaceAll('+', ' ')) : text;
 
 /** The fields of a form body; a name sent twice holds a list (which the endpoints refuse). */
-export function parseForm(body: Buffer): Record<string, string | string[]> {
+export function parseForm(body: Buffer): Map<string, string | string[]> {
   if (!isUtf8(body)) throw new Refusal(400, FORM_MESSAGES.badText);
-  const fields = Object.create(null) as Record<string, string | string[]>;
+  const fields = new Map<string, string | string[]>();
   for (const pair of body.toString('utf8').split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
@@ -30,8 +30,8 @@ export function parseForm(body: Buffer): Record<string, string | string[]> {
     } catch {
       throw new Refusal(400, FORM_MESSAGES.badText);
     }
-    const before = fields[name];
-    fields[name] = before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value];
+    const before = fields.get(name);
+    fields.set(name, before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value]);
   }
   return fields;
 }

@@ -44,44 +44,49 @@ export class BadRequest extends Error {
   }
 }
 
-/** The form body as a null-prototype map of strings; repeated or non-text fields are refused. */
+/** The form body (server/forms.ts) as a map of strings; repeated or non-text fields are refused. */
 export function formFields(body: unknown): Map<string, string> {
-  const map = new Map<string, string>();
-  if (body === undefined || body === null || body === '') return map;
-  if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequest('body is not a form');
-  for (const key of Object.keys(body)) {
-    const value = (body as Record<string, unknown>)[key];
+  if (body === undefined || body === null || body === '') return new Map();
+  if (!(body instanceof Map)) throw new BadRequest('body is not a form');
+  for (const [key, value] of body)
     if (typeof value !== 'string') throw new BadRequest(`field ${key} is repeated or not text`);
-    map.set(key, value);
-  }
-  return map;
+  return body as Map<string, string>;
 }
 
 /**
  * The use a form matches: all its flags and fields present; the most specific wins; a tie is refused.
  * Flags are exact: a form carrying a flag field of the endpoint with a value no use gives it (`set_ans=TRUE`)
- * matches nothing, so it never falls through to a use that ignores the field.
+ * matches nothing, so it never falls through to a use that ignores the field. Worked out per endpoint
+ * once: every request runs it.
  */
-export function matchUse(uses: readonly Use[], form: Map<string, string>): Use | undefined {
-  for (const u of uses)
-    for (const flag of Object.keys(u.flags)) {
+export function useMatcher(uses: readonly Use[]): (form: Map<string, string>) => Use | undefined {
+  const flagValues = new Map<string, Set<string>>();
+  const compiled = uses.map((u) => {
+    const flags = Object.entries(u.flags);
+    for (const [k, v] of flags) flagValues.set(k, (flagValues.get(k) ?? new Set()).add(v));
+    return { u, flags, score: flags.length + u.fields.length };
+  });
+  return (form) => {
+    for (const [flag, values] of flagValues) {
       const sent = form.get(flag);
-      if (sent !== undefined && !uses.some((other) => other.flags[flag] === sent)) return undefined;
+      if (sent !== undefined && !values.has(sent)) return undefined;
     }
-  let best: Use | undefined;
-  let bestScore = -1;
-  let tie = false;
-  for (const u of uses) {
-    const flagsOk = Object.entries(u.flags).every(([k, v]) => form.get(k) === v);
-    if (!flagsOk || !u.fields.every((f) => form.has(f))) continue;
-    const score = Object.keys(u.flags).length + u.fields.length;
-    if (score > bestScore) {
-      best = u;
-      bestScore = score;
-      tie = false;
-    } else if (score === bestScore) tie = true;
-  }
-  return tie ? undefined : best;
+    let best: Use | undefined;
+    let bestScore = -1;
+    let tie = false;
+    for (const { u, flags, score } of compiled) {
+      let ok = true;
+      for (const [k, v] of flags) if (form.get(k) !== v) ok = false;
+      for (const f of u.fields) if (!form.has(f)) ok = false;
+      if (!ok) continue;
+      if (score > bestScore) {
+        best = u;
+        bestScore = score;
+        tie = false;
+      } else if (score === bestScore) tie = true;
+    }
+    return tie ? undefined : best;
+  };
 }
 
 /** A fragment, compressed when the request asks for it and it is worth it. */
@@ -143,18 +148,23 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
     return kept ? sendFragment(request, reply, kept.body, kept.encoded) : send(request, reply, other);
   };
   // not async: a kept answer goes out without waiting for a turn of the event loop
+  const matchUse = useMatcher(uses);
   app.post(ROOT + file, { onRequest: formsOnly }, (request, reply) => {
     const form = formFields(request.body);
-    const u = matchUse(uses, form);
+    const u = matchUse(form);
     if (!u) {
       reply.code(400).type('text/plain; charset=utf-8').send('no such request');
       return;
     }
     const fields = Object.create(null) as Record<string, string>;
-    for (const f of u.fields) fields[f] = form.get(f) ?? '';
+    const values: string[] = [];
+    for (const f of u.fields) {
+      const value = form.get(f) ?? '';
+      fields[f] = value;
+      values.push(value);
+    }
     const line = kept.get(u);
     if (!cache || !line) return answer(u, fields, request, reply);
-    const values = Object.values(fields);
     if (u.variant) values.push(u.variant(request, fields));
     const hit = cache.find(file, line, values);
     if (hit) {
