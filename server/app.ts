@@ -50,9 +50,7 @@ export async function buildApp(
     logger: opts.logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy,
-    ...((process.env.SKIP ?? '').split(',').includes('timeouts')
-      ? {}
-      : timeLimitOptions(config.requestTimeoutSeconds)),
+    ...timeLimitOptions(config.requestTimeoutSeconds),
   });
   capConnections(app.server, config.connectionsPerAddress, trustProxy);
   // several processes over one database: each tells the others exactly what it wrote
@@ -63,9 +61,9 @@ export async function buildApp(
 
   registerCookies(app);
   registerForms(app);
-  if (!(process.env.SKIP ?? '').split(',').includes('security')) registerSecurity(app, config);
+  registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);
-  if (!(process.env.SKIP ?? '').split(',').includes('device')) registerDevice(app, config);
+  registerDevice(app, config);
   registerHousekeeping(app, ctx);
   if (opts.cache !== false)
     // with other writers, every kept answer first looks for their commits, so none is answered stale
