@@ -41,6 +41,16 @@ function throughputRows(rows: ThroughputRow[]): Row[] {
     ],
     [
       '',
+      '  nginx, one worker',
+      r.nginx ? rps(r.nginx) : 'not installed',
+      r.nginx ? `${rps(r.bare)} bare` : '',
+      r.nginx ? `${ratio(r.cached.rps, r.nginx.rps)} ours, ${ratio(r.bare.rps, r.nginx.rps)} bare` : '-',
+      r.nginx
+        ? `the same bytes as a file; p50 ${ms(r.nginx.p50)}, p99 ${ms(r.nginx.p99)}, errors ${r.nginx.errors}`
+        : '',
+    ],
+    [
+      '',
       '  without the fragment cache',
       rps(r.uncached),
       rps(r.bare),

@@ -1,11 +1,12 @@
 // Server throughput: our server (fragment cache on and off) beside a bare node:http server that answers
 // the very same bytes, with the same connections and duration, one after the other.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { type Generated, MEMBER_PASSWORD, writeCatalogue } from './catalogue';
 import { type Child, rawPost, startChild } from './children';
+import { type Nginx, type StaticAnswer, startNginx } from './workers';
 
 export const CONNECTIONS = 10;
 export const DURATION = 5;
@@ -27,6 +28,8 @@ export interface ThroughputRow {
   duringWrites?: Run;
   uncached: Run;
   bare: Run;
+  /** nginx with one worker serving the same bytes as files, when it is installed */
+  nginx: Run | null;
 }
 
 interface Case {
@@ -107,11 +110,26 @@ export async function importFile(catalogue: string, dbFile: string): Promise<Imp
 }
 
 async function load(port: number, c: Case, cookie: string, duration: number): Promise<Run> {
+  return loadUrl(
+    `http://127.0.0.1:${port}${ENDPOINT}${c.file}`,
+    { 'content-type': FORM, cookie, 'accept-encoding': ACCEPT },
+    duration,
+    new URLSearchParams(c.fields).toString(),
+  );
+}
+
+/** A POST with the body, or a GET without one. */
+async function loadUrl(
+  url: string,
+  headers: Record<string, string>,
+  duration: number,
+  body?: string,
+): Promise<Run> {
   const opts = {
-    url: `http://127.0.0.1:${port}${ENDPOINT}${c.file}`,
-    method: 'POST' as const,
-    headers: { 'content-type': FORM, cookie, 'accept-encoding': ACCEPT },
-    body: new URLSearchParams(c.fields).toString(),
+    url,
+    method: body === undefined ? ('GET' as const) : ('POST' as const),
+    headers,
+    ...(body === undefined ? {} : { body }),
     connections: CONNECTIONS,
     workers: WORKERS,
   };
@@ -208,7 +226,10 @@ export async function throughput(
   opts: { products?: number; comments?: number; duration?: number } = {},
 ): Promise<{ rows: ThroughputRow[]; generated: Generated }> {
   const dir = mkdtempSync(join(tmpdir(), 'tolmir-bench-'));
+  // nginx's workers, an unprivileged user, read the answers it serves from below here
+  chmodSync(dir, 0o755);
   const children: Child[] = [];
+  let nginx: Nginx | null = null;
   try {
     const file = join(dir, 'bench.db');
     const t0 = performance.now();
@@ -227,6 +248,7 @@ export async function throughput(
     // what our server answers, byte for byte, becomes what the bare server answers
     const answers: Record<string, { status: number; headers: Record<string, string>; body: string }> = {};
     const bytes = new Map<Case, number>();
+    const statics: StaticAnswer[] = [];
     const list = cases(g);
     for (const c of list) {
       const body = new URLSearchParams(c.fields).toString();
@@ -247,19 +269,22 @@ export async function throughput(
         body: buf.toString('base64'),
       };
       bytes.set(c, buf.length);
+      statics.push({ body: buf, headers: res.headers });
     }
     const answersFile = join(dir, 'answers.json');
     writeFileSync(answersFile, JSON.stringify(answers));
     const bare = await startChild('bench/bare.ts', [answersFile]);
     children.push(bare);
+    nginx = await startNginx(join(dir, 'nginx'), 1, statics);
 
     const duration = opts.duration ?? DURATION;
     const rows: ThroughputRow[] = [];
-    for (const c of list) {
+    for (const [i, c] of list.entries()) {
       log(`load: ${c.name}`);
       rows.push({
         name: c.name,
         bytes: bytes.get(c) ?? 0,
+        nginx: nginx ? await loadUrl(nginx.url(i), { 'accept-encoding': ACCEPT }, duration) : null,
         bare: await load(bare.port, c, cookie, duration),
         cached: await load(cached.port, c, cookie, duration),
         uncached: await load(uncached.port, c, cookie, duration),
@@ -276,6 +301,7 @@ export async function throughput(
     }
     return { rows, generated: g };
   } finally {
+    await nginx?.stop();
     for (const c of children) await c.stop();
     rmSync(dir, { recursive: true, force: true });
   }

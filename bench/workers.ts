@@ -43,6 +43,64 @@ function hasNginx(): boolean {
   }
 }
 
+/** An answer nginx serves as it is, at /case<i>: its body and the headers ours sent with it. */
+export interface StaticAnswer {
+  body: Buffer;
+  headers: Record<string, string>;
+}
+
+/** Headers nginx writes itself. */
+const OWN_HEADERS = [
+  'content-type',
+  'content-length',
+  'date',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+];
+
+export interface Nginx {
+  port: number;
+  /** the address of answer i */
+  url(i: number): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * nginx with `workers` worker processes serving the answers byte for byte, with their headers, from files
+ * in `dir` (made readable to nginx's unprivileged workers); null when nginx is not installed.
+ */
+export async function startNginx(
+  dir: string,
+  workers: number,
+  answers: StaticAnswer[],
+): Promise<Nginx | null> {
+  if (!hasNginx()) return null;
+  mkdirSync(join(dir, 'logs'), { recursive: true });
+  chmodSync(dir, 0o755);
+  const locations = answers.map(({ body, headers }, i) => {
+    writeFileSync(join(dir, `case${i}`), body);
+    const added = Object.entries(headers)
+      .filter(([name]) => !OWN_HEADERS.includes(name))
+      .flatMap(([name, value]) =>
+        value.split('\n').map((v) => `add_header ${name} "${v.replaceAll('"', '\\"')}";`),
+      );
+    return `location = /case${i} { default_type "${headers['content-type'] ?? 'text/html'}"; etag off; ${added.join(' ')} }`;
+  });
+  const port = await freePort();
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `worker_processes ${workers}; pid ${dir}/nginx.pid; error_log ${dir}/logs/error.log;
+events { worker_connections 4096; }
+http { access_log off; keepalive_requests 100000; server { listen 127.0.0.1:${port}; root ${dir}; ${locations.join(' ')} } }`,
+  );
+  const child = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
+    stdio: 'ignore',
+  });
+  await new Promise((r) => setTimeout(r, 500));
+  return { port, url: (i) => `http://127.0.0.1:${port}/case${i}`, stop: () => stop(child) };
+}
+
 function until(child: ChildProcess, text: string, stream: 'stdout' | 'stderr' = 'stdout'): Promise<void> {
   return new Promise((done, fail) => {
     child.once('exit', (code) => fail(new Error(`ended with ${code} before "${text}"`)));
@@ -92,7 +150,6 @@ export async function workersThroughput(
   const dir = mkdtempSync(join(tmpdir(), 'tolmir-workers-bench-'));
   // nginx's workers run as an unprivileged user: they must be able to read the files it serves
   chmodSync(dir, 0o755);
-  const nginx = hasNginx();
   try {
     const g = writeCatalogue(join(dir, 'catalogue.json'), 20_000, 50_000);
     await importFile(join(dir, 'catalogue.json'), join(dir, 'tolmir.db'));
@@ -133,34 +190,15 @@ export async function workersThroughput(
       });
       await until(ours, 'serving on');
       // nginx serves what ours answers, byte for byte and with its headers, from files
-      const site = join(dir, `nginx-${workers}`);
-      mkdirSync(join(site, 'logs'), { recursive: true });
-      const locations: string[] = [];
-      for (const [i, [, file, fields]] of cases.entries()) {
+      const answers: StaticAnswer[] = [];
+      for (const [, file, fields] of cases) {
         const res = await rawPost(port, `${ENDPOINT}${file}`, new URLSearchParams(fields).toString(), {
           'content-type': FORM,
           'accept-encoding': ACCEPT,
         });
-        writeFileSync(join(site, `case${i}`), res.body);
-        const enc = res.headers['content-encoding'];
-        locations.push(
-          `location = /case${i} { default_type "text/html; charset=utf-8"; ${enc ? `add_header Content-Encoding ${enc};` : ''} add_header Vary Accept-Encoding; }`,
-        );
+        answers.push({ body: res.body, headers: res.headers });
       }
-      let nginxProcess: ChildProcess | undefined;
-      const nginxPort = await freePort();
-      if (nginx) {
-        writeFileSync(
-          join(site, 'nginx.conf'),
-          `worker_processes ${workers}; pid ${site}/nginx.pid; error_log ${site}/logs/error.log;
-events { worker_connections 4096; }
-http { access_log off; keepalive_requests 100000; server { listen 127.0.0.1:${nginxPort}; root ${site}; ${locations.join(' ')} } }`,
-        );
-        nginxProcess = spawn('nginx', ['-p', site, '-c', join(site, 'nginx.conf'), '-g', 'daemon off;'], {
-          stdio: 'ignore',
-        });
-        await new Promise((r) => setTimeout(r, 500));
-      }
+      const nginx = await startNginx(join(dir, `nginx-${workers}`), workers, answers);
       for (const [i, [name, file, fields]] of cases.entries()) {
         log(`workers ${workers}: ${name}`);
         const body = new URLSearchParams(fields).toString();
@@ -168,11 +206,11 @@ http { access_log off; keepalive_requests 100000; server { listen 127.0.0.1:${ng
           name,
           workers,
           ours: await rps(`http://127.0.0.1:${port}${ENDPOINT}${file}`, 'POST', body),
-          nginx: nginxProcess ? await rps(`http://127.0.0.1:${nginxPort}/case${i}`, 'GET') : null,
+          nginx: nginx ? await rps(nginx.url(i), 'GET') : null,
         });
       }
       await stop(ours);
-      if (nginxProcess) await stop(nginxProcess);
+      await nginx?.stop();
     }
     return { rows, lookMicros };
   } finally {
