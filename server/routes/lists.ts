@@ -6,6 +6,7 @@ import { byFilter, wholeListLine } from '../guide/lists';
 import { html } from '../render/html';
 import { endMarker, featuredData, tiles } from '../render/lists';
 import { type ClassIndex, FIRST_PAGE, PAGE } from '../store/products';
+import { searchStore } from '../store/search';
 import { endpoint, use, wholeNumber } from './endpoint';
 import { favouriteVariant, isFavourite } from './favourites';
 
@@ -27,7 +28,7 @@ export function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest
   const rows = ctx.products.page(cls, 0, FIRST_PAGE + 1, f.bits);
   const shown = rows.slice(0, FIRST_PAGE);
   const favourite = isFavourite(ctx, request, shown[0]?.id);
-  const line = wholeListLine(ctx, f, `class ${cls}`, () => ctx.products.hiddenInClass(cls, f.bits));
+  const line = wholeListLine(ctx, f, `class ${cls}`, () => searchStore(ctx.db).hiddenInClass(cls, f.bits));
   return html`${line}${featuredData(cls, shown[0], favourite)}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
 }
 
@@ -35,7 +36,10 @@ export function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest
 const featuredId = (ctx: Context, cls: ClassIndex, filter: bigint) =>
   ctx.products.page(cls, 0, 1, filter)[0]?.id;
 
-/** Page `time` t with `count` c: the c products after the first page and t-1 further pages. */
+/**
+ * Page `time` t with `count` c: the c products after the first page and t-1 further pages, from the
+ * in-memory order, so a page deep in the list (filtered or not) costs what the first one does.
+ */
 export function furtherPage(
   ctx: Context,
   cls: ClassIndex,
@@ -44,7 +48,7 @@ export function furtherPage(
   f: FilterInForce = NO_FILTER_IN_FORCE,
 ) {
   const offset = FIRST_PAGE + (time - 1) * PAGE;
-  const rows = ctx.products.page(cls, offset, count + 1, f.bits);
+  const rows = searchStore(ctx.db).newest(cls, offset, count + 1, f.bits);
   return html`${tiles(rows.slice(0, count))}${endMarker(rows.length <= count)}`;
 }
 

@@ -1,4 +1,5 @@
-// Search over the normalised names and descriptions: the in-memory index ranks, the database gives the rows.
+// Search over the normalised names and descriptions, and the class lists' further pages: the in-memory
+// index ranks and orders, the database gives the rows.
 import { bySql, type DB } from '../db';
 import { writeWatcher } from '../writes';
 import { type ClassIndex, COLS, type ProductRow } from './products';
@@ -21,7 +22,19 @@ export function indexOf(db: DB): SearchIndex {
 // tiles show no description: the search reads none
 const TILE_COLS = COLS.replace('description', "'' AS description");
 
-export function searchStore(db: DB) {
+const stores = new WeakMap<DB, SearchStore>();
+
+/** One store per database connection, like its index. */
+export function searchStore(db: DB): SearchStore {
+  let store = stores.get(db);
+  if (!store) {
+    store = makeSearchStore(db);
+    stores.set(db, store);
+  }
+  return store;
+}
+
+function makeSearchStore(db: DB) {
   const index = indexOf(db);
   // packed at start-up, so the first search does not wait for it
   index.warm();
@@ -32,6 +45,12 @@ export function searchStore(db: DB) {
       pg: `SELECT ${TILE_COLS} FROM products WHERE id IN (SELECT value::BIGINT FROM json_array_elements_text(?::JSON))`,
     }),
   );
+  /** The rows of these products, in this order, as tiles show them. */
+  const rowsOf = (ids: number[]): ProductRow[] => {
+    if (ids.length === 0) return [];
+    const byId = new Map(rows.all(JSON.stringify(ids)).map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
+  };
   return {
     /**
      * Products of a class that match every word of the text as a prefix, best first. `hide` (a family
@@ -39,14 +58,17 @@ export function searchStore(db: DB) {
      */
     find(text: string, cls: ClassIndex, opts: { limit?: number; hide?: bigint } = {}) {
       const { ids, hidden } = index.search(text, cls, { limit: opts.limit ?? MAX_RESULTS, hide: opts.hide });
-      if (ids.length === 0) return { rows: [] as ProductRow[], hidden };
-      const byId = new Map(rows.all(JSON.stringify(ids)).map((r) => [r.id, r]));
-      return { rows: ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined), hidden };
+      return { rows: rowsOf(ids), hidden };
     },
+    /** `limit` products of a class from `offset`, newest first, without those `hide` hides (tile rows). */
+    newest: (cls: ClassIndex, offset: number, limit: number, hide = 0n): ProductRow[] =>
+      rowsOf(index.page(cls, offset, limit, hide)),
+    /** how many products of a class a filter hides */
+    hiddenInClass: (cls: ClassIndex, hide: bigint) => index.hiddenInClass(cls, hide),
     search(text: string, cls: ClassIndex, limit = MAX_RESULTS): ProductRow[] {
       return this.find(text, cls, { limit }).rows;
     },
   };
 }
 
-export type SearchStore = ReturnType<typeof searchStore>;
+export type SearchStore = ReturnType<typeof makeSearchStore>;

@@ -138,6 +138,37 @@ function averageLength(db: ReturnType<typeof openDatabase>) {
 
 const isShort = (q: string) => !q.includes(' ') && q.length <= 2;
 
+/** Pages of a class as the database orders them, beside the index's, with and without the filter. */
+function expectPagesAsTheDatabase(
+  db: ReturnType<typeof openDatabase>,
+  index: ReturnType<typeof searchIndex>,
+) {
+  const sql = db
+    .prepare(
+      'SELECT id FROM products WHERE class = ? AND (guide_mask & ?) = 0 ORDER BY released DESC, id DESC LIMIT ? OFFSET ?',
+    )
+    .pluck();
+  for (const cls of [0, 1, 2])
+    for (const hide of [0n, FILTER])
+      for (const [offset, limit] of [
+        [0, 6],
+        [5, 5],
+        [137, 20],
+        [290, 50],
+        [1000, 5],
+      ])
+        expect([cls, hide, offset, index.page(cls, offset, limit, hide)]).toEqual([
+          cls,
+          hide,
+          offset,
+          sql.all(cls, hide, limit, offset),
+        ]);
+  const hidden = db
+    .prepare('SELECT count(*) FROM products WHERE class = ? AND (guide_mask & ?) != 0')
+    .pluck();
+  for (const cls of [0, 1, 2]) expect(index.hiddenInClass(cls, FILTER)).toBe(hidden.get(cls, FILTER));
+}
+
 describe('search index', () => {
   const { db, words, rnd } = fixture(900);
   const setMask = db.prepare('UPDATE products SET guide_mask = ? WHERE id = ?');
@@ -154,6 +185,10 @@ describe('search index', () => {
         expect(index.search(q, cls, { limit }).ids).toEqual(want(q, cls, limit));
         expect(small.search(q, cls, { limit }).ids).toEqual(want(q, cls, limit));
       }
+  });
+
+  it('pages a class newest first as the database does, a filter leaving out what it hides', () => {
+    expectPagesAsTheDatabase(db, index);
   });
 
   it.each(QUERIES)('under a filter, %j leaves out and counts what the filter hides', (q) => {
@@ -181,6 +216,7 @@ describe('search index', () => {
     );
     for (let id = 1000; id < 1040; id++)
       insert.run(id, Math.floor(rnd() * 3), words(2), words(1), words(4), MASKS[id % MASKS.length]);
+    expectPagesAsTheDatabase(db, index);
     const want = expected();
     const byPacking = packedRanking(db, packedAvgdl);
     const mask = new Map(db.prepare('SELECT id, guide_mask FROM products').raw().all() as [number, number][]);

@@ -75,6 +75,8 @@ interface Packed {
   short: Map<string, Short>;
   /** per class its live rows, one bit each */
   classBits: Uint32Array[];
+  /** per class its rows newest first (release date, then the higher id), as the class lists show them */
+  newest: Int32Array[];
 }
 
 export interface SearchOptions {
@@ -234,8 +236,14 @@ function pack(docs: Iterable<Doc>, shortTop: number): Packed {
     rowOf,
     short: new Map(),
     classBits,
+    newest: [],
   };
   p.short = shortPrefixes(p, shortTop);
+  const lists = [0, 1, 2].map((): number[] => []);
+  for (let r = 0; r < n; r++) lists[cls[r]]?.push(r);
+  p.newest = lists.map((rows) =>
+    Int32Array.from(rows).sort((a, b) => p.date[b] - p.date[a] || p.ids[b] - p.ids[a]),
+  );
   return p;
 }
 
@@ -588,6 +596,67 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
   return {
     /** Packs the index now rather than at the first search. */
     warm: () => void current(),
+
+    /** How many products of a class a family filter's bits hide. */
+    hiddenInClass(cls: number, hide: bigint): number {
+      const p = current();
+      const lo = Number(hide & 0xffffffffn) | 0;
+      const hi = Number(hide >> 32n) | 0;
+      const live = p.classBits[cls];
+      let hidden = 0;
+      if (live && (lo | hi) !== 0) {
+        const hides = hiddenBy(p, lo, hi);
+        for (let w = 0; w < live.length; w++) hidden += popcount(live[w] & hides[w]);
+      }
+      for (const d of overlay.values())
+        if (d && d.cls === cls && ((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0) hidden++;
+      return hidden;
+    },
+
+    /**
+     * `limit` products of a class from `offset`, newest first (ORDER BY released DESC, id DESC), leaving
+     * out what `hide` (a family filter's bits) hides: a walk down the kept order, however deep the page.
+     */
+    page(cls: number, offset: number, limit: number, hide = 0n): number[] {
+      const p = current();
+      const lo = Number(hide & 0xffffffffn) | 0;
+      const hi = Number(hide >> 32n) | 0;
+      const { maskLo, maskHi, date, ids } = p;
+      const order = p.newest[cls] ?? new Int32Array(0);
+      // changed products of the class, newest first, merged in as the walk passes them
+      const changed = [...overlay.values()]
+        .filter(
+          (d): d is Doc => d !== null && d.cls === cls && ((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) === 0,
+        )
+        .sort((a, b) => b.date - a.date || b.id - a.id);
+      const out: number[] = [];
+      let skip = offset;
+      let i = 0;
+      let j = 0;
+      while (out.length < limit) {
+        while (
+          i < order.length &&
+          (dead[order[i]] || ((maskLo[order[i]] & lo) | (maskHi[order[i]] & hi)) !== 0)
+        )
+          i++;
+        let id: number;
+        if (i < order.length) {
+          const r = order[i];
+          const d = changed[j];
+          if (d && (d.date > date[r] || (d.date === date[r] && d.id > ids[r]))) {
+            id = d.id;
+            j++;
+          } else {
+            id = ids[r];
+            i++;
+          }
+        } else if (j < changed.length) id = changed[j++].id;
+        else break;
+        if (skip > 0) skip--;
+        else out.push(id);
+      }
+      return out;
+    },
 
     /** Products of a class matching every word of the text as a prefix, best first. */
     search(text: string, cls: number, opts: SearchOptions): SearchResult {
