@@ -15,7 +15,7 @@ describe('cookies', () => {
     ['a=%E0%A4%A; b', { a: '%E0%A4%A' }],
     ['=1; c=3', { c: '3' }],
   ])('reads %j as %j', (header, cookies) => {
-    expect({ ...parseCookies(header) }).toEqual(cookies);
+    expect(Object.fromEntries(parseCookies(header))).toEqual(cookies);
   });
 
   it('writes the attributes the browser keeps', () => {
@@ -29,7 +29,7 @@ describe('cookies', () => {
     registerCookies(app);
     app.get('/', async (request, reply) => {
       reply.setCookie('a', '1').setCookie('b', '2', { httpOnly: true }).setCookie('a', '3');
-      return request.cookies.seen ?? 'none';
+      return request.cookies.get('seen') ?? 'none';
     });
     const r = await app.inject({ url: '/', headers: { cookie: 'seen=yes' } });
     expect(r.body).toBe('yes');

@@ -16,7 +16,7 @@ export interface CookieOptions {
 declare module 'fastify' {
   interface FastifyRequest {
     /** the request's cookies by name */
-    cookies: Readonly<Record<string, string | undefined>>;
+    cookies: ReadonlyMap<string, string>;
   }
   interface FastifyReply {
     /** sets a cookie on this answer; set again, the last value counts */
@@ -25,23 +25,27 @@ declare module 'fastify' {
 }
 
 /** The cookies of a Cookie header: the first of a repeated name counts, a value that does not decode stays as sent. */
-export function parseCookies(header: string | undefined): Record<string, string> {
-  const cookies = Object.create(null) as Record<string, string>;
+export function parseCookies(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
   if (!header) return cookies;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq === -1) continue;
-    const name = part.slice(0, eq).trim();
-    if (name === '' || name in cookies) continue;
-    let value = part.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    if (value.includes('%'))
-      try {
-        value = decodeURIComponent(value);
-      } catch {
-        // kept as sent
-      }
-    cookies[name] = value;
+  const n = header.length;
+  for (let at = 0; at < n; ) {
+    let end = header.indexOf(';', at);
+    if (end === -1) end = n;
+    const eq = header.indexOf('=', at);
+    const name = eq !== -1 && eq < end ? header.slice(at, eq).trim() : '';
+    if (name !== '' && !cookies.has(name)) {
+      let value = header.slice(eq + 1, end).trim();
+      if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+      if (value.includes('%'))
+        try {
+          value = decodeURIComponent(value);
+        } catch {
+          // kept as sent
+        }
+      cookies.set(name, value);
+    }
+    at = end + 1;
   }
   return cookies;
 }
@@ -59,7 +63,7 @@ export function serializeCookie(name: string, value: string, o: CookieOptions = 
 
 const PARSED = Symbol('cookies');
 const SET = Symbol('set-cookies');
-type WithCookies = FastifyRequest & { [PARSED]: Record<string, string> | null };
+type WithCookies = FastifyRequest & { [PARSED]: Map<string, string> | null };
 type SettingCookies = FastifyReply & { [SET]: Map<string, string> | null };
 
 export function registerCookies(app: FastifyInstance): void {

@@ -33,7 +33,7 @@ export function registerDevice(app: FastifyInstance, config: Config): void {
     getter(this: FastifyRequest) {
       const self = this as WithDevice;
       if (self[KEY]) return self[KEY];
-      let token = self.cookies[DEVICE_COOKIE];
+      let token = self.cookies.get(DEVICE_COOKIE);
       if (!token || !/^[\w-]{43}$/.test(token)) {
         token = newToken();
         const reply = self[REPLY];

@@ -56,7 +56,7 @@ export function openSession(
   store: SessionStore,
   config: Config,
 ): Session {
-  let token = request.cookies[COOKIE];
+  let token = request.cookies.get(COOKIE);
   let row = token ? store.find(token) : undefined;
   const t = now();
   if (row && t - row.last_seen > config.sessionIdleSeconds) {
@@ -123,7 +123,7 @@ export function registerSessions(app: FastifyInstance, store: SessionStore, conf
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/GamesData/') || request.url.startsWith('/console/api/')) {
       (request as FastifyRequest & { [REPLY]?: FastifyReply })[REPLY] = reply;
-      if (!request.cookies[COOKIE]) void request.session;
+      if (!request.cookies.get(COOKIE)) void request.session;
     }
     done();
   });

@@ -36,9 +36,9 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
   const deviceFilter = keptLookup(db, ['device_filters'], store.device, kept);
   const memberFilter = keptLookup(db, ['member_filters'], (user) => store.member(Number(user)), kept);
   const memberId = (request: FastifyRequest): number | null =>
-    request.cookies[COOKIE] ? request.session.userId : null;
+    request.cookies.get(COOKIE) ? request.session.userId : null;
   const deviceKey = (request: FastifyRequest): string | null =>
-    request.cookies[DEVICE_COOKIE] ? request.device : null;
+    request.cookies.get(DEVICE_COOKIE) ? request.device : null;
 
   const resolve = (request: FastifyRequest): FilterInForce => {
     const user = memberId(request);
