@@ -239,7 +239,17 @@ describe('fragment cache', () => {
     expect((await cache.answer('f', 'u', [], answer('after')))?.body.toString()).toBe('after');
   });
 
-  it('stays within its bounds, dropping the least recently used first', async () => {
+  it('keeps apart field values that would run together', async () => {
+    const cache = createFragmentCache(db);
+    const cases = [['a', 'b'], ['a\n1:b'], ['a\n1', 'b'], ['', 'ab'], ['ab', '']];
+    for (const values of cases) await cache.answer('f', 'u', values, answer(JSON.stringify(values)));
+    for (const values of cases)
+      expect((await cache.answer('f', 'u', values, answer('again')))?.body.toString()).toBe(
+        JSON.stringify(values),
+      );
+  });
+
+  it('stays within its bounds, dropping first the oldest answer not asked for again', async () => {
     const cache = createFragmentCache(db, { entries: 3, bytes: 1000, keyChars: 20, entryBytes: 400 });
     for (const k of ['a', 'b', 'c']) await cache.answer('f', 'u', [k], answer(k));
     await cache.answer('f', 'u', ['a'], answer('fresh a'));

@@ -154,6 +154,8 @@ interface Entry {
   gzip?: Buffer;
   /** what a hit hands out, made once */
   view?: Kept;
+  /** asked for since it last came up for eviction (a second chance before it goes) */
+  used?: boolean;
 }
 
 const sizeOf = (e: Entry) => e.body.length + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
@@ -212,7 +214,13 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
 
   const keep = (key: string, entry: Entry) => {
     while (entries.size && (entries.size >= limits.entries || bytes + sizeOf(entry) > limits.bytes)) {
-      remove(entries.keys().next().value as string);
+      // the oldest goes, unless it was asked for since: then it moves to the back, once
+      const [oldest, e] = entries.entries().next().value as [string, Entry];
+      if (e.used) {
+        e.used = false;
+        entries.delete(oldest);
+        entries.set(oldest, e);
+      } else remove(oldest);
     }
     entries.set(key, entry);
     bytes += sizeOf(entry);
@@ -238,8 +246,12 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
       },
     });
 
-  const keyOf = (file: string, use: string, values: readonly string[]) =>
-    JSON.stringify([file, use, ...values]);
+  // each value by its length, so no two lists of values share a key
+  const keyOf = (file: string, use: string, values: readonly string[]) => {
+    let key = `${file}\n${use}`;
+    for (const v of values) key += `\n${v.length}:${v}`;
+    return key;
+  };
 
   const lookup = (file: string, use: string, values: readonly string[]): Kept | undefined => {
     checkOtherWrites();
@@ -247,9 +259,7 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
     const found = entries.get(key);
     if (!found) return undefined;
     stats.hits++;
-    // most recently used last: the oldest goes first when full
-    entries.delete(key);
-    entries.set(key, found);
+    found.used = true;
     return kept(key, found);
   };
 
