@@ -19,14 +19,20 @@ const decode = (text: string): string =>
 export function parseForm(body: Buffer): Map<string, string | string[]> {
   if (!isUtf8(body)) throw new Refusal(400, FORM_MESSAGES.badText);
   const fields = new Map<string, string | string[]>();
-  for (const pair of body.toString('utf8').split('&')) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
+  const text = body.toString('utf8');
+  for (let at = 0; at < text.length; ) {
+    let end = text.indexOf('&', at);
+    if (end === -1) end = text.length;
+    const eq = text.indexOf('=', at);
+    const named = eq !== -1 && eq < end;
+    const start = at;
+    at = end + 1;
+    if (end === start) continue;
     let name: string;
     let value: string;
     try {
-      name = decode(eq === -1 ? pair : pair.slice(0, eq));
-      value = eq === -1 ? '' : decode(pair.slice(eq + 1));
+      name = decode(text.slice(start, named ? eq : end));
+      value = named ? decode(text.slice(eq + 1, end)) : '';
     } catch {
       throw new Refusal(400, FORM_MESSAGES.badText);
     }

@@ -156,7 +156,8 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
       reply.code(400).type('text/plain; charset=utf-8').send('no such request');
       return;
     }
-    const fields = Object.create(null) as Record<string, string>;
+    // only the use's own field names, so a plain object is safe
+    const fields: Record<string, string> = {};
     const values: string[] = [];
     for (const f of u.fields) {
       const value = form.get(f) ?? '';

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { parseForm } from './forms';
+
+describe('form bodies', () => {
+  it.each([
+    ['', {}],
+    ['a=1&b=2', { a: '1', b: '2' }],
+    ['&&a=1&', { a: '1' }],
+    ['flag&x=', { flag: '', x: '' }],
+    ['a=1&a=2&a=3', { a: ['1', '2', '3'] }],
+    ['k=%D8%A8+%D8%A7&e=a%3Db%26c', { k: 'ب ا', e: 'a=b&c' }],
+    ['=v', { '': 'v' }],
+  ])('reads %j', (body, fields) => {
+    expect(Object.fromEntries(parseForm(Buffer.from(body)))).toEqual(fields);
+  });
+
+  it.each([['a=%E0%A4%A'], ['a=%ZZ'], ['%ED%A0%80=1']])('refuses %j, whose escapes are not UTF-8', (body) => {
+    expect(() => parseForm(Buffer.from(body))).toThrow(/نویسه های نامعتبر/);
+  });
+});
