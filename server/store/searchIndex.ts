@@ -107,6 +107,13 @@ function docOf(r: Source): Doc {
 const TWO_32 = 2 ** 32;
 const loOf = (mask: number) => mask >>> 0;
 const hiOf = (mask: number) => Math.floor(mask / TWO_32);
+/** A filter's bits as the two words the masks are kept in. */
+const wordsOf = (hide: bigint): [lo: number, hi: number] => [
+  Number(hide & 0xffffffffn) | 0,
+  Number(hide >> 32n) | 0,
+];
+/** Whether a changed product's mask shares a bit with a filter's words. */
+const docHidden = (d: Doc, lo: number, hi: number) => ((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0;
 
 /** Growable typed column for the build. */
 class Column {
@@ -580,7 +587,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
       if (!d || d.cls !== cls) continue;
       const F = docCount(d, phrase);
       if (F === 0) continue;
-      if (((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0) {
+      if (docHidden(d, lo, hi)) {
         hidden++;
         continue;
       }
@@ -600,16 +607,14 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
     /** How many products of a class a family filter's bits hide. */
     hiddenInClass(cls: number, hide: bigint): number {
       const p = current();
-      const lo = Number(hide & 0xffffffffn) | 0;
-      const hi = Number(hide >> 32n) | 0;
+      const [lo, hi] = wordsOf(hide);
       const live = p.classBits[cls];
       let hidden = 0;
       if (live && (lo | hi) !== 0) {
         const hides = hiddenBy(p, lo, hi);
         for (let w = 0; w < live.length; w++) hidden += popcount(live[w] & hides[w]);
       }
-      for (const d of overlay.values())
-        if (d && d.cls === cls && ((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0) hidden++;
+      for (const d of overlay.values()) if (d && d.cls === cls && docHidden(d, lo, hi)) hidden++;
       return hidden;
     },
 
@@ -619,15 +624,12 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
      */
     page(cls: number, offset: number, limit: number, hide = 0n): number[] {
       const p = current();
-      const lo = Number(hide & 0xffffffffn) | 0;
-      const hi = Number(hide >> 32n) | 0;
+      const [lo, hi] = wordsOf(hide);
       const { maskLo, maskHi, date, ids } = p;
       const order = p.newest[cls] ?? new Int32Array(0);
       // changed products of the class, newest first, merged in as the walk passes them
       const changed = [...overlay.values()]
-        .filter(
-          (d): d is Doc => d !== null && d.cls === cls && ((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) === 0,
-        )
+        .filter((d): d is Doc => d !== null && d.cls === cls && !docHidden(d, lo, hi))
         .sort((a, b) => b.date - a.date || b.id - a.id);
       const out: number[] = [];
       let skip = offset;
@@ -664,8 +666,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
       if (phrases.length === 0) return { ids: [], hidden: 0 };
       const p = current();
       const hide = opts.hide ?? 0n;
-      const lo = Number(hide & 0xffffffffn) | 0;
-      const hi = Number(hide >> 32n) | 0;
+      const [lo, hi] = wordsOf(hide);
       const k = phrases.length;
       const first = phrases[0].length <= SHORT_PREFIX ? p.short.get(phrases[0]) : undefined;
       if (k === 1 && first) return shortSearch(p, first, phrases[0], cls, opts.limit, lo, hi);
@@ -813,7 +814,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
       }
       for (const [d, dfs] of overlayFreq) {
         if (d.cls !== cls) continue;
-        if (((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0) hidden++;
+        if (docHidden(d, lo, hi)) hidden++;
         else best.offer(score(d.size, dfs), d.date, d.id);
       }
       return { ids: best.ids(), hidden };
