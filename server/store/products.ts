@@ -44,9 +44,6 @@ export function productStore(db: DB) {
   const inClass = db.prepare<[number, bigint, number, number], ProductRow>(
     `SELECT ${COLS} FROM products WHERE class = ? AND ${PASSES} ${ORDER} LIMIT ? OFFSET ?`,
   );
-  const hiddenInClass = db.prepare<[number, bigint], { n: number }>(
-    `SELECT count(*) AS n FROM products WHERE class = ? AND NOT ${PASSES}`,
-  );
   const hiddenInCategory = db.prepare<[number, number, bigint], { n: number }>(
     `SELECT count(*) AS n FROM product_categories pc JOIN products p ON p.id = pc.product_id
      WHERE pc.category_id = ? AND p.class = ? AND NOT ${passes('p.')}`,
@@ -101,8 +98,6 @@ export function productStore(db: DB) {
       }
       return rows;
     },
-    /** how many products of a class a filter hides */
-    hiddenInClass: (cls: ClassIndex, filter: bigint) => hiddenInClass.get(cls, filter)?.n ?? 0,
     hiddenInCategory: (categoryId: number, cls: ClassIndex, filter: bigint) =>
       hiddenInCategory.get(categoryId, cls, filter)?.n ?? 0,
   };
