@@ -2,12 +2,12 @@
 // with as many worker processes serving the very same bytes as static files (when nginx is installed).
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { freePort } from '../scripts/pgCluster';
 import { writeCatalogue } from './catalogue';
 import { ROOT_DIR, rawPost } from './children';
 import { ACCEPT, importFile } from './throughput';
@@ -25,14 +25,6 @@ export interface WorkersRow {
   ours: number;
   nginx: number | null;
 }
-
-const freePort = () =>
-  new Promise<number>((done) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
 
 function hasNginx(): boolean {
   try {

@@ -1,17 +1,12 @@
 // Starts a throw-away PostgreSQL cluster with the test template and keeps it until Ctrl-C, for running
 // single test files on PostgreSQL: TOLMIR_TEST_PG=<printed address> npx vitest run FILE
-import { openPostgres } from '../server/db';
-import { PgDatabase } from '../server/pg/database';
-import { TEMPLATE } from '../test/support/database';
+import { createTemplate } from '../test/support/database';
 import { postgresBin, startCluster } from './pgCluster';
 
 const bin = postgresBin();
 if (!('dir' in bin)) throw new Error(bin.missing);
 const cluster = await startCluster(bin.dir);
-const admin = new PgDatabase(cluster.url);
-admin.exec(`CREATE DATABASE ${TEMPLATE}`);
-admin.close();
-openPostgres(cluster.urlOf(TEMPLATE)).close();
+createTemplate(cluster);
 console.log(cluster.url);
 const stop = () => {
   cluster.stop();

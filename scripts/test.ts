@@ -4,9 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openPostgres } from '../server/db';
-import { PgDatabase } from '../server/pg/database';
-import { TEMPLATE } from '../test/support/database';
+import { createTemplate } from '../test/support/database';
 import { postgresBin, startCluster } from './pgCluster';
 
 const args = process.argv.slice(2);
@@ -40,10 +38,7 @@ const bin = engines.includes('pg') ? postgresBin() : { missing: `TEST_ENGINES is
 if ('dir' in bin) {
   const cluster = await startCluster(bin.dir);
   try {
-    const admin = new PgDatabase(cluster.url);
-    admin.exec(`CREATE DATABASE ${TEMPLATE}`);
-    admin.close();
-    openPostgres(cluster.urlOf(TEMPLATE)).close();
+    createTemplate(cluster);
     pg = vitest({ TOLMIR_TEST_PG: cluster.url }, `PostgreSQL (throw-away cluster at ${cluster.url})`);
   } finally {
     cluster.stop();

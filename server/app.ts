@@ -10,7 +10,7 @@ import { capConnections, timeLimitOptions, trustProxyOption } from './connection
 import consoleRoutes from './console/api';
 import { type Context, createContext } from './context';
 import { registerCookies } from './cookies';
-import { type DB, isPostgres } from './db';
+import type { DB } from './db';
 import { registerDevice } from './device';
 import { registerForms } from './forms';
 import { registerHousekeeping } from './housekeeping';
@@ -67,11 +67,7 @@ export async function buildApp(
   registerHousekeeping(app, ctx);
   if (opts.cache !== false)
     // with other writers, every kept answer first looks for their commits, so none is answered stale
-    // (on PostgreSQL: takes the notices already arrived)
-    app.decorate(
-      'fragmentCache',
-      createFragmentCache(db, config.workers > 1 || isPostgres(db) ? { otherWritesMs: 0 } : {}),
-    );
+    app.decorate('fragmentCache', createFragmentCache(db, { otherWritesMs: ctx.otherWritesMs }));
 
   app.setErrorHandler((err, request, reply) => {
     // a locked database or a full disk: the visitor is told, the operator finds the cause in the log

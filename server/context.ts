@@ -18,12 +18,15 @@ import { userStore } from './store/users';
 import { writer } from './write';
 
 export function createContext(db: DB, config: Config) {
-  // with other writers (other workers, other machines on PostgreSQL), each look first asks for their commits
+  // with other writers (other workers, other machines on PostgreSQL), each look at what is kept in memory
+  // (answers, sessions, filters) first asks for their commits; alone, at most every 50 ms
   const kept = { otherWritesMs: config.workers > 1 || isPostgres(db) ? 0 : 50 };
   const sessions = sessionStore(db);
   return {
     db,
     config,
+    /** how often kept things look for other processes' commits */
+    otherWritesMs: kept.otherWritesMs,
     mediaDir: join(mediaRootOf(config), 'media'),
     uploadsDir: join(mediaRootOf(config), 'uploads'),
     products: productStore(db),

@@ -10,7 +10,7 @@ import { type Config, configFromEnv, mediaRootOf } from './config';
 import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
 import { copyDatabase } from './copyDb';
-import { type DB, openDatabase, openPostgres } from './db';
+import { type DB, isPostgresUrl, openDatabase, openPostgres } from './db';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
 
@@ -114,7 +114,7 @@ const commands: Record<string, () => Promise<void>> = {
     console.log(`backed up ${r.pages} pages (${(r.bytes / 1024 / 1024).toFixed(1)} MB) to ${r.file}`);
   },
   'copy-db': async () => {
-    if (!arg || !/^postgres(ql)?:\/\//i.test(arg))
+    if (!arg || !isPostgresUrl(arg))
       throw new Error('usage: npm run copy-db -- postgres://USER@HOST:PORT/DATABASE');
     const r = copyDatabase(dbFile(config), arg, { from: config.dataDir, to: mediaRootOf(config) }, (line) =>
       console.log(line),

@@ -81,14 +81,12 @@ export class PgStatement {
   private asArrays = false;
   private readonly text: string;
   private readonly names: (string | number)[];
-  readonly reader: boolean;
 
   constructor(
     private readonly db: PgDatabase,
     readonly source: string,
   ) {
     ({ text: this.text, names: this.names } = numberParameters(source));
-    this.reader = /^\s*(SELECT|WITH|VALUES)\b/i.test(source) || /\bRETURNING\b/i.test(source);
   }
 
   pluck(on = true): this {
@@ -251,10 +249,6 @@ export class PgDatabase {
     run.immediate = run;
     run.exclusive = run;
     return run;
-  }
-
-  pragma(): never {
-    throw new PgError('PRAGMA is SQLite only');
   }
 
   close(): this {

@@ -37,6 +37,18 @@ function fixture(n: number, descriptionWords = 12) {
 }
 
 /** The former FTS5 index and query, over the same rows. */
+interface TextRow {
+  id: number;
+  class: number;
+  released: string;
+  name_fa: string;
+  name_en: string;
+  description: string;
+}
+
+const productRows = (db: ReturnType<typeof openDatabase>) =>
+  db.prepare('SELECT id, class, released, name_fa, name_en, description FROM products').all() as TextRow[];
+
 function fts5(source: ReturnType<typeof openDatabase>) {
   const db = new Database(':memory:');
   db.exec(`CREATE TABLE products (id INTEGER PRIMARY KEY, class INTEGER, released TEXT);
@@ -46,16 +58,7 @@ function fts5(source: ReturnType<typeof openDatabase>) {
     'INSERT INTO ranking_fts (rowid, name_fa, name_en, description) VALUES (?, ?, ?, ?)',
   );
   const product = db.prepare('INSERT INTO products (id, class, released) VALUES (?, ?, ?)');
-  const rows = source
-    .prepare('SELECT id, class, released, name_fa, name_en, description FROM products')
-    .all() as {
-    id: number;
-    class: number;
-    released: string;
-    name_fa: string;
-    name_en: string;
-    description: string;
-  }[];
+  const rows = productRows(source);
   for (const r of rows) {
     product.run(r.id, r.class, r.released);
     add.run(
@@ -101,16 +104,7 @@ const hides = (mask: number) => (BigInt(mask) & FILTER) !== 0n;
 
 /** One- and two-letter prefixes after changes: one-word BM25 with the statistics of the last packing. */
 function packedRanking(db: ReturnType<typeof openDatabase>, avgdl: number) {
-  const rows = db
-    .prepare('SELECT id, class, released, name_fa, name_en, description FROM products')
-    .all() as {
-    id: number;
-    class: number;
-    released: string;
-    name_fa: string;
-    name_en: string;
-    description: string;
-  }[];
+  const rows = productRows(db);
   return (prefix: string, cls: number) =>
     rows
       .filter((r) => r.class === cls)

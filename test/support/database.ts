@@ -11,6 +11,17 @@ export const onPostgres = Boolean(base);
 /** The template every test database of the PostgreSQL run is cloned from. */
 export const TEMPLATE = 'tolmir_template';
 
+/** Makes the migrated template in a new cluster (the test script and scripts/pg-dev.ts). */
+export function createTemplate(cluster: { url: string; urlOf(database: string): string }): void {
+  const maker = new PgDatabase(cluster.url);
+  try {
+    maker.exec(`CREATE DATABASE ${TEMPLATE}`);
+  } finally {
+    maker.close();
+  }
+  openPostgres(cluster.urlOf(TEMPLATE)).close();
+}
+
 let admin: PgDatabase | undefined;
 let made = 0;
 
