@@ -1,7 +1,14 @@
-// Settings from the environment, with the defaults a fresh clone runs on.
+// Settings from the environment, with the defaults a fresh clone runs on. Every one is checked here, at
+// start: a value that does not parse or is out of range stops the server with a line naming it, rather than
+// running on NaN (sessions that never end, a write that retries for ever).
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { trustProxyOption } from './connections';
+import { isPostgresUrl } from './db';
 import { type RateLimitSettings, rateLimitsFromEnv } from './rateLimits';
+import { SettingError, shownValue, wholeSetting } from './settings';
+
+export { SettingError } from './settings';
 
 export interface Config {
   port: number;
@@ -19,8 +26,9 @@ export interface Config {
   sessionIdleSeconds: number;
   /** the demo account's password, used when the demo catalogue is loaded */
   demoPassword: string;
+  /** the built app the server serves (`npm run build` writes it) */
   distDir: string;
-  /** scrypt cost; lowered only by tests */
+  /** scrypt cost of new password hashes */
   scryptN: number;
   /** how long a write waits for another writer's lock before the visitor is asked to try again */
   writeWaitMs: number;
@@ -38,49 +46,151 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** distinct reporters (members or devices) that hide a comment until a moderator decides */
   reportHideThreshold: number;
+  /** on SIGTERM/SIGINT, how long the requests in flight may take before the process ends anyway */
+  stopTimeoutSeconds: number;
+  /** the request log (JSON lines) */
+  log: boolean;
 }
 
-/** `WORKERS`: a count, or `auto` for one per core; 1 when unset or not a whole number above 0. */
-export function workersOf(text: string | undefined): number {
-  if (text === 'auto') return availableParallelism();
-  const n = Number(text ?? 1);
-  return Number.isInteger(n) && n >= 1 ? Math.min(n, 256) : 1;
+const DAY = 24 * 3600;
+
+/** An on/off setting: unset or empty gives the default. */
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  const text = raw?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'off', 'no'].includes(text)) return false;
+  throw new SettingError(name, raw ?? '', '1 or 0 (also on/off, true/false)');
 }
 
+/** A text setting: unset or empty (spaces only) gives the default. */
+function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  return env[name]?.trim() || fallback;
+}
+
+/** `WORKERS`: a count, or `auto` for one per core. */
+function workersSetting(env: NodeJS.ProcessEnv): number {
+  if (env.WORKERS?.trim().toLowerCase() === 'auto') return Math.min(availableParallelism(), 256);
+  return wholeSetting(env, 'WORKERS', 1, 1, 256, 'auto, or a whole number from 1 to 256');
+}
+
+function originsSetting(env: NodeJS.ProcessEnv): string[] {
+  const origins = (env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  // an origin is a scheme and a host (and port), nothing after: anything else would never match a request
+  const bad = origins.find((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o));
+  if (bad !== undefined)
+    throw new SettingError(
+      'ALLOWED_ORIGINS',
+      env.ALLOWED_ORIGINS ?? '',
+      `origins separated by commas, each a scheme and host like https://app.example (not ${shownValue(bad)})`,
+    );
+  return origins;
+}
+
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
+  const url = env.DATABASE_URL?.trim() ?? '';
+  if (url && !isPostgresUrl(url))
+    throw new SettingError(
+      'DATABASE_URL',
+      url,
+      'empty (SQLite in DATA_DIR) or postgres://USER@HOST:PORT/DATABASE',
+    );
+  return url;
+}
+
+function trustProxySetting(env: NodeJS.ProcessEnv): string {
+  const text = env.TRUST_PROXY?.trim() ?? '';
+  try {
+    trustProxyOption(text);
+  } catch {
+    throw new SettingError(
+      'TRUST_PROXY',
+      env.TRUST_PROXY ?? '',
+      'off, a number of proxies (1), or the proxies’ addresses and subnets separated by commas (10.0.0.5,192.168.0.0/16)',
+    );
+  }
+  return text;
+}
+
+function scryptSetting(env: NodeJS.ProcessEnv): number {
+  const accepted = 'a power of two from 1024 to 1048576 (2^10 to 2^20)';
+  const n = wholeSetting(env, 'SCRYPT_N', 2 ** 17, 1024, 2 ** 20, accepted);
+  if ((n & (n - 1)) !== 0) throw new SettingError('SCRYPT_N', env.SCRYPT_N ?? '', accepted);
+  return n;
+}
+
+/** Every setting, checked; throws a SettingError naming the first bad one. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   return {
-    port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
-    dataDir: resolve(env.DATA_DIR ?? './data'),
-    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    port: wholeSetting(env, 'PORT', 8080, 0, 65535, 'a port number from 0 to 65535'),
+    host: textSetting(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(textSetting(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrlSetting(env),
     mediaRoot: env.MEDIA_DIR?.trim() ? resolve(env.MEDIA_DIR.trim()) : '',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
-    secureCookies: env.SECURE_COOKIES === '1' || env.SECURE_COOKIES === 'true',
-    sessionIdleSeconds: Number(env.SESSION_IDLE_SECONDS ?? 14 * 24 * 3600),
-    demoPassword: env.DEMO_PASSWORD ?? 'tolmir-demo-2026',
-    distDir: resolve(env.DIST_DIR ?? './dist'),
-    scryptN: Number(env.SCRYPT_N ?? 2 ** 17),
-    writeWaitMs: Number(env.WRITE_WAIT_MS ?? 5000),
+    allowedOrigins: originsSetting(env),
+    secureCookies: switchSetting(env, 'SECURE_COOKIES', false),
+    // a browser keeps a cookie 400 days at most
+    sessionIdleSeconds: wholeSetting(
+      env,
+      'SESSION_IDLE_SECONDS',
+      14 * DAY,
+      60,
+      400 * DAY,
+      'a whole number of seconds from 60 to 34560000 (400 days)',
+    ),
+    demoPassword: textSetting(env, 'DEMO_PASSWORD', 'tolmir-demo-2026'),
+    distDir: resolve(textSetting(env, 'DIST_DIR', './dist')),
+    scryptN: scryptSetting(env),
+    writeWaitMs: wholeSetting(
+      env,
+      'WRITE_WAIT_MS',
+      5000,
+      0,
+      60_000,
+      'a whole number of milliseconds from 0 to 60000',
+    ),
     rateLimits: rateLimitsFromEnv(env),
-    maxFilmMb: Number(env.MAX_FILM_MB ?? 50),
-    workers: workersOf(env.WORKERS),
-    trustProxy: env.TRUST_PROXY ?? '',
-    connectionsPerAddress: Number(env.CONNECTIONS_PER_ADDRESS ?? 256),
-    requestTimeoutSeconds: Number(env.REQUEST_TIMEOUT_SECONDS ?? 30),
-    reportHideThreshold: wholeSetting(env, 'REPORT_HIDE_THRESHOLD', 3),
+    maxFilmMb: wholeSetting(env, 'MAX_FILM_MB', 50, 1, 1024, 'a whole number of megabytes from 1 to 1024'),
+    workers: workersSetting(env),
+    trustProxy: trustProxySetting(env),
+    connectionsPerAddress: wholeSetting(
+      env,
+      'CONNECTIONS_PER_ADDRESS',
+      256,
+      0,
+      1_000_000,
+      'a whole number from 0 (no cap) to 1000000',
+    ),
+    requestTimeoutSeconds: wholeSetting(
+      env,
+      'REQUEST_TIMEOUT_SECONDS',
+      30,
+      1,
+      3600,
+      'a whole number of seconds from 1 to 3600',
+    ),
+    reportHideThreshold: wholeSetting(
+      env,
+      'REPORT_HIDE_THRESHOLD',
+      3,
+      1,
+      1000,
+      'a whole number from 1 to 1000',
+    ),
+    stopTimeoutSeconds: wholeSetting(
+      env,
+      'STOP_TIMEOUT_SECONDS',
+      10,
+      1,
+      3600,
+      'a whole number of seconds from 1 to 3600',
+    ),
+    log: switchSetting(env, 'LOG', true),
   };
-}
-
-/** A whole number of at least 1, or the default; anything else stops the start with a clear message. */
-function wholeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]?.trim();
-  if (!text) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1)
-    throw new Error(`${name} must be a whole number of at least 1`);
-  return Number(text);
 }
 
 /** The folder holding media/ and uploads/. */

@@ -6,7 +6,7 @@ import { buildApp } from './app';
 import { backupDatabase } from './backup';
 import { CatalogueError, DEMO_CATALOGUE, importCatalogue } from './catalogue/importer';
 import { isPrimary, runPrimary } from './cluster';
-import { type Config, configFromEnv, mediaRootOf } from './config';
+import { type Config, configFromEnv, mediaRootOf, SettingError } from './config';
 import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
 import { copyDatabase } from './copyDb';
@@ -71,7 +71,7 @@ async function start(config: Config): Promise<void> {
     return;
   }
   const db = await prepare(config);
-  const { app } = await buildApp(db, config, { logger: process.env.LOG !== '0' });
+  const { app } = await buildApp(db, config, { logger: config.log });
   // requests in flight finish before the process ends; nothing answered is lost
   const close = async () => {
     await app.close();
@@ -82,6 +82,17 @@ async function start(config: Config): Promise<void> {
   process.once('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
   if (config.workers === 1) console.log(`serving on ${address}`);
+}
+
+/** The settings, or one line naming the bad one and a non-zero exit: no stack trace, nothing started. */
+function settingsOrStop(): Config {
+  try {
+    return configFromEnv();
+  } catch (err) {
+    if (!(err instanceof SettingError)) throw err;
+    console.error(err.message);
+    process.exit(2);
+  }
 }
 
 async function withDatabase(config: Config, work: (db: DB) => string) {
@@ -95,7 +106,7 @@ async function withDatabase(config: Config, work: (db: DB) => string) {
 }
 
 const [command = 'start', arg, ...rest] = process.argv.slice(2);
-const config = configFromEnv();
+const config = settingsOrStop();
 const commands: Record<string, () => Promise<void>> = {
   import: () =>
     arg ? importFile(config, arg) : Promise.reject(new Error('usage: npm run import -- FILE.json')),
@@ -109,7 +120,7 @@ const commands: Record<string, () => Promise<void>> = {
   admin: () => withDatabase(config, (db) => runAdmin(db, [arg, ...rest])),
   backup: async () => {
     if (!arg) throw new Error('usage: npm run backup -- FILE');
-    if (config.databaseUrl) throw new Error('on PostgreSQL, back up with pg_dump (see the README)');
+    if (config.databaseUrl) throw new Error('on PostgreSQL, back up with pg_dump (see docs/operations.md)');
     const r = await backupDatabase(dbFile(config), arg);
     console.log(`backed up ${r.pages} pages (${(r.bytes / 1024 / 1024).toFixed(1)} MB) to ${r.file}`);
   },

@@ -3,6 +3,7 @@
 // refused with a 429 that says when to try again.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import { SettingError, wholeSetting } from './settings';
 import { rateCountStore } from './store/rateCounts';
 import { Refusal, type Write } from './write';
 
@@ -37,12 +38,12 @@ export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
     LimitKind,
     (typeof LIMIT_SETTINGS)[LimitKind],
   ][]) {
-    const text = env[s.env];
-    const max = text === undefined || text === '' ? s.max : Number(text);
-    if (!Number.isInteger(max) || max < 1) throw new Error(`${s.env} must be a whole number above 0`);
-    limits[kind] = { max, seconds: s.seconds };
+    limits[kind] = { max: wholeSetting(env, s.env, s.max, 1, 1_000_000), seconds: s.seconds };
   }
-  return { on: env.RATE_LIMITS !== 'off', limits };
+  const onOff = env.RATE_LIMITS?.trim().toLowerCase() || 'on';
+  if (onOff !== 'on' && onOff !== 'off')
+    throw new SettingError('RATE_LIMITS', env.RATE_LIMITS ?? '', 'on or off');
+  return { on: onOff === 'on', limits };
 }
 
 /** What the refused write was; the app shows the whole message where the user sent it from. */
