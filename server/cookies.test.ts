@@ -14,6 +14,9 @@ describe('cookies', () => {
     ['a=%D8%A8', { a: 'ب' }],
     ['a=%E0%A4%A; b', { a: '%E0%A4%A' }],
     ['=1; c=3', { c: '3' }],
+    // a segment without '=' names nothing, and the next segment's '=' is not taken for its own
+    ['flag; b; c=3', { c: '3' }],
+    ['a; b=2=3', { b: '2=3' }],
   ])('reads %j as %j', (header, cookies) => {
     expect(Object.fromEntries(parseCookies(header))).toEqual(cookies);
   });

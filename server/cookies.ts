@@ -29,11 +29,16 @@ export function parseCookies(header: string | undefined): Map<string, string> {
   const cookies = new Map<string, string>();
   if (!header) return cookies;
   const n = header.length;
+  // the next '=' is looked for again only once the segments have passed it: one pass over the header
+  let eq = -1;
   for (let at = 0; at < n; ) {
     let end = header.indexOf(';', at);
     if (end === -1) end = n;
-    const eq = header.indexOf('=', at);
-    const name = eq !== -1 && eq < end ? header.slice(at, eq).trim() : '';
+    if (eq !== n && eq < at) {
+      eq = header.indexOf('=', at);
+      if (eq === -1) eq = n;
+    }
+    const name = eq < end ? header.slice(at, eq).trim() : '';
     if (name !== '' && !cookies.has(name)) {
       let value = header.slice(eq + 1, end).trim();
       if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseForm } from './forms';
+import { FORM_MESSAGES, parseForm } from './forms';
 
 describe('form bodies', () => {
   it.each([
@@ -7,7 +7,8 @@ describe('form bodies', () => {
     ['a=1&b=2', { a: '1', b: '2' }],
     ['&&a=1&', { a: '1' }],
     ['flag&x=', { flag: '', x: '' }],
-    ['a=1&a=2&a=3', { a: ['1', '2', '3'] }],
+    ['a&b=1&c', { a: '', b: '1', c: '' }],
+    ['a&b&c=x=y', { a: '', b: '', c: 'x=y' }],
     ['k=%D8%A8+%D8%A7&e=a%3Db%26c', { k: 'ب ا', e: 'a=b&c' }],
     ['=v', { '': 'v' }],
   ])('reads %j', (body, fields) => {
@@ -17,4 +18,11 @@ describe('form bodies', () => {
   it.each([['a=%E0%A4%A'], ['a=%ZZ'], ['%ED%A0%80=1']])('refuses %j, whose escapes are not UTF-8', (body) => {
     expect(() => parseForm(Buffer.from(body))).toThrow(/نویسه های نامعتبر/);
   });
+
+  it.each([['a=1&a=2'], ['k&k'], ['a=1&b&a'], ['a=&%61=']])(
+    'refuses %j, which names a field twice',
+    (body) => {
+      expect(() => parseForm(Buffer.from(body))).toThrow(FORM_MESSAGES.repeated);
+    },
+  );
 });

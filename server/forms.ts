@@ -8,6 +8,7 @@ import { Refusal } from './write';
 export const FORM_MESSAGES = {
   notForm: 'این درخواست پذیرفته نشد: داده ها باید به صورت فرم فرستاده شوند.',
   badText: 'این درخواست پذیرفته نشد: متن فرستاده شده نویسه های نامعتبر دارد.',
+  repeated: 'این درخواست پذیرفته نشد: نام یک فیلد در فرم بیش از یک بار آمده است.',
 } as const;
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
@@ -15,16 +16,26 @@ const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 const decode = (text: string): string =>
   text.includes('%') || text.includes('+') ? decodeURIComponent(text.replaceAll('+', ' ')) : text;
 
-/** The fields of a form body; a name sent twice holds a list (which the endpoints refuse). */
-export function parseForm(body: Buffer): Map<string, string | string[]> {
+/**
+ * The fields of a form body, in one pass over its text: the endpoints take one value per name, so a name
+ * sent twice is refused at its second copy.
+ */
+export function parseForm(body: Buffer): Map<string, string> {
   if (!isUtf8(body)) throw new Refusal(400, FORM_MESSAGES.badText);
-  const fields = new Map<string, string | string[]>();
+  const fields = new Map<string, string>();
   const text = body.toString('utf8');
-  for (let at = 0; at < text.length; ) {
+  const n = text.length;
+  // the next '=' at or after the segment's start, found again only once the segments have passed it,
+  // so no stretch of the text is searched twice
+  let eq = -1;
+  for (let at = 0; at < n; ) {
     let end = text.indexOf('&', at);
-    if (end === -1) end = text.length;
-    const eq = text.indexOf('=', at);
-    const named = eq !== -1 && eq < end;
+    if (end === -1) end = n;
+    if (eq !== n && eq < at) {
+      eq = text.indexOf('=', at);
+      if (eq === -1) eq = n;
+    }
+    const named = eq < end;
     const start = at;
     at = end + 1;
     if (end === start) continue;
@@ -36,8 +47,8 @@ export function parseForm(body: Buffer): Map<string, string | string[]> {
     } catch {
       throw new Refusal(400, FORM_MESSAGES.badText);
     }
-    const before = fields.get(name);
-    fields.set(name, before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value]);
+    if (fields.has(name)) throw new Refusal(400, FORM_MESSAGES.repeated);
+    fields.set(name, value);
   }
   return fields;
 }

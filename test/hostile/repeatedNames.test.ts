@@ -1,0 +1,72 @@
+// A form body of repeated names at the largest size the server accepts is refused at once, over a real
+// connection (so the body limit in front of the parser is the one that applies), whoever sends it.
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FORM_MESSAGES } from '../../server/forms';
+import { startTestServer, type TestServer } from '../support/server';
+
+const MIB = 1024 * 1024;
+let s: TestServer;
+let port: number;
+beforeAll(async () => {
+  s = await startTestServer();
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (s.app.server.address() as AddressInfo).port;
+});
+afterAll(() => s.close());
+
+/** `unit` repeated to exactly `size` bytes (cut at the end) */
+const filled = (unit: string, size = MIB) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+
+function post(file: string, body: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/GamesData/Tolmir/${file}`,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('a form that repeats a name', () => {
+  it.each([
+    ['a=&a=&…', filled('a=&')],
+    ['k&k&k…', filled('k&')],
+    ['a repeat at the very end of distinct names', `${filled('&', MIB - 7)}x=1&x=2`],
+  ])('%s of 1 MiB is refused with a 400 and its message', async (_label, body) => {
+    expect(Buffer.byteLength(body)).toBe(MIB);
+    for (const file of ['login.php', 'register_comment_pak.php']) {
+      expect(await post(file, body)).toEqual({ status: 400, body: FORM_MESSAGES.repeated });
+    }
+  });
+
+  it.each([
+    ['distinct names without "="', Array.from({ length: 150_000 }, (_, i) => `k${i}`).join('&')],
+    ['one "=" at the end of many segments', `${filled('k&', MIB - 50_000)}${'&'.repeat(49_998)}=1`],
+  ])('%s is answered, not held on', async (_label, body) => {
+    const r = await post('login.php', body.slice(0, MIB));
+    expect(r.status).toBe(400);
+  });
+
+  it('a body past the accepted size is refused before it is parsed', async () => {
+    expect((await post('login.php', filled('a=&', MIB + 1))).status).toBe(413);
+  });
+});
