@@ -7,6 +7,7 @@ import { type DB, isPostgres } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
 import { WRITES_CHANNEL } from '../pg/database';
 import { lane } from '../pictures';
+import { nameKey } from '../store/commentAuthors';
 import { guideStore } from '../store/guide';
 import { makeCoverCopies } from './covers';
 import { readCatalogueFile, StreamedList } from './jsonStream';
@@ -462,8 +463,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
     ),
     user: db.prepare(
-      `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email, name_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     ),
     fav: db.prepare('INSERT INTO favourites (user_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
     setting: db.prepare(
@@ -542,6 +543,7 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
             a.job,
             a.phone,
             a.email,
+            nameKey(a.name_family),
           ).lastInsertRowid,
         );
         if (pictures[i]) q.userPicture.run(pictures[i], userId);

@@ -21,10 +21,20 @@ export function commentDate(unixSeconds: number): string {
   return solarDate.format(new Date(unixSeconds * 1000));
 }
 
+export const AUTHOR_MARKS = { member: 'عضو', team: 'تیم کاتالوگ' } as const;
+
+/** A member's comment carries its mark, a staff member's the team's; a visitor's typed name none. */
+function authorMark(c: CommentRow): Raw | '' {
+  if (c.author_kind === 'member') return html`<span class="author_mark">${AUTHOR_MARKS.member}</span>`;
+  if (c.author_kind === 'team')
+    return html`<span class="author_mark author_mark_team">${AUTHOR_MARKS.team}</span>`;
+  return '';
+}
+
 export function comment(c: CommentRow): Raw {
   return html`<div class="comment_single" data-id="${c.id}"${c.parent_id !== null ? html` data-answer="true"` : ''}>
 <div class="comment_post">
-<div class="info_comment"><span class="comment_author">${c.author_name}</span><span class="date_comment">${commentDate(c.created_at)}</span><button type="button" class="comment_actions" aria-label="گزینه های نظر ${c.author_name}"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></button></div>
+<div class="info_comment"><span class="comment_author">${c.author_name}</span>${authorMark(c)}<span class="date_comment">${commentDate(c.created_at)}</span><button type="button" class="comment_actions" aria-label="گزینه های نظر ${c.author_name}"><i class="fa fa-ellipsis-h" aria-hidden="true"></i></button></div>
 <div class="comment_text">${c.body}</div>
 <div class="report_post"><div class="like_plus"><h5 role="none">${c.likes}+</h5></div><div class="dislike_plus"><h5 role="none">${c.dislikes}-</h5></div></div>
 </div>

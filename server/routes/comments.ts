@@ -4,10 +4,13 @@ import type { Context } from '../context';
 import { voterOf } from '../device';
 import { commentPage, replyPage, sendAnswer } from '../render/comments';
 import { html } from '../render/html';
+import { type AuthorStore, authorStore, isReservedName, memberName } from '../store/commentAuthors';
 import { type CommentStore, commentStore, type VoteKind } from '../store/comments';
 import type { ClassIndex } from '../store/products';
 import { hasControl } from '../store/text';
-import { BadRequest, endpoint, idOf, use, wholeNumber } from './endpoint';
+import { Refusal } from '../write';
+import { endpoint, idOf, use, wholeNumber } from './endpoint';
+import { suspensionCheck } from './suspension';
 
 export const MAX_NAME = 60;
 export const MAX_TEXT = 2000;
@@ -35,6 +38,11 @@ export const MESSAGES = {
   controlText: 'نظر ثبت نشد: متن نظر نویسه های نامعتبر (نویسه های کنترلی) دارد.',
   noProduct: 'نظر ثبت نشد: این بازی پیدا نشد.',
   noComment: 'پاسخ ثبت نشد: نظری که به آن پاسخ می‌دهید پیدا نشد.',
+  hiddenThread: 'پاسخ ثبت نشد: این نظر پنهان شده است و پاسخ نمی‌پذیرد.',
+  reservedName: 'نظر ثبت نشد: این نام از آن تیم کاتالوگ است؛ نام دیگری بنویسید.',
+  memberName:
+    'نظر ثبت نشد: این نام از آن یکی از اعضاست؛ اگر عضو هستید وارد حساب خود شوید، وگرنه نام دیگری بنویسید.',
+  hiddenComment: 'امتیاز ثبت نشد: این نظر پنهان شده است.',
   voted: 'امتیاز شما ثبت شد.',
   voteNoComment: 'امتیاز ثبت نشد: این نظر پیدا نشد.',
   votedBefore: 'شما قبلا به این نظر امتیاز داده اید!',
@@ -47,11 +55,13 @@ function tidy(text: string): string {
 
 const length = (text: string) => [...text].length;
 
-/** The reason a name and text cannot be stored, or null. */
-export function refusal(name: string, text: string): string | null {
-  if (!name) return MESSAGES.noName;
-  if (length(name) > MAX_NAME) return MESSAGES.longName;
-  if (hasControl(name)) return MESSAGES.controlName;
+/** The reason a name and text cannot be stored, or null (a member's name is the account's: not checked). */
+export function refusal(name: string | null, text: string): string | null {
+  if (name !== null) {
+    if (!name) return MESSAGES.noName;
+    if (length(name) > MAX_NAME) return MESSAGES.longName;
+    if (hasControl(name)) return MESSAGES.controlName;
+  }
   if (!text) return MESSAGES.noText;
   if (length(text) > MAX_TEXT) return MESSAGES.longText;
   if (hasControl(text, { lines: true })) return MESSAGES.controlText;
@@ -64,30 +74,51 @@ interface Sent {
   product_id: string;
 }
 
+/**
+ * A refused name is told apart (409) from the other refusals (400), so the popup shows its message under
+ * the name field.
+ */
+export const NAME_REFUSED = 409;
+
 async function register(
   ctx: Context,
   comments: CommentStore,
+  authors: AuthorStore,
   cls: ClassIndex,
   fields: Sent,
-  writer: number | null,
+  request: FastifyRequest,
   replyTo?: string,
 ): Promise<ReturnType<typeof sendAnswer>> {
-  const name = tidy(fields.author_name);
+  const { userId } = request.session;
+  const member = userId === null ? undefined : ctx.users.get(userId);
+  // a member writes under the account's own name, whatever the field holds
+  const typed = member ? null : tidy(fields.author_name);
   const text = tidy(fields.comment_text);
-  const why = refusal(name, text);
-  if (why) return sendAnswer(false, why);
+  const why = refusal(typed, text);
+  if (why) throw new Refusal(400, why);
+  if (typed !== null) {
+    if (isReservedName(typed)) throw new Refusal(NAME_REFUSED, MESSAGES.reservedName);
+    if (authors.isMemberName(typed)) throw new Refusal(NAME_REFUSED, MESSAGES.memberName);
+  }
   const productId = idOf(fields.product_id);
   if (productId === null || !ctx.products.getInClass(productId, cls))
-    return sendAnswer(false, MESSAGES.noProduct);
+    throw new Refusal(404, MESSAGES.noProduct);
   let parentId: number | null = null;
   if (replyTo !== undefined) {
     const commentId = idOf(replyTo);
     const target = commentId === null ? undefined : comments.get(commentId);
-    if (!target || target.product_id !== productId) return sendAnswer(false, MESSAGES.noComment);
+    if (!target || target.product_id !== productId) throw new Refusal(404, MESSAGES.noComment);
     // replies are not nested: a reply to a reply joins the thread of its comment
     parentId = target.parent_id ?? target.id;
+    const thread = parentId === target.id ? target : comments.get(parentId);
+    if (target.hidden || !thread || thread.hidden) throw new Refusal(410, MESSAGES.hiddenThread);
   }
-  const id = await ctx.write(() => comments.add(productId, parentId, name, text, writer));
+  const comment = member
+    ? { author: memberName(member), userId: member.id, kind: authors.kindOf(member.id) }
+    : { author: typed as string, userId: null, kind: '' as const };
+  const id = await ctx.write(() =>
+    comments.addOnce(productId, parentId, { ...comment, body: text, device: request.device }),
+  );
   return sendAnswer(true, replyTo === undefined ? MESSAGES.saved : MESSAGES.replySaved, id);
 }
 
@@ -100,13 +131,20 @@ async function vote(
 ) {
   const id = idOf(comId);
   const target = id === null ? undefined : comments.get(id);
-  if (!target) throw new BadRequest(MESSAGES.voteNoComment);
+  if (!target) throw new Refusal(400, MESSAGES.voteNoComment);
+  const thread = target.parent_id === null ? target : comments.get(target.parent_id);
+  if (target.hidden || !thread || thread.hidden) throw new Refusal(410, MESSAGES.hiddenComment);
   const counted = await ctx.write(() => comments.vote(target.id, voterOf(request), kind));
-  return sendAnswer(counted, counted ? MESSAGES.voted : MESSAGES.votedBefore);
+  // not counted twice: a refusal, so the screen shows the note and raises no counter
+  if (!counted) throw new Refusal(409, MESSAGES.votedBefore);
+  return sendAnswer(true, MESSAGES.voted);
 }
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const comments = commentStore(ctx.db);
+  const authors = authorStore(ctx.db);
+  authors.fillNameKeys();
+  const notSuspended = suspensionCheck(ctx);
 
   LIST_ENDPOINTS.forEach(([file, flag], cls) => {
     const list = (productIdText: string, page: number) => {
@@ -140,7 +178,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       handle: ({ fields }) => {
         const id = idOf(fields.com_id);
         const target = id === null ? undefined : comments.get(id);
-        if (!target || target.parent_id !== null) return html``;
+        // a hidden comment's replies are hidden with it
+        if (!target || target.parent_id !== null || target.hidden) return html``;
         const { replies, more } = comments.replies(target.id, wholeNumber(fields.after, 0, 1e15));
         return replyPage(target.id, replies, more);
       },
@@ -155,7 +194,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         fields: ['author_name', 'comment_text', 'product_id'],
         handle: async ({ fields, request, reply }) => {
           await ctx.limits.take('comments', request, reply);
-          return register(ctx, comments, cls as ClassIndex, fields, request.session.userId);
+          notSuspended(request);
+          return register(ctx, comments, authors, cls as ClassIndex, fields, request);
         },
       }),
     ];
@@ -167,7 +207,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           fields: ['com_id', 'author_name', 'comment_text', 'product_id'],
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('comments', request, reply);
-            return register(ctx, comments, 0, fields, request.session.userId, fields.com_id);
+            notSuspended(request);
+            return register(ctx, comments, authors, 0, fields, request, fields.com_id);
           },
         }),
         use({
@@ -176,6 +217,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           fields: ['com_id'],
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('votes', request, reply);
+            notSuspended(request);
             return vote(ctx, comments, request, fields.com_id, 'like');
           },
         }),
@@ -185,6 +227,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           fields: ['com_id'],
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('votes', request, reply);
+            notSuspended(request);
             return vote(ctx, comments, request, fields.com_id, 'dislike');
           },
         }),

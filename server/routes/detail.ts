@@ -13,6 +13,7 @@ import type { ClassIndex } from '../store/products';
 import { ratingStore } from '../store/ratings';
 import { BadRequest, endpoint, idOf, use } from './endpoint';
 import { favouriteVariant, isFavourite } from './favourites';
+import { suspensionCheck } from './suspension';
 
 export const DETAIL_ENDPOINTS: [file: string, flag: string][] = [
   ['pak_single.php', 'activeShowSingleProduct'],
@@ -34,6 +35,7 @@ export const SIMILAR_LIMIT = 6;
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const details = productDetailStore(ctx.db);
   const ratings = ratingStore(ctx.db);
+  const notSuspended = suspensionCheck(ctx);
   const filtered = byFilter(ctx);
 
   const detail = (cls: ClassIndex, productId: string, request: FastifyRequest) => {
@@ -106,6 +108,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['rate', 'pid', 'type'],
       handle: async ({ fields, request, reply }) => {
         await ctx.limits.take('votes', request, reply);
+        notSuspended(request);
         // refusals are plain Persian text, shown by the app as they stand
         if (!/^[0-5]$/.test(fields.rate)) throw new BadRequest(RATING_MESSAGES.badRate);
         const type = ['0', '1', '2'].indexOf(fields.type);

@@ -6,12 +6,14 @@ import { commentStore } from '../store/comments';
 import { reportStore } from '../store/reports';
 import { Refusal } from '../write';
 import { endpoint, idOf, use } from './endpoint';
+import { suspensionCheck } from './suspension';
 
 export const NO_COMMENT = 'این نظر پیدا نشد.';
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const comments = commentStore(ctx.db);
   const reports = reportStore(ctx.db, ctx.config.reportHideThreshold);
+  const notSuspended = suspensionCheck(ctx);
   endpoint(app, 'report_comment.php', [
     use({
       name: 'report a comment',
@@ -22,9 +24,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         const comment = id === null ? undefined : comments.get(id);
         if (!comment) throw new Refusal(404, NO_COMMENT);
         await ctx.limits.take('votes', request, reply);
-        const { device } = request;
+        notSuspended(request);
+        const { device, ip } = request;
         const userId = request.session.userId;
-        return reportAnswer(await ctx.write(() => reports.report(comment.id, device, userId)));
+        return reportAnswer(await ctx.write(() => reports.report(comment.id, device, userId, ip)));
       },
     }),
   ]);

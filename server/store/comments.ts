@@ -1,5 +1,6 @@
 // Comments of the products: pages of top-level comments with their replies, new comments, votes.
 import type { DB } from '../db';
+import type { AuthorKind } from './commentAuthors';
 
 export interface CommentRow {
   id: number;
@@ -10,6 +11,10 @@ export interface CommentRow {
   likes: number;
   dislikes: number;
   created_at: number;
+  /** hidden by reports or by a moderator, with its replies */
+  hidden?: number;
+  /** '' a name a visitor typed, 'member' an account's own name, 'team' a staff member's */
+  author_kind?: AuthorKind;
 }
 
 export type VoteKind = 'like' | 'dislike';
@@ -27,7 +32,20 @@ export interface Thread {
   more: boolean;
 }
 
-const COLS = 'id, product_id, parent_id, author_name, body, likes, dislikes, created_at';
+const COLS = 'id, product_id, parent_id, author_name, body, likes, dislikes, created_at, hidden, author_kind';
+
+/** A second send of the same comment from the same device within this time is a double tap. */
+export const REPEAT_SECONDS = 10;
+
+/** What is stored of a new comment besides its game and thread. */
+export interface NewComment {
+  author: string;
+  body: string;
+  userId?: number | null;
+  kind?: AuthorKind;
+  /** the device's key; without it, no double tap is recognised */
+  device?: string | null;
+}
 
 export function commentStore(db: DB) {
   const topLevel = db.prepare<[number, number, number], CommentRow>(
@@ -43,8 +61,47 @@ export function commentStore(db: DB) {
     return { replies: rows.slice(0, count), more: rows.length > count };
   };
   const byId = db.prepare<[number], CommentRow>(`SELECT ${COLS} FROM comments WHERE id = ?`);
-  const insert = db.prepare<[number, number | null, string, string, number, number | null]>(
-    'INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+  const insert = db.prepare<
+    [number, number | null, string, string, number, number | null, AuthorKind, string | null]
+  >(
+    `INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id, author_kind, device)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  // a device's comments of the last seconds: few, found by its index
+  const recentOfDevice = db.prepare<
+    [string, number],
+    { id: number; product_id: number; parent_id: number | null; author_name: string; body: string }
+  >(
+    `SELECT id, product_id, parent_id, author_name, body FROM comments
+     WHERE device = ? AND created_at >= ? ORDER BY id DESC LIMIT 20`,
+  );
+  const addOnce = db.transaction(
+    (productId: number, parentId: number | null, c: NewComment, now: number): number => {
+      if (c.device) {
+        const same = recentOfDevice
+          .all(c.device, now - REPEAT_SECONDS)
+          .find(
+            (r) =>
+              r.product_id === productId &&
+              r.parent_id === parentId &&
+              r.author_name === c.author &&
+              r.body === c.body,
+          );
+        if (same) return same.id;
+      }
+      return Number(
+        insert.run(
+          productId,
+          parentId,
+          c.author,
+          c.body,
+          now,
+          c.userId ?? null,
+          c.kind ?? '',
+          c.device ?? null,
+        ).lastInsertRowid,
+      );
+    },
   );
   const addVote = db.prepare<[number, string, VoteKind]>(
     'INSERT INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -71,8 +128,9 @@ export function commentStore(db: DB) {
     /** The next page of a comment's replies, oldest first, after reply `after`. */
     replies: (commentId: number, after: number) => replies(commentId, after, REPLIES_PAGE),
     /**
-     * Stores a comment (a reply when `parentId` is set) and gives its id; written before this returns. The
-     * signed-in member who wrote it is kept for moderators; the screens show only the name typed.
+     * Stores a comment (a reply when `parentId` is set) and gives its id; written before this returns.
+     * The same comment sent again from the same device within `REPEAT_SECONDS` is not stored twice: the
+     * first one's id comes back.
      */
     add(
       productId: number,
@@ -81,9 +139,10 @@ export function commentStore(db: DB) {
       body: string,
       userId: number | null = null,
     ): number {
-      const t = Math.floor(Date.now() / 1000);
-      return Number(insert.run(productId, parentId, author, body, t, userId).lastInsertRowid);
+      return addOnce(productId, parentId, { author, body, userId }, Math.floor(Date.now() / 1000));
     },
+    addOnce: (productId: number, parentId: number | null, c: NewComment): number =>
+      addOnce.immediate(productId, parentId, c, Math.floor(Date.now() / 1000)),
     /** Counts one vote of a kind per voter and comment; false when this voter has already cast it. */
     vote: (commentId: number, voter: string, kind: VoteKind): boolean => vote(commentId, voter, kind),
   };

@@ -1,5 +1,6 @@
 // Accounts: the user records, the rules every profile value must meet, and the sign-in attempt log.
 import { type DB, isPostgres } from '../db';
+import { nameKey } from './commentAuthors';
 import { hasControl } from './text';
 
 export interface UserRow {
@@ -103,13 +104,13 @@ export function userStore(db: DB) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
   const byKey = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username_key = ?`);
   const insert = db.prepare(
-    `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email)
-     VALUES (@username, @username_key, @password_hash, @name_family, @organization, @job, @phone, @email)
+    `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email, name_key)
+     VALUES (@username, @username_key, @password_hash, @name_family, @organization, @job, @phone, @email, @name_key)
      ON CONFLICT (username_key) DO NOTHING RETURNING id`,
   );
   const update = db.prepare(
     `UPDATE users SET name_family = @name_family, organization = @organization, job = @job,
-     phone = @phone, email = @email WHERE id = @id`,
+     phone = @phone, email = @email, name_key = @name_key WHERE id = @id`,
   );
   const setPicture = db.prepare<[string, number]>('UPDATE users SET picture = ? WHERE id = ?');
   const attempt = db
@@ -162,10 +163,11 @@ export function userStore(db: DB) {
     findByName: (username: string) => byKey.get(usernameKey(username)),
     /** the new user's id, or null when the name is taken in any case */
     create(u: NewUser): number | null {
-      const r = insert.run({ ...u, username_key: usernameKey(u.username) });
+      const r = insert.run({ ...u, username_key: usernameKey(u.username), name_key: nameKey(u.name_family) });
       return r.changes ? Number(r.lastInsertRowid) : null;
     },
-    updateProfile: (id: number, v: ProfileValues) => void update.run({ ...v, id }),
+    updateProfile: (id: number, v: ProfileValues) =>
+      void update.run({ ...v, id, name_key: nameKey(v.name_family) }),
     /** sets the picture file name and gives back the one it replaces */
     replacePicture: db.transaction((id: number, picture: string): string | undefined => {
       const old = byId.get(id)?.picture;

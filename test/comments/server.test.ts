@@ -157,9 +157,7 @@ describe('sending comments', () => {
     ['نام', 'م'.repeat(2001), MESSAGES.longText],
   ])('refuses name %j / text %j and stores nothing', async (author, text, message) => {
     const r = await newComment(author, text, '4');
-    expect(r.status).toBe(200);
-    expect(r.body).toContain(message);
-    expect(r.body).toContain('data-saved="false"');
+    expect([r.status, r.body]).toEqual([400, message]);
     expect(comments((await list('4')).body)).toEqual([]);
   });
 
@@ -230,7 +228,9 @@ describe('votes', () => {
     expect(counters((await list('10')).body, id)).toEqual(['0+', '0-']);
     s.cookies.clear();
     expect((await likeOf(id, 'like')).body).toContain('data-saved="true"');
-    expect((await likeOf(id, 'like')).body).toContain(MESSAGES.votedBefore);
+    // a vote cast before is refused, so the screen raises no counter
+    const again = await likeOf(id, 'like');
+    expect([again.status, again.body]).toEqual([409, MESSAGES.votedBefore]);
     await likeOf(id, 'dislike');
     await likeOf(id, 'dislike');
     expect(counters((await list('10')).body, id)).toEqual(['1+', '1-']);

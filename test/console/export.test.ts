@@ -66,11 +66,15 @@ describe('export and import', () => {
       ]),
     });
     runAdmin(s.ctx.db, ['grant', 'mina', 'editor']);
-    // a comment three devices reported, hidden until a moderator decides
-    for (let i = 0; i < 3; i++) {
-      s.cookies.clear();
-      await s.post('report_comment.php', { activeReportComment: 'true', com_id: String(comment) });
-    }
+    // a comment three visitors reported (from three addresses), hidden until a moderator decides
+    for (let i = 0; i < 3; i++)
+      await s.app.inject({
+        method: 'POST',
+        url: '/GamesData/Tolmir/report_comment.php',
+        remoteAddress: `198.51.100.${i + 1}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `activeReportComment=true&com_id=${comment}`,
+      });
     expect(s.ctx.db.prepare('SELECT hidden FROM comments WHERE id = ?').pluck().get(comment)).toBe(1);
     s.ctx.db.prepare("UPDATE users SET suspended = 1 WHERE username = 'demo'").run();
 

@@ -199,7 +199,8 @@ describe('reports of comments', () => {
     expect(await page()).toEqual(['نظر دوم', 'نظر اول', 'پاسخ به اول']);
     expect(await page()).toEqual(['نظر دوم', 'نظر اول', 'پاسخ به اول']);
 
-    // the third distinct reporter hides it and its reply on the next read
+    // the third distinct reporter (a member: the visitors share one address) hides it and its reply
+    await as(phones[2], () => signIn('other'));
     expect(answer((await as(phones[2], () => report(first))).body)).toBe(REPORT_TEXTS.reported);
     expect(await page()).toEqual(['نظر دوم']);
     const row = s.ctx.db.prepare('SELECT hidden, moderation FROM comments WHERE id = ?').get(first);

@@ -117,12 +117,12 @@ describe('control characters', () => {
     ['a line end in the name', 'نام\nدوم', 'متن', MESSAGES.controlName],
     ['a tab in the name', 'نام\tدوم', 'متن', MESSAGES.controlName],
     ['ESC in the name', '\u001b]0;x\u0007', 'متن', MESSAGES.controlName],
-  ])('refuses %s with a message', async (_label, author, text, message) => {
+  ])('refuses %s with a 400 and its message', async (_label, author, text, message) => {
     const before = comments();
     for (const reply of [false, true]) {
       const r = await send(author, text, reply);
-      expect(r.body).toContain('data-saved="false"');
-      expect(r.body).toContain(message);
+      // a refusal, never an answer that looks like success
+      expect([r.status, r.body]).toEqual([400, message]);
     }
     expect(comments()).toBe(before);
   });

@@ -1,0 +1,18 @@
+// A suspended member writes nothing: no comment, reply, vote, rating or report, also not as the visitor
+// of the device they last signed in on (signing out or being signed out by the suspension is no way round).
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { authorStore } from '../store/commentAuthors';
+import { Refusal } from '../write';
+
+export const SUSPENDED = 'حساب شما تعلیق شده است';
+
+export function suspensionCheck(ctx: Context): (request: FastifyRequest) => void {
+  const authors = authorStore(ctx.db);
+  return (request) => {
+    const { userId } = request.session;
+    const suspended =
+      userId !== null ? Boolean(ctx.users.get(userId)?.suspended) : authors.deviceSuspended(request.device);
+    if (suspended) throw new Refusal(403, SUSPENDED);
+  };
+}
