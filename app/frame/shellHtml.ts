@@ -1,6 +1,7 @@
 // Build-time: wraps a screen's content template in the shell that its row of the screen table says it
 // carries: header, tab strip, side panel and sign-out popup.
 import { CHIP_SCREENS, filterChipHtml } from '../catalogue/filterHtml';
+import { statusLineHtml } from '../host/announce';
 import { popupHtml } from '../host/popup';
 import type { ScreenDef, ScreenName, TabFamily } from '../screens';
 import { CLASSES, type ClassWord, MOJ, PAK, type ProductClass, TOLMIR } from './classes';
@@ -198,6 +199,7 @@ ${content.includes('<h1') ? '' : screenHeading(def)}${CHIP_SCREENS.has(def.name)
 </main>
 ${def.panel ? panelHtml() : ''}
 ${def.signOut ? exitPopupHtml() : ''}
+${statusLineHtml}
 </body>
 </html>
 `;
