@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import Database from 'better-sqlite3';
 import { CATALOGUE, type LineName } from '../protocol/catalogue';
 import { FORM_LINES, fieldsOf } from '../test/hostile/requests';
-import { startTestServer, type TestServer } from '../test/support/server';
-import { CACHED_LINES, createFragmentCache } from './cache';
-import { openDatabase } from './db';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/support/server';
+import { CACHED_LINES, createFragmentCache, tagsOfWrite, WRITE_EFFECTS } from './cache';
+import { runAdmin } from './console/admin';
+import { isPostgres, openDatabase, tableNames } from './db';
+import { shareWrites } from './writes';
 
 describe('fragment cache in the server', () => {
   let s: TestServer;
@@ -91,7 +92,7 @@ describe('a write drops only the kept answers it changes', () => {
   let s: TestServer;
   const post = (name: LineName, over?: Record<string, string>) =>
     s.post(CATALOGUE[name].endpoint, fieldsOf(name, over));
-  // kept answers and the product each one is about
+  // kept answers and the product each one is about; product 1 is of the clean class
   const READS: [LineName, Record<string, string>][] = [
     ['detailPak', { product_id: '1' }],
     ['detailPak', { product_id: '2' }],
@@ -100,7 +101,12 @@ describe('a write drops only the kept answers it changes', () => {
     ['pakFirst', {}],
     ['searchPak', { key: 'بازی' }],
     ['similarPak', { p_id: '2', cat_id: '5' }],
+    ['tolmirFirst', {}],
+    ['searchTolmir', { key: 'بازی' }],
+    ['allCategories', {}],
   ];
+  const ALL = READS.map(([name, over]) => `${name} ${over.product_id ?? ''}`.trim());
+  const but = (...dropped: string[]) => ALL.filter((r) => !dropped.includes(r));
   /** Which of READS is answered from the cache after a write. */
   async function keptAfter(write: () => Promise<unknown>): Promise<string[]> {
     for (const [name, over] of READS) await post(name, over);
@@ -114,9 +120,37 @@ describe('a write drops only the kept answers it changes', () => {
     }
     return kept;
   }
+  let editor = '';
+  /** A console request of a signed-in editor. */
+  const consoleApi = async (method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>) => {
+    const r = await s.app.inject({
+      method,
+      url: `/console/api/${path}`,
+      headers: { cookie: `tolmir_sid=${editor}` },
+      ...(payload ? { payload } : {}),
+    });
+    expect(r.statusCode).toBe(200);
+    return r.json();
+  };
+  const register = (username: string) =>
+    s.post('register_users.php', {
+      activeRegisterUser: 'true',
+      username,
+      password: TEST_PASSWORD,
+      name_family: `عضو ${username}`,
+      organization: 'سازمان',
+      job: 'کار',
+      phone: '09120000001',
+      email: '',
+    });
 
   beforeAll(async () => {
     s = await startTestServer();
+    await register('editor9');
+    runAdmin(s.ctx.db, ['grant', 'editor9', 'editor']);
+    await s.post('login.php', { activeLogin: 'true', username: 'editor9', password: TEST_PASSWORD });
+    editor = s.cookies.get('tolmir_sid') ?? '';
+    s.cookies.clear();
   });
   afterAll(() => s.close());
 
@@ -124,25 +158,44 @@ describe('a write drops only the kept answers it changes', () => {
     [
       'a rating of product 1',
       () => post('rate', { rate: '3', pid: '1', type: '0' }),
-      ['detailPak 2', 'commentsPak 1', 'commentsPak 2', 'pakFirst', 'searchPak'],
+      but('detailPak 1', 'similarPak'),
     ],
     [
       'a comment on product 1',
       () => post('commentPak', { product_id: '1', comment_text: 'تازه' }),
-      ['detailPak 1', 'detailPak 2', 'commentsPak 2', 'pakFirst', 'searchPak', 'similarPak'],
+      but('commentsPak 1'),
     ],
     [
       'a catalogue change of product 1',
       async () => s.ctx.db.prepare("UPDATE products SET name_fa = 'بازی دیگر' WHERE id = 1").run(),
-      ['detailPak 2', 'commentsPak 2'],
+      ['detailPak 2', 'commentsPak 2', 'tolmirFirst', 'searchTolmir'],
     ],
     [
-      'a write no rule knows',
-      async () => s.ctx.db.prepare("UPDATE settings SET value = value || '.'").run(),
-      [],
+      'a console edit of product 1',
+      async () => {
+        const game = await consoleApi('GET', 'games/1');
+        await consoleApi('POST', 'games/1', { ...game, name_fa: 'بازی ویرایش شده' });
+      },
+      ['detailPak 2', 'commentsPak 2', 'tolmirFirst', 'searchTolmir'],
     ],
+    ['a registration', () => register('newcomer'), ALL],
   ])('%s', async (_what, write, kept) => {
     expect(await keptAfter(write)).toEqual(kept);
+  });
+
+  it('names what a write to every table can change', () => {
+    const db = s.ctx.db;
+    // SQLite's full-text tables change only with the tables written beside them
+    const virtual = isPostgres(db)
+      ? []
+      : (db
+          .prepare("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL%'")
+          .pluck()
+          .all() as string[]);
+    const own = tableNames(db).filter((t) => !virtual.some((v) => t === v || t.startsWith(`${v}_`)));
+    // a table no rule names is taken as a change of everything: say what its writes change
+    expect(own.filter((t) => !(t in WRITE_EFFECTS))).toEqual([]);
+    expect(tagsOfWrite('a_table_no_rule_knows', 1, 0)).toBe('all');
   });
 
   it('shows each write on the next read', async () => {
@@ -213,7 +266,9 @@ describe('fragment cache', () => {
     dir = mkdtempSync(join(tmpdir(), 'tolmir-cache-'));
     file = join(dir, 'c.db');
     db = openDatabase(file);
-    db.exec("INSERT INTO settings VALUES ('k', 'v')");
+    db.exec(
+      "INSERT INTO products (id, class, name_fa, name_en, released) VALUES (1, 0, 'یک', 'one', '2025-01-01')",
+    );
   });
   afterEach(() => {
     db.close();
@@ -221,11 +276,12 @@ describe('fragment cache', () => {
   });
   const answer = (text: string) => async () => Buffer.from(text);
 
-  it('notices a commit by another connection', async () => {
+  it('notices a commit by another process', async () => {
     const cache = createFragmentCache(db, { otherWritesMs: 0 });
     await cache.answer('f', 'u', [], answer('old'));
-    const other = new Database(file);
-    other.prepare("UPDATE settings SET value = 'w'").run();
+    const other = openDatabase(file);
+    shareWrites(other);
+    other.prepare("UPDATE products SET name_fa = 'نو' WHERE id = 1").run();
     other.close();
     expect((await cache.answer('f', 'u', [], answer('new')))?.body.toString()).toBe('new');
   });
@@ -233,7 +289,7 @@ describe('fragment cache', () => {
   it('does not keep an answer computed while the database changed', async () => {
     const cache = createFragmentCache(db);
     await cache.answer('f', 'u', [], async () => {
-      db.prepare("UPDATE settings SET value = 'x'").run();
+      db.prepare("UPDATE products SET name_fa = 'در میان' WHERE id = 1").run();
       return Buffer.from('during');
     });
     expect((await cache.answer('f', 'u', [], answer('after')))?.body.toString()).toBe('after');

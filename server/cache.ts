@@ -1,16 +1,17 @@
 // Answers of catalogue reads kept in memory. Only uses whose answer depends on nothing but their fields
 // and the database (and the visitor's variant, when a use declares one) are kept. A write drops only the
-// answers it can change (see tagsOfWrite), before the next answer; the visit bookkeeping (sessions,
-// device ids, sign-in and rate counters) drops nothing.
+// answers it can change (see WRITE_EFFECTS), before the next answer; the visit bookkeeping (sessions,
+// device ids, accounts, sign-in and rate counters) drops nothing.
 //
 // Writes are noticed without any call from the write routes, through the rows our connection writes
-// (server/writes.ts); PRAGMA data_version moves when another connection commits, such as an import run
-// while serving, which empties everything; that look costs a read lock, so it is made at most every
-// `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
+// and the rows other processes record (server/writes.ts); only a commit of unknown extent (an import)
+// empties everything. The look for other processes' commits costs a read lock, so it is made at most
+// every `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
 import type { LineName } from '../protocol/catalogue';
 import { CATALOGUE, CATALOGUE_READS } from '../protocol/catalogue';
 import { compress, type Encoding } from './compress';
 import type { DB } from './db';
+import { INDEX_REPACKED } from './store/searchIndex';
 import { writeWatcher } from './writes';
 
 declare module 'fastify' {
@@ -71,54 +72,98 @@ export function lineOfUse(
   return undefined;
 }
 
-/**
- * Written on ordinary visits and shown in no kept answer. Favourites show only through a use's variant
- * (a change gives another key, not a stale answer); reports show only once they hide a comment, which
- * writes the comments table. The families' filters likewise show only through the variant, and
- * products_generation moves only with the products rows, whose own writes drop what they change.
- */
-export const BOOKKEEPING_TABLES = [
-  'sessions',
-  'device_users',
-  'login_failures',
-  'rate_counts',
-  'sign_in_devices',
-  'favourites',
-  'comment_reports',
-  'device_filters',
-  'member_filters',
-  'products_generation',
-];
+/** The tags of kept answers: `kind:key`, and a drop of `kind:*` drops every key of the kind. */
+type Tag = string;
 
 /**
- * What a written row can change, as the tags of the kept answers to drop: a rating changes its
- * product's detail, a comment or vote its product's comment pages, a catalogue row its product's
- * detail and every list. A table not named here, or a row with no product, drops everything.
+ * What a write to each table can change, as the tags of the kept answers to drop, from the written
+ * row's product and part (its class for a catalogue row, its thread for a comment, vote or report; null
+ * when unknown). Every table of the schema is named here (a test checks): a table not named drops
+ * everything. Kept answers never show accounts, sessions, devices, throttles, favourites or filters
+ * (the last two show only through a use's variant, so a change gives another key, not a stale answer);
+ * the name on a comment is copied onto the comment when it is written; reports show only once they
+ * hide a comment, which writes the comments table; the about text is not kept.
  */
-export function tagsOfWrite(table: string, productId: number | null): string[] | 'all' {
-  if (productId === null) return 'all';
-  switch (table) {
-    case 'ratings':
-      // similar games are ranked by their ratings as well
-      return [`detail:${productId}`, SIMILAR];
-    case 'comments':
-    case 'comment_votes':
-      return [`comments:${productId}`];
-    case 'products':
-    case 'product_categories':
-    case 'product_topics':
-    case 'product_media':
-    case 'product_guide':
-      return [`detail:${productId}`, `comments:${productId}`, LISTS, SIMILAR];
-    default:
-      return 'all';
-  }
+export const WRITE_EFFECTS: Record<string, (productId: number | null, part: number | null) => Tag[]> = {
+  // a product's row shows in its detail, its comment pages' heading, the similar games and every list
+  // of its class, and in the counts of the lists of every class
+  products: (p, cls) => [detail(p), comments(p), similar(cls), lists(cls), ALL_CLASSES],
+  product_categories: (p, cls) => [detail(p), similar(cls), lists(cls), ALL_CLASSES],
+  // shown on the detail only; what lists test (age, guide mask) lives in the products row
+  product_media: (p) => [detail(p)],
+  product_topics: (p) => [detail(p)],
+  product_guide: (p) => [detail(p)],
+  // a category's name and icon show wherever categories or games are listed
+  categories: () => ['lists:*', 'detail:*', 'similar:*'],
+  // the detail's average, and the order of the similar games of its class
+  ratings: (p, cls) => [detail(p), similar(cls)],
+  comments: (p, thread) => [comments(p), replies(thread)],
+  comment_votes: (p, thread) => [comments(p), replies(thread)],
+  comment_reports: () => [],
+  settings: () => [],
+  users: () => [],
+  user_roles: () => [],
+  sessions: () => [],
+  device_users: () => [],
+  login_failures: () => [],
+  rate_counts: () => [],
+  sign_in_devices: () => [],
+  favourites: () => [],
+  device_filters: () => [],
+  member_filters: () => [],
+  products_generation: () => [],
+  audit: () => [],
+  mail_queue: () => [],
+  account_tokens: () => [],
+  write_log: () => [],
+  schema_migrations: () => [],
+  // the search index was packed again after a change of unknown extent
+  [INDEX_REPACKED]: () => ['lists:*'],
+};
+
+const detail = (p: number | null): Tag => (p === null ? 'detail:*' : `detail:${p}`);
+const comments = (p: number | null): Tag => (p === null ? 'comments:*' : `comments:${p}`);
+const replies = (thread: number | null): Tag => (thread === null ? 'replies:*' : `replies:${thread}`);
+const similar = (cls: number | null): Tag => (cls === null ? 'similar:*' : `similar:${cls}`);
+const lists = (cls: number | null): Tag => (cls === null ? 'lists:*' : `lists:${cls}`);
+/** Lists of every class at once (all categories and their counts). */
+const ALL_CLASSES: Tag = 'lists:all';
+
+/** What a written row can change, as the tags of the kept answers to drop. */
+export function tagsOfWrite(
+  table: string,
+  productId: number | null,
+  part: number | null = null,
+): Tag[] | 'all' {
+  const effect = WRITE_EFFECTS[table];
+  return effect ? effect(productId, part) : 'all';
 }
 
-/** Tag of every kept answer that lists products (lists, searches, categories). */
-const LISTS = 'lists';
-/** Tag of the similar products, which follow the ratings too. */
-const SIMILAR = 'similar';
+/** The class each kept list answers for; lines not named list every class. */
+const CLASS_OF_LINE: Partial<Record<LineName, number>> = {
+  pakFirst: 0,
+  pakPage: 0,
+  newestPak: 0,
+  offer: 0,
+  searchPak: 0,
+  pakCategories: 0,
+  categoryPak: 0,
+  similarPak: 0,
+  tolmirFirst: 1,
+  tolmirPage: 1,
+  searchTolmir: 1,
+  tolmirCategories: 1,
+  categoryTolmir: 1,
+  similarTolmir: 1,
+  mojFirst: 2,
+  mojPage: 2,
+  newestMoj: 2,
+  searchMoj: 2,
+  mojCategories: 2,
+  categoryMoj: 2,
+  similarMoj: 2,
+};
+
 const SIMILAR_LINES: readonly LineName[] = ['similarPak', 'similarTolmir', 'similarMoj'];
 
 const PER_PRODUCT: Partial<Record<LineName, 'detail' | 'comments'>> = {
@@ -133,12 +178,23 @@ const PER_PRODUCT: Partial<Record<LineName, 'detail' | 'comments'>> = {
   commentsMojMore: 'comments',
 };
 
-/** The tag of a kept answer: its product's detail or comment pages, the similar products, or the lists. */
-export function tagOfAnswer(line: LineName, fields: Readonly<Record<string, string>>): string {
-  if (SIMILAR_LINES.includes(line)) return SIMILAR;
+const idIn = (text: string | undefined) => (/^\d{1,12}$/.test(text ?? '') ? Number(text) : null);
+
+/**
+ * The tag of a kept answer: its product's detail or comment pages, a thread's replies, the similar
+ * games of a class, or the lists of a class (or of every class).
+ */
+export function tagOfAnswer(line: LineName, fields: Readonly<Record<string, string>>): Tag {
+  const cls = CLASS_OF_LINE[line];
+  if (SIMILAR_LINES.includes(line)) return similar(cls ?? null);
+  if (line === 'moreReplies') {
+    const thread = idIn(fields.com_id);
+    return thread === null ? 'lists:all' : replies(thread);
+  }
   const kind = PER_PRODUCT[line];
-  const id = /^\d{1,12}$/.test(fields.product_id ?? '') ? Number(fields.product_id) : null;
-  return kind && id !== null ? `${kind}:${id}` : LISTS;
+  const id = idIn(fields.product_id);
+  if (kind && id !== null) return `${kind}:${id}`;
+  return cls === undefined ? ALL_CLASSES : lists(cls);
 }
 
 /** A kept answer, with the compressed forms it was asked in so far. */
@@ -189,16 +245,25 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
 
   const watcher = writeWatcher(db);
   const otherWrites = watcher.otherWrites();
-  watcher.listen((table, productId) => {
-    if (BOOKKEEPING_TABLES.includes(table)) return;
+  const drop = (tag: Tag) => {
+    for (const key of byTag.get(tag) ?? []) {
+      remove(key);
+      stats.drops++;
+    }
+  };
+  watcher.listen((table, productId, part) => {
+    const tags = tagsOfWrite(table, productId, part);
+    if (tags.length === 0) return;
     writes++;
-    const tags = tagsOfWrite(table, productId);
     if (tags === 'all') return invalidate();
-    for (const tag of tags)
-      for (const key of byTag.get(tag) ?? []) {
-        remove(key);
-        stats.drops++;
+    for (const tag of tags) {
+      if (!tag.endsWith(':*')) {
+        drop(tag);
+        continue;
       }
+      const kind = tag.slice(0, -1);
+      for (const t of [...byTag.keys()]) if (t.startsWith(kind)) drop(t);
+    }
   });
 
   /** Empties the cache when another process has committed since the last look. */
@@ -280,7 +345,7 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
       use: string,
       values: readonly string[],
       compute: () => Promise<Buffer | null>,
-      tag = LISTS,
+      tag: Tag = ALL_CLASSES,
     ): Promise<Kept | null> {
       const found = lookup(file, use, values);
       if (found) return found;

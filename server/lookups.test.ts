@@ -4,18 +4,21 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DB, openDatabase } from './db';
 import { keptLookup } from './lookups';
+import { shareWrites } from './writes';
 
 const dirs: string[] = [];
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** Two connections to one database file: ours and another process's. */
+/** Two connections to one database file: ours and another process's, which records its rows. */
 function databases(): [DB, DB] {
   const dir = mkdtempSync(join(tmpdir(), 'tolmir-lookups-'));
   dirs.push(dir);
   const ours = openDatabase(join(dir, 'db.sqlite'));
-  return [ours, openDatabase(join(dir, 'db.sqlite'))];
+  const other = openDatabase(join(dir, 'db.sqlite'));
+  shareWrites(other);
+  return [ours, other];
 }
 
 function filters(db: DB) {

@@ -11,6 +11,7 @@ import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
 import { copyDatabase } from './copyDb';
 import { type DB, isPostgresUrl, openDatabase, openPostgres } from './db';
+import { shareWrites } from './writes';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
 
@@ -98,6 +99,8 @@ function settingsOrStop(): Config {
 async function withDatabase(config: Config, work: (db: DB) => string) {
   // a command may wait inside SQLite for the running server's writes: it serves nobody meanwhile
   const db = openConfigured(config, { busyTimeoutMs: 5000 });
+  // the running servers learn from the record exactly what the command wrote
+  shareWrites(db);
   try {
     console.log(work(db));
   } finally {

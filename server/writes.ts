@@ -1,69 +1,106 @@
-// Every row written through our connection, as (table, product id): temporary triggers call back into
-// the process during the write itself, so whoever keeps something derived from the database (the
+// Every row written through our connection, as (table, product id, part): temporary triggers call back
+// into the process during the write itself, so whoever keeps something derived from the database (the
 // fragment cache, the search index) learns of the change before the next read. Writes of another
-// process show as a moved PRAGMA data_version; when several server processes share the database
-// (`shareWrites`), each also records its rows in write_log, in the same transaction, and the others read
-// them at their next look, so they drop exactly what changed. A commit that left no record (an import
-// from the command line) counts as an unknown change.
+// process show as a moved PRAGMA data_version; every process that writes beside a server (the other
+// workers with `shareWrites`, the command line) records its rows in write_log, in the same transaction,
+// and the others read them at their next look, so they drop exactly what changed. A moved data_version
+// with no new record is no change (a checkpoint of the WAL moves it too); records missing between the
+// last one read and the new ones (purged while a process slept), or a "*" (a bulk load), are a change of
+// unknown extent.
 import { randomInt } from 'node:crypto';
 import { type DB, isPostgres } from './db';
-import type { PgDatabase } from './pg/database';
+import { type PgDatabase, WRITES_CHANNEL } from './pg/database';
 
-/** A written row's table and the product it belongs to; null when it belongs to none or is unknown. */
-export type WriteListener = (table: string, productId: number | null) => void;
+/**
+ * A written row's table, the product it belongs to (null when none or unknown) and its part: the
+ * product's class for a catalogue row, the thread (top-level comment) for a comment, vote or report,
+ * the member for `users.shown`; null when unknown.
+ */
+export type WriteListener = (table: string, productId: number | null, part: number | null) => void;
 
 export interface WriteWatcher {
   listen(listener: WriteListener): void;
   /**
    * A reader of other connections' commits: each call first hands the rows they recorded to the
-   * listeners, then says whether any commit since this reader's last call left no record (so everything
-   * derived from the database must be thrown away).
+   * listeners, then says whether any commit since this reader's last call is of unknown extent (so
+   * everything derived from the database must be thrown away).
    */
   otherWrites(): () => boolean;
+  /** Tells this process's listeners of a change made outside the database's rows (no one else hears it). */
+  announce(table: string, productId: number | null, part: number | null): void;
 }
 
-const shared = new WeakSet<DB>();
+/** A change of unknown extent, as recorded in write_log and told on PostgreSQL. */
+export const EVERYTHING = '*';
 
-/** Several processes write this database: from now on our rows are recorded for the others. */
+const shared = new WeakSet<DB>();
+const origins = new WeakMap<DB, number>();
+
+/**
+ * Several processes write this database: from now on our rows are recorded for the others. Every
+ * writer beside a running server does this (workers, command-line tools).
+ */
 export function shareWrites(db: DB): void {
   // on PostgreSQL every process hears every commit already (LISTEN/NOTIFY)
-  if (isPostgres(db)) return;
+  if (isPostgres(db) || shared.has(db)) return;
   if (watchers.has(db)) throw new Error('shareWrites must come before the first watcher of this connection');
   shared.add(db);
   writeWatcher(db);
 }
 
+/**
+ * Inside a bulk load's transaction: its rows are not told one by one; one record says that everything
+ * derived from the database must be rebuilt.
+ */
+export function recordBulkLoad(db: DB): void {
+  if (isPostgres(db)) {
+    db.exec(`SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '${EVERYTHING}'`);
+    return;
+  }
+  db.prepare('INSERT INTO write_log (origin, tbl, product_id) VALUES (?, ?, NULL)').run(
+    origins.get(db) ?? 0,
+    EVERYTHING,
+  );
+}
+
 const watchers = new WeakMap<DB, WriteWatcher>();
 let instances = 0;
 
-/** The SQL that finds the product of a written row, for NEW or OLD. */
-function productOf(db: DB, table: string, row: 'NEW' | 'OLD'): string {
-  const columns = (
-    db.prepare(`PRAGMA table_info("${table.replaceAll('"', '""')}")`).all() as { name: string }[]
-  ).map((c) => c.name);
-  if (table === 'products') return `${row}.id`;
-  if (columns.includes('product_id')) return `${row}.product_id`;
+/** The SQL that finds the product and the part of a written row, for NEW or OLD. */
+function rowOf(columns: string[], table: string, row: 'NEW' | 'OLD'): [product: string, part: string] {
+  if (table === 'products') return [`${row}.id`, `${row}.class`];
+  if (table === 'comments') return [`${row}.product_id`, `coalesce(${row}.parent_id, ${row}.id)`];
+  if (columns.includes('product_id'))
+    return [`${row}.product_id`, `(SELECT class FROM main.products WHERE id = ${row}.product_id)`];
   if (columns.includes('comment_id'))
-    return `(SELECT product_id FROM main.comments WHERE id = ${row}.comment_id)`;
-  return 'NULL';
+    return [
+      `(SELECT product_id FROM main.comments WHERE id = ${row}.comment_id)`,
+      `(SELECT coalesce(parent_id, id) FROM main.comments WHERE id = ${row}.comment_id)`,
+    ];
+  return ['NULL', 'NULL'];
+}
+
+/** "table:product:part" (an older server sends "table:product"), or "*". */
+export function parseNotice(payload: string): [table: string, productId: number | null, part: number | null] {
+  const [table, product = '', part = ''] = payload.split(':');
+  return [table, product ? Number(product) : null, part ? Number(part) : null];
 }
 
 /**
- * On PostgreSQL every table's trigger notifies "table:product id" at commit; our own commits' notices come
- * back with the commit's answer, the others' as they arrive (and are taken at once by `otherWrites`).
- * A "*" (a bulk load) is a change of unknown extent.
+ * On PostgreSQL every table's trigger notifies "table:product id:part" at commit; our own commits'
+ * notices come back with the commit's answer, the others' as they arrive (and are taken at once by
+ * `otherWrites`). A "*" (a bulk load) is a change of unknown extent.
  */
 function noticeWatcher(pg: PgDatabase): WriteWatcher {
   const listeners: WriteListener[] = [];
   let unknown = 0;
   pg.onNotice((payload) => {
-    if (payload === '*') {
+    if (payload === EVERYTHING) {
       unknown++;
       return;
     }
-    const at = payload.lastIndexOf(':');
-    const id = payload.slice(at + 1);
-    for (const l of listeners) l(payload.slice(0, at), id ? Number(id) : null);
+    const [table, id, part] = parseNotice(payload);
+    for (const l of listeners) l(table, id, part);
   });
   return {
     listen: (l) => void listeners.push(l),
@@ -76,6 +113,9 @@ function noticeWatcher(pg: PgDatabase): WriteWatcher {
         seen = unknown;
         return moved;
       };
+    },
+    announce(table, productId, part) {
+      for (const l of listeners) l(table, productId, part);
     },
   };
 }
@@ -92,29 +132,36 @@ export function writeWatcher(db: DB): WriteWatcher {
   const n = ++instances;
   // this connection's mark on the rows it records, so it skips its own when reading the others'
   const origin = randomInt(1, 2 ** 47);
+  origins.set(db, origin);
+  const sharing = shared.has(db);
   const fn = `row_written_${n}`;
-  db.function(fn, { deterministic: false, varargs: false }, (table: unknown, id: unknown) => {
-    const productId = typeof id === 'number' || typeof id === 'bigint' ? Number(id) : null;
-    for (const l of listeners) l(table as string, productId);
+  const idOf = (v: unknown) => (typeof v === 'number' || typeof v === 'bigint' ? Number(v) : null);
+  db.function(fn, { deterministic: false, varargs: false }, (table: unknown, id: unknown, part: unknown) => {
+    for (const l of listeners) l(table as string, idOf(id), idOf(part));
     return null;
   });
   const tables = db
     .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string; sql: string }[];
   const virtual = tables.filter((t) => /^CREATE VIRTUAL/i.test(t.sql)).map((t) => `${t.name}_`);
+  const told = (table: string, product: string, part: string, logged: boolean) => {
+    const literal = `'${table.replaceAll("'", "''")}'`;
+    return `SELECT ${fn}(${literal}, ${product}, ${part});${
+      logged
+        ? ` INSERT INTO main.write_log (origin, tbl, product_id, part) VALUES (${origin}, ${literal}, ${product}, ${part});`
+        : ''
+    }`;
+  };
   for (const { name, sql } of tables) {
     // a virtual table and its shadow tables change only with the tables written beside them
     if (/^CREATE VIRTUAL/i.test(sql) || virtual.some((v) => name.startsWith(v))) continue;
     const quoted = `"${name.replaceAll('"', '""')}"`;
-    const literal = `'${name.replaceAll("'", "''")}'`;
     const plain = name.replace(/\W/g, '');
-    const logged = shared.has(db) && name !== 'write_log';
-    const call = (row: 'NEW' | 'OLD') =>
-      `SELECT ${fn}(${literal}, ${productOf(db, name, row)});${
-        logged
-          ? ` INSERT INTO main.write_log (origin, tbl, product_id) VALUES (${origin}, ${literal}, ${productOf(db, name, row)});`
-          : ''
-      }`;
+    const logged = sharing && name !== 'write_log';
+    const columns = (
+      db.prepare(`PRAGMA table_info("${name.replaceAll('"', '""')}")`).all() as { name: string }[]
+    ).map((c) => c.name);
+    const call = (row: 'NEW' | 'OLD') => told(name, ...rowOf(columns, name, row), logged);
     db.exec(`CREATE TEMP TRIGGER "w${n}_i_${plain}" AFTER INSERT ON main.${quoted} BEGIN ${call('NEW')} END`);
     db.exec(`CREATE TEMP TRIGGER "w${n}_d_${plain}" AFTER DELETE ON main.${quoted} BEGIN ${call('OLD')} END`);
     db.exec(
@@ -122,29 +169,26 @@ export function writeWatcher(db: DB): WriteWatcher {
     );
   }
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const sharing = shared.has(db);
-  const newRows = sharing
-    ? db.prepare<[number], { id: number; origin: number; tbl: string; product_id: number | null }>(
-        'SELECT id, origin, tbl, product_id FROM write_log WHERE id > ? ORDER BY id',
-      )
-    : undefined;
-  let lastRow = sharing
-    ? ((db.prepare('SELECT coalesce(max(id), 0) FROM write_log').pluck().get() as number) ?? 0)
-    : 0;
+  const newRows = db.prepare<
+    [number],
+    { id: number; origin: number; tbl: string; product_id: number | null; part: number | null }
+  >('SELECT id, origin, tbl, product_id, part FROM write_log WHERE id > ? ORDER BY id');
+  let lastRow = db.prepare('SELECT coalesce(max(id), 0) FROM write_log').pluck().get() as number;
   let version = dataVersion.get() as number;
-  // commits of others that left no record of their rows
+  // commits of others whose extent is not known
   let unknown = 0;
   const sync = () => {
     const now = dataVersion.get() as number;
     if (now === version) return;
     version = now;
-    const rows = newRows?.all(lastRow) ?? [];
-    // none recorded, or some recorded rows already purged: what changed is not known
-    if (!rows.length || rows[0].id !== lastRow + 1) unknown++;
+    const rows = newRows.all(lastRow);
+    // some records were purged before we read them: what changed is not known
+    if (rows.length && rows[0].id !== lastRow + 1) unknown++;
     for (const r of rows) {
       lastRow = r.id;
       if (r.origin === origin) continue;
-      for (const l of listeners) l(r.tbl, r.product_id);
+      if (r.tbl === EVERYTHING) unknown++;
+      else for (const l of listeners) l(r.tbl, r.product_id, r.part);
     }
   };
   const watcher: WriteWatcher = {
@@ -158,6 +202,9 @@ export function writeWatcher(db: DB): WriteWatcher {
         seen = unknown;
         return moved;
       };
+    },
+    announce(table, productId, part) {
+      for (const l of listeners) l(table, productId, part);
     },
   };
   watchers.set(db, watcher);

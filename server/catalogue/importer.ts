@@ -5,10 +5,10 @@ import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } 
 import { hashPassword } from '../auth/password';
 import { type DB, isPostgres } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
-import { WRITES_CHANNEL } from '../pg/database';
 import { lane } from '../pictures';
 import { nameKey } from '../store/commentAuthors';
 import { guideStore } from '../store/guide';
+import { recordBulkLoad } from '../writes';
 import { makeCoverCopies } from './covers';
 import { readCatalogueFile, StreamedList } from './jsonStream';
 
@@ -523,8 +523,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     return id;
   };
   db.transaction(() => {
-    // on PostgreSQL the rows are not told one by one: one notice at the end drops everything derived
-    if (isPostgres(db)) db.exec(`SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '*'`);
+    // the running servers rebuild everything derived from the catalogue, once, at the commit
+    recordBulkLoad(db);
     cat.categories.forEach((c, i) => {
       q.category.run(c.id, c.name);
       if (icons[i]) q.categoryIcon.run(icons[i], c.id);

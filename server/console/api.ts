@@ -56,7 +56,6 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   const renameCategory = ctx.db.prepare<[string, number]>('UPDATE categories SET name = ? WHERE id = ?');
   const setCategoryIcon = ctx.db.prepare<[string, number]>('UPDATE categories SET icon = ? WHERE id = ?');
   const maxFilmBytes = ctx.config.maxFilmMb * 1024 * 1024;
-  const changed = () => app.fragmentCache?.invalidate();
   /** one console change and its audit record, in one transaction that waits for the lock off the event loop */
   const save = <T>(fn: () => T): Promise<T> => ctx.write(ctx.db.transaction(fn));
 
@@ -71,13 +70,11 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
         return handler(staff, request, reply);
       },
     });
-  /** a write: audited, and what the app keeps is emptied before the answer */
-  const write = (path: string, role: Role, handler: Handler) =>
-    route('POST', path, role, async (staff, request, reply) => {
-      const answer = await handler(staff, request, reply);
-      if (reply.statusCode < 400) changed();
-      return answer;
-    });
+  /**
+   * A write, audited. The kept answers it changes are dropped by the write watcher as its rows are
+   * written (server/writes.ts), in this process and the others, before the answer.
+   */
+  const write = (path: string, role: Role, handler: Handler) => route('POST', path, role, handler);
 
   // the console's page by its short addresses (the file server does not pick a folder's compressed index)
   for (const path of ['/console', '/console/'])

@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../db';
-import { writeWatcher } from '../writes';
+import { recordBulkLoad, writeWatcher } from '../writes';
 import { indexTokens } from './normalize';
-import { searchIndex } from './searchIndex';
+import { INDEX_REPACKED, searchIndex } from './searchIndex';
 
 // The ranking must be the one SQLite's FTS5 gave (bm25 with names ten times the description, then newest
 // first): the fixture is indexed by both, and every query must give the same ids in the same order.
@@ -255,5 +258,90 @@ describe('search index', () => {
 
   it.each(['', '   ', '!!', '\u200c'])('finds nothing for %j', (q) => {
     expect(index.search(q, 0, { limit: 50 })).toEqual({ ids: [], hidden: 0 });
+  });
+});
+
+describe('packing again aside', () => {
+  const LONG = QUERIES.filter((q) => !isShort(q));
+  /** Every answer of an index that does not hang on the packing's own statistics, as a fresh packing gives them. */
+  const expectAsFresh = (
+    db: ReturnType<typeof openDatabase>,
+    index: ReturnType<typeof searchIndex>,
+    queries: string[],
+  ) => {
+    const fresh = searchIndex(db, writeWatcher(db));
+    for (const q of queries)
+      for (const cls of [0, 1, 2])
+        for (const hide of [0n, FILTER])
+          expect([q, cls, hide, index.search(q, cls, { limit: 30, hide })]).toEqual([
+            q,
+            cls,
+            hide,
+            fresh.search(q, cls, { limit: 30, hide }),
+          ]);
+    expectPagesAsTheDatabase(db, index);
+  };
+
+  it('answers throughout, changes made meanwhile included, and ends as a fresh packing', async () => {
+    const { db, words, rnd } = fixture(600);
+    const setMask = db.prepare('UPDATE products SET guide_mask = ? WHERE id = ?');
+    for (let id = 1; id <= 600; id++) setMask.run(MASKS[Math.floor(rnd() * MASKS.length)], id);
+    // one step of the packing per turn of the event loop
+    const index = searchIndex(db, writeWatcher(db), { sliceMs: 0 });
+    index.warm();
+    const rename = db.prepare('UPDATE products SET name_fa = ?, guide_mask = ? WHERE id = ?');
+    for (let id = 1; id <= 30; id++) rename.run(words(2), MASKS[id % MASKS.length], id * 11);
+    const done = index.repack();
+    let turns = 0;
+    while (index.repacking()) {
+      if (turns % 97 === 0) expectAsFresh(db, index, LONG);
+      if (turns === 300) {
+        rename.run('ستاره‌ای تازه', 0, 5);
+        db.prepare('DELETE FROM products WHERE id = 7').run();
+        db.prepare(
+          "INSERT INTO products (id, class, name_fa, name_en, description, released) VALUES (700, 1, 'باران', 'rain', '', '2031-01-01')",
+        ).run();
+      }
+      turns++;
+      await new Promise((next) => setImmediate(next));
+    }
+    await done;
+    expect(turns).toBeGreaterThan(300);
+    expectAsFresh(db, index, QUERIES);
+    expect(index.search('ستاره', 2, { limit: 5 }).ids).toContain(5);
+    expect(index.search('باران', 1, { limit: 5 }).ids).toEqual([700]);
+  });
+
+  it('after a load of unknown extent, answers from the last packing until the new one is swapped in, and says so', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolmir-index-'));
+    try {
+      const file = join(dir, 'db.sqlite');
+      const db = openDatabase(file);
+      db.prepare(
+        "INSERT INTO products (id, class, name_fa, name_en, description, released) VALUES (1, 0, 'باغ', 'garden', '', '2020-01-01')",
+      ).run();
+      const watcher = writeWatcher(db);
+      const told: string[] = [];
+      watcher.listen((table) => told.push(table));
+      const index = searchIndex(db, watcher, { sliceMs: 0 });
+      expect(index.search('باغ', 0, { limit: 5 }).ids).toEqual([1]);
+      // a bulk load by another process: its rows are not told one by one
+      const other = openDatabase(file);
+      other.transaction(() => {
+        recordBulkLoad(other);
+        other.prepare("UPDATE products SET name_fa = 'کوه' WHERE id = 1").run();
+      })();
+      other.close();
+      expect(index.search('باغ', 0, { limit: 5 }).ids).toEqual([1]);
+      expect(index.repacking()).toBe(true);
+      expect(told).not.toContain(INDEX_REPACKED);
+      while (index.repacking()) await new Promise((next) => setImmediate(next));
+      expect(index.search('باغ', 0, { limit: 5 }).ids).toEqual([]);
+      expect(index.search('کوه', 0, { limit: 5 }).ids).toEqual([1]);
+      expect(told).toContain(INDEX_REPACKED);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

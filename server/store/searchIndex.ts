@@ -167,7 +167,59 @@ function docCount(d: Doc, phrase: string): number {
   return F;
 }
 
-function pack(docs: Iterable<Doc>, shortTop: number): Packed {
+/** Work between two pauses of a packing made aside: a few milliseconds at most. */
+const STEP = 1 << 14;
+
+/** Runs a packing's steps to the end, without pausing. */
+function finish<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+const compareStrings = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Sorts in place as `Array.prototype.sort` would, pausing between runs and every STEP merged items:
+ * sorted runs of STEP / 8, then merged pairwise.
+ */
+function* sortSteps<T>(list: T[], compare: (a: T, b: T) => number): Generator<void, void> {
+  const n = list.length;
+  const run = STEP >> 3;
+  for (let lo = 0; lo < n; lo += run) {
+    const part = list.slice(lo, lo + run).sort(compare);
+    for (let i = 0; i < part.length; i++) list[lo + i] = part[i];
+    yield;
+  }
+  let from = list;
+  let to: T[] = new Array(n);
+  let work = 0;
+  for (let width = run; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        // the left run first on a tie, as a stable sort keeps them
+        to[k++] = compare(from[j], from[i]) < 0 ? from[j++] : from[i++];
+        if (++work === STEP) {
+          work = 0;
+          yield;
+        }
+      }
+      while (i < mid) to[k++] = from[i++];
+      while (j < hi) to[k++] = from[j++];
+    }
+    [from, to] = [to, from];
+    yield;
+  }
+  if (from !== list) for (let i = 0; i < n; i++) list[i] = from[i];
+}
+
+function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Packed> {
   const idList: number[] = [];
   const clsList: number[] = [];
   const dateList: number[] = [];
@@ -200,32 +252,44 @@ function pack(docs: Iterable<Doc>, shortTop: number): Packed {
       }
     }
     rowEnds.push(postWord.length);
+    yield;
   }
   const n = idList.length;
-  const vocabulary = [...wordId.keys()].sort();
+  const vocabulary = [...wordId.keys()];
+  yield* sortSteps(vocabulary, compareStrings);
   const rank = new Int32Array(vocabulary.length);
-  vocabulary.forEach((w, r) => {
-    rank[wordId.get(w) as number] = r;
-  });
+  for (let r = 0; r < vocabulary.length; r++) {
+    rank[wordId.get(vocabulary[r]) as number] = r;
+    if ((r & (STEP - 1)) === 0) yield;
+  }
   const total = postWord.length;
   // the rows' own words become ranks, in place
   const rowWords = postWord.data.subarray(0, total);
-  for (let i = 0; i < total; i++) rowWords[i] = rank[rowWords[i]] * 2 + (postRow.data[i] & 1);
+  for (let i = 0; i < total; i++) {
+    rowWords[i] = rank[rowWords[i]] * 2 + (postRow.data[i] & 1);
+    if ((i & (STEP - 1)) === 0) yield;
+  }
   const start = new Int32Array(vocabulary.length + 1);
   for (let i = 0; i < total; i++) start[(rowWords[i] >> 1) + 1]++;
+  yield;
   for (let k = 0; k < vocabulary.length; k++) start[k + 1] += start[k];
   const fill = start.slice(0, vocabulary.length);
   const post = new Int32Array(total);
-  for (let i = 0; i < total; i++) post[fill[rowWords[i] >> 1]++] = postRow.data[i];
+  for (let i = 0; i < total; i++) {
+    post[fill[rowWords[i] >> 1]++] = postRow.data[i];
+    if ((i & (STEP - 1)) === 0) yield;
+  }
   const ids = Float64Array.from(idList);
   const rowOf = new Map<number, number>();
-  ids.forEach((id, row) => {
-    rowOf.set(id, row);
-  });
+  for (let row = 0; row < n; row++) {
+    rowOf.set(ids[row], row);
+    if ((row & (STEP - 1)) === 0) yield;
+  }
   const cls = Uint8Array.from(clsList);
   const words = (n + 31) >>> 5;
   const classBits = [0, 1, 2].map(() => new Uint32Array(words));
   for (let r = 0; r < n; r++) if (cls[r] < 3) classBits[cls[r]][r >>> 5] |= 1 << (r & 31);
+  yield;
   const p: Packed = {
     n,
     ids,
@@ -245,12 +309,16 @@ function pack(docs: Iterable<Doc>, shortTop: number): Packed {
     classBits,
     newest: [],
   };
-  p.short = shortPrefixes(p, shortTop);
+  yield;
+  p.short = yield* shortPrefixes(p, shortTop);
   const lists = [0, 1, 2].map((): number[] => []);
   for (let r = 0; r < n; r++) lists[cls[r]]?.push(r);
-  p.newest = lists.map((rows) =>
-    Int32Array.from(rows).sort((a, b) => p.date[b] - p.date[a] || p.ids[b] - p.ids[a]),
-  );
+  yield;
+  for (const rows of lists) {
+    yield* sortSteps(rows, (a, b) => p.date[b] - p.date[a] || p.ids[b] - p.ids[a]);
+    p.newest.push(Int32Array.from(rows));
+    yield;
+  }
   return p;
 }
 
@@ -374,7 +442,7 @@ export const SHORT_TOP = 500;
  * Every one- and two-letter prefix: its matching rows and the best `top` of each class, ranked as a
  * one-word search ranks them (its IDF is the same for every row, so only the word counts and lengths matter).
  */
-function shortPrefixes(p: Packed, top: number): Map<string, Short> {
+function* shortPrefixes(p: Packed, top: number): Generator<void, Map<string, Short>> {
   const { n, post } = p;
   const out = new Map<string, Short>();
   const seen = new Int32Array(n).fill(-1);
@@ -382,8 +450,11 @@ function shortPrefixes(p: Packed, top: number): Map<string, Short> {
   const touched = new Int32Array(n);
   const avgdl = p.totalSize / n;
   const prefixes = new Set<string>();
-  for (const w of p.vocabulary)
+  let work = 0;
+  for (const w of p.vocabulary) {
     for (let k = 1; k <= SHORT_PREFIX && k <= w.length; k++) prefixes.add(w.slice(0, k));
+    if ((++work & (STEP - 1)) === 0) yield;
+  }
   let stamp = 0;
   for (const prefix of prefixes) {
     const { a, b } = rangeOf(p, prefix);
@@ -397,12 +468,14 @@ function shortPrefixes(p: Packed, top: number): Map<string, Short> {
         touched[nTouched++] = r;
       }
       f[r] += post[at] & 1 ? NAME_WEIGHT : 1;
+      if ((++work & (STEP - 1)) === 0) yield;
     }
     const bits = new Uint32Array((n + 31) >>> 5);
     const counts = nTouched >= n / 4 ? new Uint8Array(n) : undefined;
     const best = [new Best(top), new Best(top), new Best(top)];
     const inClass = [0, 0, 0];
     for (let t = 0; t < nTouched; t++) {
+      if ((++work & (STEP - 1)) === 0) yield;
       const r = touched[t];
       bits[r >>> 5] |= 1 << (r & 31);
       if (counts) counts[r] = Math.min(f[r], COUNTED_APART);
@@ -422,10 +495,25 @@ function shortPrefixes(p: Packed, top: number): Map<string, Short> {
   return out;
 }
 
-export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: number } = {}) {
+/** Told to the process's listeners when a packing made after a change of unknown extent is swapped in. */
+export const INDEX_REPACKED = 'catalogue_index';
+
+export interface SearchIndexOptions {
+  shortTop?: number;
+  /** how long a packing made aside may hold the event loop at a time */
+  sliceMs?: number;
+}
+
+const RETRY_MS = 1000;
+/** Rows read at a time by a packing made aside (it cannot hold a statement open across pauses). */
+const READ_PAGE = 256;
+
+export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOptions = {}) {
   const shortTop = opts.shortTop ?? SHORT_TOP;
+  const sliceMs = opts.sliceMs ?? 8;
   const COLUMNS = 'id, class, name_fa, name_en, description, released, guide_mask';
   const readAll = db.prepare(`SELECT ${COLUMNS} FROM products`).raw();
+  const readPage = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id > ? ORDER BY id LIMIT ?`).raw();
   const readOne = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id = ?`).raw();
   let packed: Packed | null = null;
   // products changed since the index was packed: their base rows are dead, their new form lives here
@@ -433,13 +521,26 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
   const deadRows: number[] = [];
   let deadSize = 0;
   const overlay = new Map<number, Doc | null>();
-  const changed = new Set<number>();
-  let rebuild = true;
+  let changed = new Set<number>();
+  /**
+   * A packing made aside, a slice at a time between requests; until it is swapped in, the last one
+   * answers with the changed products laid over it. `since`: products changed after it began reading,
+   * laid over it in turn once it is swapped in. `unknown`: it follows a change of unknown extent.
+   */
+  let job: { steps: Generator<void, Packed>; since: Set<number>; unknown: boolean } | null = null;
+  let wake: ReturnType<typeof setImmediate> | null = null;
+  // after a packing failed: when to try again, and whether the last one misses a change of unknown extent
+  let retryAt: number | null = null;
+  let retryUnknown = false;
+  const waiting: (() => void)[] = [];
   const otherWrites = watcher.otherWrites();
   watcher.listen((table, productId) => {
     if (table !== 'products') return;
-    if (productId === null) rebuild = true;
-    else changed.add(productId);
+    if (productId === null) repack(true);
+    else {
+      changed.add(productId);
+      job?.since.add(productId);
+    }
   });
 
   // scratch per row, kept between searches
@@ -452,19 +553,23 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
   const phraseDocs = new Map<string, number>();
   const hiddenRows = new Map<string, Uint32Array>();
 
-  const build = () => {
-    packed = pack(
-      (function* () {
-        for (const r of readAll.iterate()) yield docOf(r as Source);
-      })(),
-      shortTop,
-    );
-    const n = packed.n;
+  /** Every product, a page at a time, so a packing made aside holds no statement open between slices. */
+  function* pagedDocs(): Generator<Doc> {
+    for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+      const rows = readPage.all(after, READ_PAGE) as Source[];
+      for (const r of rows) yield docOf(r);
+      if (rows.length < READ_PAGE) return;
+      after = rows[rows.length - 1][0];
+    }
+  }
+
+  const swapIn = (p: Packed) => {
+    packed = p;
+    const n = p.n;
     dead = new Uint8Array(n);
     deadRows.length = 0;
     deadSize = 0;
     overlay.clear();
-    changed.clear();
     seen = new Uint32Array(n);
     inCand = new Uint32Array(n);
     cand = new Int32Array(n);
@@ -472,13 +577,86 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
     epoch = 0;
     phraseDocs.clear();
     hiddenRows.clear();
-    rebuild = false;
   };
 
+  /** Starts packing aside (again, when the one under way began before a change of unknown extent). */
+  function repack(unknown: boolean) {
+    if (job && !unknown) return;
+    job = { steps: packSteps(pagedDocs(), shortTop), since: new Set(), unknown: unknown || !!job?.unknown };
+    if (!wake) wake = setImmediate(slice);
+  }
+
+  /** One slice of the packing under way; the next waits for a turn of the event loop. */
+  function slice() {
+    if (wake) clearImmediate(wake);
+    wake = null;
+    const running = job;
+    if (!running) return;
+    const end = performance.now() + sliceMs;
+    let done: Packed | undefined;
+    try {
+      for (;;) {
+        const r = running.steps.next();
+        if (r.done) {
+          done = r.value;
+          break;
+        }
+        if (performance.now() >= end) break;
+      }
+    } catch (err) {
+      // the connection closed under it, or a read failed: the last packing goes on answering, and
+      // the next search after a while starts again
+      if (job === running) job = null;
+      for (const w of waiting.splice(0)) w();
+      if ((db as { open?: boolean }).open === false) return;
+      retryAt = performance.now() + RETRY_MS;
+      retryUnknown ||= running.unknown;
+      console.error(
+        JSON.stringify({ level: 50, time: Date.now(), msg: 'search index repack failed', err: String(err) }),
+      );
+      return;
+    }
+    if (job !== running) return;
+    if (!done) {
+      wake = setImmediate(slice);
+      return;
+    }
+    job = null;
+    swapIn(done);
+    // what changed while it read is laid over the new packing, as over the last one
+    changed = new Set([...running.since, ...changed]);
+    if (running.unknown) watcher.announce(INDEX_REPACKED, null, null);
+    for (const w of waiting.splice(0)) w();
+  }
+
   const current = (): Packed => {
-    if (otherWrites()) rebuild = true;
-    if (!rebuild && changed.size && packed) {
-      const p: Packed = packed;
+    if (!packed) {
+      // the first packing, at start-up: nothing to answer from meanwhile
+      otherWrites();
+      swapIn(
+        finish(
+          packSteps(
+            (function* () {
+              for (const r of readAll.iterate()) yield docOf(r as Source);
+            })(),
+            shortTop,
+          ),
+        ),
+      );
+      changed.clear();
+    }
+    if (otherWrites()) {
+      repack(true);
+      // a small catalogue is packed again within this one slice, so its answers are never stale
+      slice();
+    }
+    if (retryAt !== null && performance.now() >= retryAt) {
+      retryAt = null;
+      repack(retryUnknown);
+      retryUnknown = false;
+    }
+    if (changed.size) {
+      const p: Packed = packed as unknown as Packed;
       for (const id of changed) {
         const row = p.rowOf.get(id);
         if (row !== undefined && !dead[row]) {
@@ -491,9 +669,8 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
         overlay.set(id, r ? docOf(r) : null);
       }
       changed.clear();
-      if (overlay.size > OVERLAY_LIMIT) rebuild = true;
+      if (overlay.size > OVERLAY_LIMIT) repack(false);
     }
-    if (rebuild || !packed) build();
     return packed as unknown as Packed;
   };
 
@@ -603,6 +780,16 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: { shortTop?: nu
   return {
     /** Packs the index now rather than at the first search. */
     warm: () => void current(),
+
+    /** Packs the index again aside, as after a change of unknown extent; resolves once it is swapped in. */
+    repack(): Promise<void> {
+      current();
+      repack(true);
+      return new Promise((done) => waiting.push(done));
+    },
+
+    /** Whether a packing is being made aside. */
+    repacking: () => job !== null,
 
     /** How many products of a class a family filter's bits hide. */
     hiddenInClass(cls: number, hide: bigint): number {
