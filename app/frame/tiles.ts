@@ -1,5 +1,6 @@
 // What every product list shares: the tile router, the featured tile, the multi-category mark and the
 // image path rewrite of the clean list.
+import { isLatinText } from '../../protocol/lang';
 import { $$, attr, byId, hasExactClass, isOrInside } from '../host/dom';
 import { openAddress, openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
@@ -52,6 +53,8 @@ export function featuredFill(cls: ProductClass): void {
     const en = tile?.querySelector('.pak_game_name_right_english p');
     if (fa) fa.innerHTML = data.getAttribute('data-name-p') ?? '';
     if (en) en.innerHTML = data.getAttribute('data-name-e') ?? '';
+    if (en && isLatinText(en.textContent ?? '')) en.setAttribute('lang', 'en');
+    else en?.removeAttribute('lang');
     if (img) img.alt = fa?.textContent ?? '';
     const open = tile?.querySelector('.featured_link');
     const id = featuredIds[cls.index];

@@ -7,7 +7,7 @@ import type { ClassIndex, ProductRow } from '../store/products';
 import type { RatingSummary } from '../store/ratings';
 import { heart } from './favourites';
 import { ageBadge, guideSection } from './guide';
-import { html, type Raw } from './html';
+import { html, langOf, type Raw } from './html';
 import { firstLine } from './lists';
 import { NO_PIC, pagePicture } from './media';
 
@@ -111,8 +111,8 @@ function mediaBlock(data: DetailData): Raw {
   const filmSlider = films.length
     ? html`<div class="film_slider" id="film_slider_${data.product.id}">
 <div class="all_divs movies">${films.map(
-        (f) =>
-          html`<div class="slide_div"><video controls playsinline preload="none" src="${pagePicture(f.src)}"${
+        (f, i) =>
+          html`<div class="slide_div"><video controls playsinline preload="none" aria-label="${data.product.name_fa} - فیلم ${faNumber.format(i + 1)}" src="${pagePicture(f.src)}"${
             f.poster ? html` poster="${pagePicture(f.poster)}"` : html``
           }></video></div>`,
       )}</div>
@@ -138,7 +138,7 @@ ${arrows}
       ? html`<button type="button" class="link_txt" aria-label="نمایش فیلم ها و عکس ها">نمایش</button>`
       : html`<span class="link_txt">ندارد</span>`
   }</span></div>
-<div id="sliders">
+<div id="sliders" tabindex="-1" inert>
 ${filmSlider}
 ${picSlider}
 </div>
@@ -164,7 +164,7 @@ export function detailFragment(data: DetailData): Raw {
   const picture = p.picture ? pagePicture(p.picture) : NO_PIC;
   return html`<div class="single_product single_${CLASS_WORD[cls]}" data-product-id="${p.id}">
 <div class="single_picture"><img src="${picture}" alt="${p.name_fa}" fetchpriority="high"><span class="cat_bac" data-catid="${p.category_ids}" aria-hidden="true"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
-<div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr">${p.name_en}</p>${ageBadge(p.age)}</div>
+<div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr"${langOf(p.name_en)}>${p.name_en}</p>${ageBadge(p.age)}</div>
 <div class="set_rate">${categoryBadge(data.categories)}${ratingSummary(cls, data.rating)}</div>
 <div class="single_options">
 <div class="rate_option"><button type="button" aria-haspopup="dialog"><i class="fa fa-star-o" aria-hidden="true"></i><span>امتیاز دهید</span></button></div>

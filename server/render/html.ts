@@ -1,4 +1,6 @@
 // Fragment templates escape everything by default; only `raw()` values pass through as markup.
+import { isLatinText } from '../../protocol/lang';
+
 const RAW = Symbol('raw');
 
 export interface Raw {
@@ -51,4 +53,9 @@ export function markup(fragment: Raw): string {
  */
 export function markupAttr(text: string): Raw {
   return raw(escapeHtml(escapeHtml(text)));
+}
+
+/** ` lang="en"` for a text in Latin letters alone (a game's English name), so it is read in English. */
+export function langOf(text: string): Raw {
+  return raw(isLatinText(text) ? ' lang="en"' : '');
 }

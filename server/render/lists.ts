@@ -2,7 +2,7 @@
 import { CLASS_WORDS } from '../catalogue/importer';
 import type { ClassIndex, ProductRow } from '../store/products';
 import { ageBadge } from './guide';
-import { html, markupAttr, type Raw } from './html';
+import { html, langOf, markupAttr, type Raw } from './html';
 import { pagePicture, TILE_SIZES, tilePicture, tileSrcset } from './media';
 
 export const FEATURED_MARKER = ['p_informations', 'a_informations', 'm_informations'] as const;
@@ -21,7 +21,7 @@ export function tile(p: ProductRow, lead = false): Raw {
 <div class="post_right"><img src="${tilePicture(p.picture)}" srcset="${tileSrcset(p.picture, p.cover_widths)}" sizes="${TILE_SIZES}" alt="" ${loading} decoding="async"></div>
 <div class="post_left">
 <h2 class="post_title">${p.name_fa}</h2>
-<p class="post_title_en" dir="ltr">${p.name_en}</p>
+<p class="post_title_en" dir="ltr"${langOf(p.name_en)}>${p.name_en}</p>
 <p class="post_meta"><span class="post_class">${CLASS_LABEL[p.class]}</span> <span class="post_year">${year}</span>${ageBadge(p.age)}</p>
 </div>
 <span class="cat_bac" data-catid="${p.category_ids}"></span>
