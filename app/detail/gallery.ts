@@ -2,6 +2,7 @@
 // picture sliders, each run as a slide show with controls, swipes and a dot pager.
 import { set_center } from '../frame/center';
 import { slideToggle } from '../host/anim';
+import { faCount } from '../host/announce';
 import { $, $$, isShown } from '../host/dom';
 import { swipeDetector } from '../host/swipe';
 
@@ -64,6 +65,8 @@ export function slide_show(e: HTMLElement, s: HTMLElement, tag: string): SlideSh
     for (let i = 0; i < state.allslides; i++) {
       const dot = document.createElement('span');
       dot.className = 'my_pager';
+      // a dot is a picture with a name: which slide of how many, and whether it is the one shown
+      dot.setAttribute('role', 'img');
       dot.textContent = '•';
       pager.append(dot);
     }
@@ -81,10 +84,19 @@ export function slide_show(e: HTMLElement, s: HTMLElement, tag: string): SlideSh
       state.prev?.remove();
     }
     const pager = pagerOf();
-    if (pager)
-      $$('.my_pager', pager).forEach((dot, i) => {
-        dot.style.color = i + 1 === state.activeslide ? 'red' : 'white';
+    if (pager) {
+      const dots = $$('.my_pager', pager);
+      const kind = tag === 'film_sli' ? 'فیلم' : 'تصویر';
+      dots.forEach((dot, i) => {
+        // the shown slide's dot differs by its shape (style sheet) and its name, not by colour alone
+        const on = i + 1 === state.activeslide;
+        dot.classList.toggle('my_pager_on', on);
+        dot.setAttribute(
+          'aria-label',
+          `${kind} ${faCount(i + 1)} از ${faCount(dots.length)}${on ? '، نمایش داده شده' : ''}`,
+        );
       });
+    }
     const width = widthOf(s);
     for (const slide of state.slides) slide.style.width = `${width}px`;
     if (state.slides[0]) s.style.height = `${heightOf(state.slides[0])}px`;
@@ -93,6 +105,8 @@ export function slide_show(e: HTMLElement, s: HTMLElement, tag: string): SlideSh
       if (!el) return;
       el.style.opacity = on ? '1' : '0.5';
       el.style.cursor = on ? 'pointer' : 'default';
+      // dimmed at an end: it still takes taps, and a screen reader hears that it leads nowhere
+      el.setAttribute('aria-disabled', String(!on));
     };
     const first = state.slidecount === 0;
     const last = state.slidecount === state.allslides - 1;
@@ -100,10 +114,11 @@ export function slide_show(e: HTMLElement, s: HTMLElement, tag: string): SlideSh
     look(state.prev, !first);
   };
 
-  // the strip's shift is absolute, from the index; fractions of a pixel are dropped toward zero
+  // the slides run right to left, as the page reads: the next one lies to the left and the strip moves
+  // right to bring it in. The shift is absolute, from the index; fractions of a pixel are dropped toward zero
   const place = () => {
     if (state.strip)
-      state.strip.style.transform = `translate(${Math.trunc(-(state.myslider_width * state.slidecount)) || 0}px, 0px)`;
+      state.strip.style.transform = `translate(${Math.trunc(state.myslider_width * state.slidecount) || 0}px, 0px)`;
   };
 
   const slideshow = (step: 1 | -1) => {
@@ -126,7 +141,8 @@ export function slide_show(e: HTMLElement, s: HTMLElement, tag: string): SlideSh
   const onNext = () => slideshow(1);
   state.prev?.addEventListener('click', onPrev);
   state.next?.addEventListener('click', onNext);
-  const swipes = swipeDetector(s, (swipe) => slideshow(swipe.direction === 'left' ? 1 : -1));
+  // a finger pulling the strip right brings in the next slide from the left
+  const swipes = swipeDetector(s, (swipe) => slideshow(swipe.direction === 'right' ? 1 : -1));
   swipes.start();
   window.addEventListener('resize', measure);
 
@@ -176,11 +192,16 @@ export function openMediaBlock(block: Element): void {
   set_center(SLIDES, CONTROLS, false, false);
   if (film) slide_show(film, (film.id && document.getElementById(film.id)) || film, 'film_sli');
   if (pictures) slide_show(pictures, pictures, 'pic_sli');
-  if (link) link.style.width = '0px';
-  if (block instanceof HTMLElement) {
-    block.style.borderTop = '1px solid white';
-    block.style.background = '#cccccc';
+  // the folded show link takes no focus; a keyboard user who pressed it lands in the opened sliders
+  const hadFocus = !!link?.contains(document.activeElement);
+  if (link) {
+    link.style.width = '0px';
+    link.toggleAttribute('inert', true);
   }
+  sliders?.toggleAttribute('inert', false);
+  if (hadFocus) sliders?.focus();
+  // the colours of the open block are the style sheet's, one pair per theme
+  block.classList.add('media_open');
   if (!block.querySelector('.label_pic')) {
     picArea?.append(label('label_pic', 'عکس ها'), label('label_pic_close', 'بستن'));
     const filmPager = film?.nextElementSibling;
@@ -191,13 +212,18 @@ export function openMediaBlock(block: Element): void {
 
 /** A tap on a close bar folds the block up again. */
 export function closeMediaBlock(block: Element): void {
-  setMax([$<HTMLElement>('#sliders', block), $<HTMLElement>('.film_slider', block)], '0px');
+  const sliders = $<HTMLElement>('#sliders', block);
+  setMax([sliders, $<HTMLElement>('.film_slider', block)], '0px');
   const picArea = $<HTMLElement>('.pic_slider', block);
   if (picArea && isShown(picArea) && picArea.dataset.sliding !== 'closing') slideToggle(picArea, 600);
-  if (block instanceof HTMLElement) {
-    block.style.borderTop = '';
-    block.style.background = 'white';
-  }
+  block.classList.remove('media_open');
   const link = $<HTMLElement>('.link_namayesh', block);
-  if (link) link.style.width = '20%';
+  if (link) {
+    link.style.width = '20%';
+    link.toggleAttribute('inert', false);
+  }
+  // a folded section is out of the Tab order and of what is read; the focus goes back to its show link
+  const hadFocus = !!sliders?.contains(document.activeElement);
+  sliders?.toggleAttribute('inert', true);
+  if (hadFocus) $<HTMLElement>('.link_txt', link ?? block)?.focus();
 }

@@ -102,9 +102,7 @@ describe('detail screens in Chromium', () => {
     await page.goto(`${server.url}/qeyre_mojremaneh_single.html?id=16`);
     await page.waitForSelector('.link_namayesh');
     const active = () =>
-      page.$$eval('.thispic_sli .my_pager', (d) =>
-        d.findIndex((x) => (x as HTMLElement).style.color === 'red'),
-      );
+      page.$$eval('.thispic_sli .my_pager', (d) => d.findIndex((x) => x.classList.contains('my_pager_on')));
     const shift = () => page.$eval('.film_slider1 .all_divs', (el) => (el as HTMLElement).style.transform);
     for (let round = 0; round < 2; round++) {
       await page.tap('.link_namayesh .link_txt');
@@ -117,12 +115,13 @@ describe('detail screens in Chromium', () => {
       await page.locator('.film_slider1').scrollIntoViewIfNeeded();
       await page.tap('.film_slider1 .arrow_slide_r');
       expect(await active()).toBe(1);
-      expect(await shift()).toBe('translate(-360px, 0px)');
+      expect(await shift()).toBe('translate(360px, 0px)');
       const s = await page.locator('.film_slider1').boundingBox();
-      // the page may handle the lifted finger a moment after the test has sent it
-      await swipe(page, 250, (s?.y ?? 0) + 50, -150);
-      await expect.poll(active).toBe(2);
+      // the slides run right to left: pulling right brings the next one in
+      // (the page may handle the lifted finger a moment after the test has sent it)
       await swipe(page, 100, (s?.y ?? 0) + 50, 150);
+      await expect.poll(active).toBe(2);
+      await swipe(page, 250, (s?.y ?? 0) + 50, -150);
       await expect.poll(active).toBe(1);
       // the side panel stays closed: swipes on a slider belong to the slide show
       expect(await visible(page, '#show_menu_bar')).toBe(false);

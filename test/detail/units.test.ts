@@ -132,7 +132,11 @@ function slider(slides: number, width = '360px'): HTMLElement {
 }
 
 const shift = () => (document.querySelector('.all_divs') as HTMLElement).style.transform;
-const dots = () => Array.from(document.querySelectorAll<HTMLElement>('.my_pager')).map((d) => d.style.color);
+// the shown slide's dot is marked by its class (drawn longer) and its name
+const dots = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.my_pager')).map((d) =>
+    d.classList.contains('my_pager_on') ? 'on' : 'off',
+  );
 const look = () =>
   ['.arrow_slide_l', '.arrow_slide_r'].map(
     (c) => (document.querySelector(c) as HTMLElement | null)?.style.opacity,
@@ -154,39 +158,35 @@ describe('slide show', () => {
     const s = slider(3);
     const show = slide_show(s, s, 'pic_sli');
     expect(s.nextElementSibling?.className).toBe('my_slide_pager thispic_sli');
-    expect(dots()).toEqual(['red', 'white', 'white']);
+    expect(dots()).toEqual(['on', 'off', 'off']);
     expect(look()).toEqual(['0.5', '1']);
     (document.querySelector('.arrow_slide_r') as HTMLElement).click();
-    expect([show.state.activeslide, show.state.slidecount, shift()]).toEqual([
-      2,
-      1,
-      'translate(-360px, 0px)',
-    ]);
-    expect(dots()).toEqual(['white', 'red', 'white']);
+    expect([show.state.activeslide, show.state.slidecount, shift()]).toEqual([2, 1, 'translate(360px, 0px)']);
+    expect(dots()).toEqual(['off', 'on', 'off']);
     expect(look()).toEqual(['1', '1']);
     show.slideshow(1);
-    expect([shift(), look()]).toEqual(['translate(-720px, 0px)', ['1', '0.5']]);
+    expect([shift(), look()]).toEqual(['translate(720px, 0px)', ['1', '0.5']]);
     show.slideshow(1);
-    expect([show.state.activeslide, shift()]).toEqual([3, 'translate(-720px, 0px)']);
+    expect([show.state.activeslide, shift()]).toEqual([3, 'translate(720px, 0px)']);
     (document.querySelector('.arrow_slide_l') as HTMLElement).click();
     expect([show.state.activeslide, shift(), dots()]).toEqual([
       2,
-      'translate(-360px, 0px)',
-      ['white', 'red', 'white'],
+      'translate(360px, 0px)',
+      ['off', 'on', 'off'],
     ]);
     show.stop();
   });
 
-  it('swipes left go forward and right go back, within the ends', () => {
+  it('swipes right go forward and left go back (the slides run right to left), within the ends', () => {
     const s = slider(3);
     const show = slide_show(s, s, 'pic_sli');
-    swipe(s, 80);
+    swipe(s, -80);
     expect(show.state.activeslide).toBe(1);
-    swipe(s, -80);
-    swipe(s, -80);
-    swipe(s, -80);
-    expect(show.state.activeslide).toBe(3);
     swipe(s, 80);
+    swipe(s, 80);
+    swipe(s, 80);
+    expect(show.state.activeslide).toBe(3);
+    swipe(s, -80);
     expect(show.state.activeslide).toBe(2);
     show.stop();
   });
@@ -195,20 +195,20 @@ describe('slide show', () => {
     const s = slider(3, '333.5px');
     const show = slide_show(s, s, 'pic_sli');
     show.slideshow(1);
-    expect(shift()).toBe('translate(-333px, 0px)');
+    expect(shift()).toBe('translate(333px, 0px)');
     s.style.width = '300px';
     window.dispatchEvent(new Event('resize'));
-    expect(shift()).toBe('translate(-333px, 0px)');
+    expect(shift()).toBe('translate(333px, 0px)');
     show.slideshow(1);
-    expect(shift()).toBe('translate(-600px, 0px)');
+    expect(shift()).toBe('translate(600px, 0px)');
     show.stop();
   });
 
-  it('one slide: no controls, one red dot, no moves; no slides: no dots, controls kept', () => {
+  it('one slide: no controls, one marked dot, no moves; no slides: no dots, controls kept', () => {
     const s = slider(1);
     const show = slide_show(s, s, 'pic_sli');
     expect(look()).toEqual([undefined, undefined]);
-    expect(dots()).toEqual(['red']);
+    expect(dots()).toEqual(['on']);
     swipe(s, -80);
     expect(show.state.activeslide).toBe(1);
     show.stop();
@@ -250,7 +250,12 @@ describe('media block', () => {
       q('#sliders').style.maxHeight,
     ]).toEqual(['500px', '500px', '1000px']);
     expect(q('.link_namayesh').style.width).toBe('0px');
-    expect(b.style.background).toMatch(/#cccccc|rgb\(204, 204, 204\)/);
+    expect(b.classList.contains('media_open')).toBe(true);
+    // open: the sliders take the focus and are read; the folded show link is not
+    expect([q('#sliders').hasAttribute('inert'), q('.link_namayesh').hasAttribute('inert')]).toEqual([
+      false,
+      true,
+    ]);
     const order = () => Array.from(q('#sliders').children).map((c) => c.className);
     expect(order()).toEqual([
       'film_slider',
@@ -266,7 +271,7 @@ describe('media block', () => {
       'label_pic_close',
     ]);
     q('.film_slider1 .arrow_slide_r').click();
-    expect(q('.film_slider1 .all_divs').style.transform).toBe('translate(-360px, 0px)');
+    expect(q('.film_slider1 .all_divs').style.transform).toBe('translate(360px, 0px)');
 
     (document.querySelectorAll('.label_pic')[0] as HTMLElement).click();
     closeMediaBlock(b);
@@ -275,6 +280,10 @@ describe('media block', () => {
       q('.film_slider').style.maxHeight,
       q('.link_namayesh').style.width,
     ]).toEqual(['0px', '0px', '20%']);
+    expect([q('#sliders').hasAttribute('inert'), q('.link_namayesh').hasAttribute('inert')]).toEqual([
+      true,
+      false,
+    ]);
     expect(q('.pic_slider').style.display).toBe('none');
     openMediaBlock(b);
     expect(q('.pic_slider').style.display).toBe('block');
@@ -283,10 +292,12 @@ describe('media block', () => {
     expect(q('.film_slider1 .all_divs').style.transform).toBe('translate(0px, 0px)');
     // one slide show per slider: a tap moves one slide, not one per opening
     q('.film_slider1 .arrow_slide_r').click();
-    expect(q('.film_slider1 .all_divs').style.transform).toBe('translate(-360px, 0px)');
+    expect(q('.film_slider1 .all_divs').style.transform).toBe('translate(360px, 0px)');
     expect(
-      Array.from(document.querySelectorAll<HTMLElement>('.thispic_sli .my_pager')).map((d) => d.style.color),
-    ).toEqual(['white', 'red', 'white']);
+      Array.from(document.querySelectorAll<HTMLElement>('.thispic_sli .my_pager')).map((d) =>
+        d.getAttribute('aria-label'),
+      ),
+    ).toEqual(['تصویر ۱ از ۳', 'تصویر ۲ از ۳، نمایش داده شده', 'تصویر ۳ از ۳']);
   });
 });
 
