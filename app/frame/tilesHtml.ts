@@ -17,7 +17,7 @@ export function featuredTileHtml(cls: ProductClass, below = false): string {
   return `<div class="pak_game_picture_more ${cls.featuredTile}">
 <div class="pic_more"><a class="featured_link"><img alt="" ${below ? 'loading="lazy"' : 'fetchpriority="high"'}></a></div>
 <div class="info_bar">
-<span class="info_icons"><span class="info_icon"><i class="fa fa-check" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece" aria-hidden="true"></i></span><button type="button" class="info_icon fav_toggle featured_fav" aria-label="${heartLabel(false)}"><i class="${heartIcon(false)}" aria-hidden="true"></i></button></span>
+<span class="info_icons"><span class="info_icon"><i class="fa fa-check" aria-hidden="true"></i></span><span class="info_icon"><i class="fa fa-puzzle-piece" aria-hidden="true"></i></span><button type="button" class="info_icon fav_toggle featured_fav" aria-pressed="false" aria-label="${heartLabel(false)}"><i class="${heartIcon(false)}" aria-hidden="true"></i></button></span>
 <button type="button" class="${cls.shareClass} share_index" aria-label="${SHARE_LABEL}"><i class="fa fa-share-alt" aria-hidden="true"></i></button>
 </div>
 <div class="pak_game_name">

@@ -7,7 +7,7 @@ import { tile } from './lists';
 
 /** A heart for one product; `cls` adds classes, `inner` follows the icon (the detail option's label). */
 export function heart(productId: number, on: boolean, cls: string, inner: Raw = html``): Raw {
-  return html`<button type="button" class="${[cls, 'fav_toggle', on ? 'fav_on' : ''].filter(Boolean).join(' ')}" data-product="${productId}" data-fav="${on ? '1' : '0'}" aria-label="${heartLabel(on)}"><i class="${heartIcon(on)}" aria-hidden="true"></i>${inner}</button>`;
+  return html`<button type="button" class="${[cls, 'fav_toggle', on ? 'fav_on' : ''].filter(Boolean).join(' ')}" data-product="${productId}" data-fav="${on ? '1' : '0'}" aria-pressed="${on ? 'true' : 'false'}" aria-label="${heartLabel(on)}"><i class="${heartIcon(on)}" aria-hidden="true"></i>${inner}</button>`;
 }
 
 /**

@@ -53,9 +53,11 @@ describe('favourites of a member', () => {
     const heart = page.locator('.favorite_option .fav_toggle');
     await heart.waitFor();
     expect(await heart.getAttribute('aria-label')).toBe(HEART_LABELS.off);
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
     await heart.tap();
     await page.waitForSelector('.favorite_option .fav_toggle.fav_on .fa-heart');
     expect(await heart.getAttribute('aria-label')).toBe(HEART_LABELS.on);
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
     await page.reload();
     await page.waitForSelector('.favorite_option .fav_toggle.fav_on');
   });

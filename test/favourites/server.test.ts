@@ -68,6 +68,7 @@ const detailHeart = async (product: string) => {
     heart?.getAttribute('data-fav'),
     heart?.getAttribute('aria-label'),
     heart?.querySelector('i')?.className,
+    heart?.getAttribute('aria-pressed'),
   ];
 };
 
@@ -85,8 +86,8 @@ const favouriteIds = async () => {
   ]);
 };
 
-const ON = [HEART_LABELS.on, 'fa fa-heart'];
-const OFF = [HEART_LABELS.off, 'fa fa-heart-o'];
+const ON = [HEART_LABELS.on, 'fa fa-heart', 'true'];
+const OFF = [HEART_LABELS.off, 'fa fa-heart-o', 'false'];
 
 describe('favourites', () => {
   const demo = new Map<string, string>();

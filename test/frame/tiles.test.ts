@@ -88,6 +88,8 @@ describe('featured tile', () => {
     expect(tile.querySelector('.pic_more img')!.getAttribute('src')).toBe('admin/products/images/no_pic.png');
     expect(tile.querySelector('.pak_game_name_right_persian p')!.innerHTML).toBe('<b>بازی</b>');
     expect(tile.querySelector('.pak_game_name_right_english p')!.textContent).toBe('Game');
+    // read in English
+    expect(tile.querySelector('.pak_game_name_right_english p')!.getAttribute('lang')).toBe('en');
     const link = tile.querySelector('.pak_game_name_left a')!;
     expect(['href', 'id', 'data-transition', 'data-rel'].map((a) => link.getAttribute(a))).toEqual([
       '#popupMenu_e',
@@ -123,10 +125,10 @@ describe('featured tile', () => {
   });
 
   it.each([
-    ['data-fav="1"', '1', 'fa fa-heart', 'حذف از علاقه مندی ها'],
-    ['data-fav="0"', '0', 'fa fa-heart-o', 'افزودن به علاقه مندی ها'],
-    ['', '0', 'fa fa-heart-o', 'افزودن به علاقه مندی ها'],
-  ])('the heart shows the state the featured data gives (%s)', (fav, state, icon, label) => {
+    ['data-fav="1"', '1', 'fa fa-heart', 'حذف از علاقه مندی ها', 'true'],
+    ['data-fav="0"', '0', 'fa fa-heart-o', 'افزودن به علاقه مندی ها', 'false'],
+    ['', '0', 'fa fa-heart-o', 'افزودن به علاقه مندی ها', 'false'],
+  ])('the heart shows the state the featured data gives (%s)', (fav, state, icon, label, pressed) => {
     document.body.insertAdjacentHTML('beforeend', data('p_informations', `data-src="" data-id="5" ${fav}`));
     featuredFill(PAK);
     const heart = document.querySelector('.pak_info .fav_toggle');
@@ -135,7 +137,8 @@ describe('featured tile', () => {
       heart?.getAttribute('data-fav'),
       heart?.querySelector('i')?.className,
       heart?.getAttribute('aria-label'),
-    ]).toEqual(['5', state, icon, label]);
+      heart?.getAttribute('aria-pressed'),
+    ]).toEqual(['5', state, icon, label, pressed]);
   });
 
   it('connects the install item only once the menu icon has been tapped', () => {
