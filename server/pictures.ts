@@ -96,8 +96,17 @@ export function pictureIntake() {
       try {
         const upload = await part();
         if (!upload) return { kind: 'empty' };
-        await pipeline(upload.file, createWriteStream(file, { flags: 'wx' }));
-        if (upload.file.truncated) return { kind: 'too large' };
+        // past the limit the parser stops passing the file on but ends it only with its part: the rest of
+        // the upload is not waited for
+        let over = false;
+        upload.file.once('limit', () => {
+          over = true;
+          upload.file.destroy();
+        });
+        await pipeline(upload.file, createWriteStream(file, { flags: 'wx' })).catch((err) => {
+          if (!over) throw err;
+        });
+        if (over || upload.file.truncated) return { kind: 'too large' };
         const head = Buffer.alloc(12);
         const handle = await open(file, 'r');
         const { bytesRead } = await handle.read(head, 0, 12, 0).finally(() => handle.close());

@@ -16,10 +16,12 @@ import { checkGame, gameStore } from './games';
 import {
   COVER_WIDTH,
   ICON_WIDTH,
+  incomingDir,
   MEDIA_MESSAGES,
   MediaRefused,
   mediaStore,
   PICTURE_UPLOAD_BYTES,
+  receiveFile,
   SCREENSHOT_WIDTH,
   storeFilm,
   storePicture,
@@ -56,6 +58,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   const renameCategory = ctx.db.prepare<[string, number]>('UPDATE categories SET name = ? WHERE id = ?');
   const setCategoryIcon = ctx.db.prepare<[string, number]>('UPDATE categories SET icon = ? WHERE id = ?');
   const maxFilmBytes = ctx.config.maxFilmMb * 1024 * 1024;
+  const incoming = incomingDir(ctx.mediaDir);
   /** one console change and its audit record, in one transaction that waits for the lock off the event loop */
   const save = <T>(fn: () => T): Promise<T> => ctx.write(ctx.db.transaction(fn));
 
@@ -151,24 +154,35 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       let film = '';
       let poster = '';
       let picture = '';
-      for await (const part of request.parts({ limits: { fileSize: maxFilmBytes, files: 2, fields: 2 } })) {
+      // the request's limit is the largest kind's; each part is held to its own kind's limit as it arrives
+      const fileSize = Math.max(maxFilmBytes, PICTURE_UPLOAD_BYTES);
+      for await (const part of request.parts({ limits: { fileSize, files: 2, fields: 2 } })) {
         if (part.type === 'field') {
           if (part.fieldname === 'kind') kind = String(part.value);
           continue;
         }
         if (kind === 'film' && part.fieldname === 'file') {
-          film = await storeFilm(part, ctx.mediaDir, id).catch((err) => {
-            if (err instanceof MediaRefused && err.message === 'too large')
-              throw new MediaRefused(MEDIA_MESSAGES.filmTooLarge(ctx.config.maxFilmMb));
-            throw err;
-          });
+          const received = await receiveFile(
+            part.file,
+            incoming,
+            maxFilmBytes,
+            MEDIA_MESSAGES.filmTooLarge(ctx.config.maxFilmMb),
+          );
+          film = await storeFilm(received, ctx.mediaDir, id);
           stored.push(film);
           continue;
         }
-        const data = await part.toBuffer();
-        if (data.length > PICTURE_UPLOAD_BYTES) throw new MediaRefused(MEDIA_MESSAGES.pictureTooLarge);
+        // a picture has its own limit, far below a film's: refused as soon as it passes it
+        const received = await receiveFile(
+          part.file,
+          incoming,
+          PICTURE_UPLOAD_BYTES,
+          MEDIA_MESSAGES.pictureTooLarge,
+        );
         const width = kind === 'cover' ? COVER_WIDTH : SCREENSHOT_WIDTH;
-        const name = await storePicture(data, ctx.mediaDir, id, width);
+        const name = await storePicture(received, ctx.mediaDir, id, width).finally(() =>
+          rm(received, { force: true }),
+        );
         stored.push(name);
         if (part.fieldname === 'poster') poster = name;
         else picture = name;
@@ -197,7 +211,10 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
           removeCoverCopies(ctx.mediaDir, f),
         ]),
       );
-      if (err instanceof MediaRefused) return refused(reply, err.message);
+      if (err instanceof MediaRefused) {
+        if (err.cause) request.log.warn({ err: (err.cause as Error).message }, 'a film was refused');
+        return refused(reply, err.message);
+      }
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
         return refused(reply, MEDIA_MESSAGES.filmTooLarge(ctx.config.maxFilmMb));
       if (
@@ -278,8 +295,15 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     try {
       const part = await request.file({ limits: { fileSize: PICTURE_UPLOAD_BYTES } });
       if (!part) return refused(reply, MEDIA_MESSAGES.noFile);
-      const data = await part.toBuffer();
-      name = await storePicture(data, ctx.mediaDir, 0, ICON_WIDTH);
+      const received = await receiveFile(
+        part.file,
+        incoming,
+        PICTURE_UPLOAD_BYTES,
+        MEDIA_MESSAGES.pictureTooLarge,
+      );
+      name = await storePicture(received, ctx.mediaDir, 0, ICON_WIDTH).finally(() =>
+        rm(received, { force: true }),
+      );
     } catch (err) {
       if (err instanceof MediaRefused) return refused(reply, err.message);
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')

@@ -1,18 +1,23 @@
 // Media of a game uploaded in the console: covers and screenshots are checked by content and re-encoded
-// (no metadata survives), films are checked by content and size and come with a poster picture.
+// (no metadata survives), films are checked whole and stripped of metadata (./films.ts) and come with a
+// poster picture. Every upload streams to a file of its own and is refused as soon as it passes its
+// kind's limit, so none is ever held whole in memory.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { open, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
 import type { DB } from '../db';
 import { inPictureLane, looksLikePicture } from '../pictures';
+import { checkFilm, FilmRefused } from './films';
 
 export const MEDIA_MESSAGES = {
   notPicture: 'فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.',
   notFilm: 'فایل انتخاب شده فیلم WebM یا MP4 نیست.',
+  brokenFilm:
+    'فیلم فرستاده شده کامل یا سالم نیست (ساختار آن با فایل نمی خواند یا داده دیگری در آن است)؛ فیلم را دوباره از برنامه ای که آن را ساخته بگیرید.',
   noFile: 'ابتدا یک فایل انتخاب کنید.',
   noPoster: 'برای فیلم یک عکس پوستر هم بفرستید.',
   pictureTooLarge: 'حجم عکس نباید بیشتر از ۱۰ مگابایت باشد.',
@@ -28,6 +33,56 @@ export const ICON_WIDTH = 96;
 
 export class MediaRefused extends Error {}
 
+/** a file still arriving, or being checked: beside the media folder (so it moves in by a rename), never served */
+export function incomingDir(mediaDir: string): string {
+  const dir = join(mediaDir, '..', 'incoming');
+  mkdirSync(dir, { recursive: true });
+  // what a stopped process left behind; anything younger may still be arriving on another server
+  const day = Date.now() - 24 * 3600_000;
+  for (const f of readdirSync(dir))
+    try {
+      if (statSync(join(dir, f)).mtimeMs < day) rmSync(join(dir, f), { force: true });
+    } catch {
+      // gone already
+    }
+  return dir;
+}
+
+/**
+ * Streams an upload to a new file in `dir` and gives its path; refused with `tooLarge` as soon as more
+ * than `limit` bytes have come (the rest of the upload is not read). The file never outlives a refusal.
+ */
+export async function receiveFile(
+  source: Readable & { truncated?: boolean },
+  dir: string,
+  limit: number,
+  tooLarge: string,
+): Promise<string> {
+  const file = join(dir, `${randomBytes(12).toString('hex')}.part`);
+  let got = 0;
+  // the parser's own limit for the request cuts the file short but ends it only with its part: refused now
+  source.once('limit', () => source.destroy(new MediaRefused(tooLarge)));
+  try {
+    await pipeline(
+      source,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          got += chunk.length;
+          if (got > limit) throw new MediaRefused(tooLarge);
+          yield chunk;
+        }
+      },
+      createWriteStream(file, { flags: 'wx' }),
+    );
+    if (source.truncated) throw new MediaRefused(tooLarge);
+    return file;
+  } catch (err) {
+    await rm(file, { force: true });
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new MediaRefused(tooLarge);
+    throw err;
+  }
+}
+
 /** WebM (EBML header) or MP4 (an ftyp box first), by the first bytes. */
 export function filmKind(head: Buffer): 'webm' | 'mp4' | null {
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
@@ -37,14 +92,15 @@ export function filmKind(head: Buffer): 'webm' | 'mp4' | null {
 
 const newName = (productId: number, ext: string) => `p${productId}-${randomBytes(8).toString('hex')}.${ext}`;
 
-/** A picture re-encoded to WebP at most `width` wide; refused when it is not a picture. */
+/** A picture (a received file, or bytes) re-encoded to WebP at most `width` wide; refused when it is not a picture. */
 export async function storePicture(
-  data: Buffer,
+  data: Buffer | string,
   mediaDir: string,
   productId: number,
   width: number,
 ): Promise<string> {
-  if (!looksLikePicture(data)) throw new MediaRefused(MEDIA_MESSAGES.notPicture);
+  if (!looksLikePicture(typeof data === 'string' ? await head(data, 12) : data))
+    throw new MediaRefused(MEDIA_MESSAGES.notPicture);
   let encoded: Buffer;
   try {
     encoded = await inPictureLane(() =>
@@ -62,23 +118,33 @@ export async function storePicture(
   return name;
 }
 
-/** A film streamed to disk (never held in memory), kept only when its content is WebM or MP4. */
-export async function storeFilm(part: MultipartFile, mediaDir: string, productId: number): Promise<string> {
-  const temp = join(mediaDir, `.upload-${randomBytes(8).toString('hex')}`);
+async function head(file: string, n: number): Promise<Buffer> {
+  const fh = await open(file, 'r');
   try {
-    await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }));
-    if (part.file.truncated) throw new MediaRefused('too large');
-    const fh = await open(temp, 'r');
-    const head = Buffer.alloc(12);
-    await fh.read(head, 0, 12, 0);
+    const buf = Buffer.alloc(n);
+    const { bytesRead } = await fh.read(buf, 0, n, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
     await fh.close();
-    const kind = filmKind(head);
+  }
+}
+
+/** A received film, checked whole and stripped of its metadata, moved into the media folder under a new name. */
+export async function storeFilm(file: string, mediaDir: string, productId: number): Promise<string> {
+  try {
+    const kind = filmKind(await head(file, 12));
     if (!kind) throw new MediaRefused(MEDIA_MESSAGES.notFilm);
+    try {
+      await checkFilm(file);
+    } catch (err) {
+      if (err instanceof FilmRefused) throw new MediaRefused(MEDIA_MESSAGES.brokenFilm, { cause: err });
+      throw err;
+    }
     const name = newName(productId, kind);
-    await rename(temp, join(mediaDir, name));
+    await rename(file, join(mediaDir, name));
     return name;
   } finally {
-    await rm(temp, { force: true });
+    await rm(file, { force: true });
   }
 }
 
