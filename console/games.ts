@@ -1,7 +1,7 @@
 // The games list and the game form, with the game's media.
 
 import { AGES, ageText, DESCRIPTORS, LEVEL_WORDS } from '../protocol/guide';
-import { type ApiError, get, post } from './api';
+import { type ApiError, failureText, get, post } from './api';
 import { CLASS_NAMES, confirmButton, field, h, messageLine, TOPIC_NAMES } from './dom';
 
 interface GameRow {
@@ -85,8 +85,12 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
               { class: 'actions' },
               h('a', { href: `#game/${g.id}`, class: 'button' }, 'ویرایش'),
               confirmButton('حذف', 'حذف شود', async () => {
-                await post(`games/${g.id}/delete`).catch((e: ApiError) => message.show(e.message, 'error'));
-                message.show(`«${g.name_fa}» حذف شد.`);
+                try {
+                  await post(`games/${g.id}/delete`);
+                  message.show(`«${g.name_fa}» حذف شد.`);
+                } catch (e) {
+                  message.show(`«${g.name_fa}» حذف نشد: ${failureText(e)}`, 'error');
+                }
                 await load();
               }),
             ),
@@ -101,7 +105,7 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
         h('button', { type: 'button', disabled: page + 1 >= pages, onclick: () => turn(1) }, 'بعدی'),
       );
     } catch (e) {
-      message.show((e as Error).message, 'error');
+      message.show(failureText(e), 'error');
     }
   };
   const turn = (by: number) => {
@@ -249,7 +253,8 @@ export async function gameView(
     ...Object.fromEntries(topics.map(([k, f]) => [`topics.${k}`, f])),
   };
   const message = messageLine();
-  const mediaBox = h('section', { class: 'media', 'aria-labelledby': 'media-title' });
+  // named by its heading once it has one (a game not yet saved has no media section to name)
+  const mediaBox = h('section', { class: 'media' });
 
   const save = async (e: Event) => {
     e.preventDefault();
@@ -277,7 +282,7 @@ export async function gameView(
       game = saved;
     } catch (err) {
       const e2 = err as ApiError;
-      message.show(e2.message, 'error');
+      message.show(failureText(e2), 'error');
       for (const [k, m] of Object.entries(e2.fields ?? {})) {
         if (k === 'categories') catError.textContent = m;
         else if (k === 'guide') guideError.textContent = m;
@@ -322,15 +327,29 @@ export async function gameView(
     ),
     mediaBox,
   );
-  if (game) renderMedia(mediaBox, game, (g) => (game = g));
+  if (game) {
+    // the heading and the message line stay while the files below are redrawn, so what the message
+    // says after a change is announced
+    const mediaMessage = messageLine();
+    const files = h('div');
+    mediaBox.setAttribute('aria-labelledby', 'media-title');
+    mediaBox.replaceChildren(h('h2', { id: 'media-title' }, 'تصاویر و فیلم ها'), mediaMessage.el, files);
+    renderMedia(files, game, (g) => (game = g), mediaMessage);
+  }
 }
 
-function renderMedia(box: HTMLElement, game: Game, update: (g: Game) => void): void {
-  const message = messageLine();
-  const redraw = (g: Game) => {
+function renderMedia(
+  box: HTMLElement,
+  game: Game,
+  update: (g: Game) => void,
+  message: ReturnType<typeof messageLine>,
+): void {
+  const redraw = (g: Game, done: string) => {
     update(g);
-    renderMedia(box, g, update);
+    renderMedia(box, g, update, message);
+    message.show(done);
   };
+  const failed = (what: string, err: unknown) => message.show(`${what}: ${failureText(err)}`, 'error');
   const upload = (kind: 'cover' | 'picture' | 'film') => {
     const file = h('input', {
       type: 'file',
@@ -339,6 +358,8 @@ function renderMedia(box: HTMLElement, game: Game, update: (g: Game) => void): v
     });
     const poster = h('input', { type: 'file', name: 'poster', accept: 'image/*' });
     const label = { cover: 'بارگذاری جلد', picture: 'افزودن تصویر', film: 'افزودن فیلم' }[kind];
+    const fileLabel = { cover: 'فایل عکس جلد', picture: 'فایل تصویر گالری', film: 'فایل فیلم' }[kind];
+    const done = { cover: 'جلد بارگذاری شد.', picture: 'تصویر افزوده شد.', film: 'فیلم افزوده شد.' }[kind];
     const send = async (e: Event) => {
       e.preventDefault();
       const form = new FormData();
@@ -347,15 +368,15 @@ function renderMedia(box: HTMLElement, game: Game, update: (g: Game) => void): v
       if (kind === 'film' && poster.files?.[0]) form.append('poster', poster.files[0]);
       message.show('در حال بارگذاری…');
       try {
-        redraw(await post<Game>(`games/${game.id}/media`, form));
+        redraw(await post<Game>(`games/${game.id}/media`, form), done);
       } catch (err) {
-        message.show((err as Error).message, 'error');
+        failed('فایل بارگذاری نشد', err);
       }
     };
     return h(
       'form',
       { class: 'upload', onsubmit: send },
-      field(kind === 'film' ? 'فایل فیلم' : 'فایل عکس', file).box,
+      field(fileLabel, file).box,
       kind === 'film' ? field('پوستر فیلم', poster).box : null,
       h('button', { type: 'submit' }, label),
     );
@@ -366,9 +387,9 @@ function renderMedia(box: HTMLElement, game: Game, update: (g: Game) => void): v
       const ids = items.map((m) => m.id);
       [ids[i], ids[i + by]] = [ids[i + by], ids[i]];
       try {
-        redraw(await post<Game>(`games/${game.id}/media/order`, { kind, ids }));
+        redraw(await post<Game>(`games/${game.id}/media/order`, { kind, ids }), 'ترتیب تازه ذخیره شد.');
       } catch (err) {
-        message.show((err as Error).message, 'error');
+        failed('ترتیب ذخیره نشد', err);
       }
     };
     return h(
@@ -407,9 +428,9 @@ function renderMedia(box: HTMLElement, game: Game, update: (g: Game) => void): v
             ),
             confirmButton('حذف', 'حذف شود', async () => {
               try {
-                redraw(await post<Game>(`media/${m.id}/delete`));
+                redraw(await post<Game>(`media/${m.id}/delete`), 'فایل حذف شد.');
               } catch (err) {
-                message.show((err as Error).message, 'error');
+                failed('فایل حذف نشد', err);
               }
             }),
           ),
@@ -418,8 +439,6 @@ function renderMedia(box: HTMLElement, game: Game, update: (g: Game) => void): v
     );
   };
   box.replaceChildren(
-    h('h2', { id: 'media-title' }, 'تصاویر و فیلم ها'),
-    message.el,
     h('h3', {}, 'جلد'),
     game.picture
       ? h('img', { class: 'cover', src: MEDIA + game.picture, alt: `جلد ${game.name_fa}` })

@@ -1,5 +1,5 @@
 // The console's one entry: who is signed in decides what shows; the address's hash picks the section.
-import { ApiError, get, signIn } from './api';
+import { ApiError, failureText, get, signIn } from './api';
 import { field, h, messageLine } from './dom';
 import { gamesView, gameView } from './games';
 import { commentsView } from './moderation';
@@ -14,6 +14,14 @@ interface Me {
 const view = document.getElementById('view') as HTMLElement;
 const nav = document.getElementById('nav') as HTMLElement;
 const who = document.getElementById('who') as HTMLElement;
+
+const CONSOLE_TITLE = 'پیشخوان کاتالوگ';
+
+/** The tab's title names the view shown, by its heading (a game's form names the game). */
+function nameTitle(): void {
+  const heading = view.querySelector('h2')?.textContent?.trim();
+  document.title = heading ? `${heading} | ${CONSOLE_TITLE}` : CONSOLE_TITLE;
+}
 
 const go = (hash: string) => {
   if (location.hash === hash) void route();
@@ -48,6 +56,7 @@ function signInView(): void {
     h('button', { type: 'submit', class: 'primary' }, 'ورود'),
   );
   view.replaceChildren(form);
+  nameTitle();
   username.control.focus();
 }
 
@@ -68,7 +77,13 @@ async function route(): Promise<void> {
     nav.hidden = true;
     who.textContent = '';
     if (e instanceof ApiError && e.status === 401) signInView();
-    else view.replaceChildren(h('p', { class: 'message error', role: 'alert' }, (e as Error).message));
+    else {
+      view.replaceChildren(
+        h('h2', {}, 'پیشخوان باز نشد'),
+        h('p', { class: 'message error', role: 'alert' }, failureText(e)),
+      );
+      nameTitle();
+    }
     return;
   }
   const may = (roles: string[]) => me.roles.includes('admin') || roles.some((r) => me.roles.includes(r));
@@ -80,6 +95,7 @@ async function route(): Promise<void> {
       h('h2', { class: 'denied' }, 'دسترسی ندارید'),
       h('p', {}, 'حساب شما نقشی در پیشخوان ندارد.'),
     );
+    nameTitle();
     return;
   }
   nav.hidden = false;
@@ -93,6 +109,7 @@ async function route(): Promise<void> {
   const current = SECTIONS[section] ? section : first;
   if (!may(SECTIONS[current])) {
     view.replaceChildren(h('h2', { class: 'denied' }, 'دسترسی ندارید'));
+    nameTitle();
     return;
   }
   try {
@@ -104,8 +121,12 @@ async function route(): Promise<void> {
     else if (current === 'members') await membersView(view, me.roles.includes('admin'));
     else await auditView(view);
   } catch (e) {
-    view.replaceChildren(h('p', { class: 'message error', role: 'alert' }, (e as Error).message));
+    view.replaceChildren(
+      h('h2', {}, 'این بخش باز نشد'),
+      h('p', { class: 'message error', role: 'alert' }, failureText(e)),
+    );
   }
+  nameTitle();
   view.focus({ preventScroll: true });
 }
 

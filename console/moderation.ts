@@ -1,7 +1,7 @@
 // The comment queue: reported and hidden comments newest first, one game's or one member's comments.
 
 import type { ModeratedComment as Comment } from '../protocol/console';
-import { type ApiError, get, post } from './api';
+import { failureText, get, post } from './api';
 import { confirmButton, faDate, field, h, messageLine } from './dom';
 
 /** What the app shows of a comment now, in a moderator's words. */
@@ -50,7 +50,7 @@ export async function commentsView(view: HTMLElement, rest: string[]): Promise<v
       list.replaceChildren(...items.map(row));
       if (!items.length) list.append(h('li', {}, 'نظری پیدا نشد.'));
     } catch (e) {
-      message.show((e as Error).message, 'error');
+      message.show(failureText(e), 'error');
     }
   };
   const act = (c: Comment, action: string) => async () => {
@@ -61,7 +61,8 @@ export async function commentsView(view: HTMLElement, rest: string[]): Promise<v
       );
       await load();
     } catch (e) {
-      message.show((e as ApiError).message, 'error');
+      const what = action === 'delete' ? 'حذف نشد' : action === 'hide' ? 'پنهان نشد' : 'بازگردانده نشد';
+      message.show(`نظر ${what}: ${failureText(e)}`, 'error');
     }
   };
   const row = (c: Comment) =>

@@ -1,7 +1,7 @@
 // Members, categories and the audit list.
 
 import type { AuditRow, MemberRow as Member } from '../protocol/console';
-import { type ApiError, get, post } from './api';
+import { failureText, get, post, postForFile } from './api';
 import { faDate, field, h, messageLine } from './dom';
 
 const ROLE_NAMES: Record<string, string> = { editor: 'ویراستار', moderator: 'ناظر', admin: 'مدیر کل' };
@@ -28,7 +28,7 @@ function searchable<T>(
       rows.replaceChildren(...items.map((it) => row(it, load, message)));
       if (!items.length) rows.append(h('tr', {}, h('td', { colspan: head.length }, 'چیزی پیدا نشد.')));
     } catch (e) {
-      message.show((e as Error).message, 'error');
+      message.show(failureText(e), 'error');
     }
   };
   q.addEventListener('input', () => void load());
@@ -63,15 +63,17 @@ export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> 
     ['نام کاربری', 'نام', 'نقش ها', 'وضعیت', 'کارها'],
     (m, reload, message) => {
       const act =
-        (path: string, body: unknown = {}) =>
+        (path: string, done: string, failed: string, body: unknown = {}) =>
         async () => {
           try {
             await post(path, body);
-            await reload();
+            message.show(done);
           } catch (e) {
-            message.show((e as ApiError).message, 'error');
+            message.show(`${failed}: ${failureText(e)}`, 'error');
           }
+          await reload();
         };
+      const who = `«${m.username}»`;
       const roles = m.roles ? m.roles.split(',') : [];
       return h(
         'tr',
@@ -85,10 +87,29 @@ export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> 
           { class: 'actions' },
           h('a', { class: 'button', href: `#comments/member/${m.id}` }, 'نظرها'),
           m.suspended
-            ? h('button', { type: 'button', onclick: act(`members/${m.id}/restore`) }, 'رفع تعلیق')
+            ? h(
+                'button',
+                {
+                  type: 'button',
+                  onclick: act(
+                    `members/${m.id}/restore`,
+                    `تعلیق ${who} برداشته شد.`,
+                    `تعلیق ${who} برداشته نشد`,
+                  ),
+                },
+                'رفع تعلیق',
+              )
             : h(
                 'button',
-                { type: 'button', class: 'danger', onclick: act(`members/${m.id}/suspend`) },
+                {
+                  type: 'button',
+                  class: 'danger',
+                  onclick: act(
+                    `members/${m.id}/suspend`,
+                    `${who} تعلیق شد و از همه دستگاه ها بیرون رفت.`,
+                    `${who} تعلیق نشد`,
+                  ),
+                },
                 'تعلیق',
               ),
           isAdmin
@@ -96,12 +117,28 @@ export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> 
                 roles.includes(role)
                   ? h(
                       'button',
-                      { type: 'button', onclick: act(`members/${m.id}/roles`, { revoke: role }) },
+                      {
+                        type: 'button',
+                        onclick: act(
+                          `members/${m.id}/roles`,
+                          `نقش ${name} از ${who} گرفته شد.`,
+                          `نقش ${name} از ${who} گرفته نشد`,
+                          { revoke: role },
+                        ),
+                      },
                       `گرفتن نقش ${name}`,
                     )
                   : h(
                       'button',
-                      { type: 'button', onclick: act(`members/${m.id}/roles`, { grant: role }) },
+                      {
+                        type: 'button',
+                        onclick: act(
+                          `members/${m.id}/roles`,
+                          `نقش ${name} به ${who} داده شد.`,
+                          `نقش ${name} به ${who} داده نشد`,
+                          { grant: role },
+                        ),
+                      },
                       `دادن نقش ${name}`,
                     ),
               )
@@ -130,9 +167,11 @@ export function categoriesView(view: HTMLElement): Promise<void> {
       const name = h('input', { name: `name-${c.id}`, value: c.name, 'aria-label': `نام دسته بندی ${c.id}` });
       const icon = h('input', { type: 'file', accept: 'image/*', 'aria-label': `نماد تازه برای ${c.name}` });
       const save = async () => {
+        let step = 'نام';
         try {
           await post(`categories/${c.id}`, { name: name.value });
           if (icon.files?.[0]) {
+            step = 'نماد';
             const form = new FormData();
             form.append('file', icon.files[0]);
             await post(`categories/${c.id}/icon`, form);
@@ -140,7 +179,9 @@ export function categoriesView(view: HTMLElement): Promise<void> {
           message.show(`دسته بندی «${name.value}» ذخیره شد.`);
           await reload();
         } catch (e) {
-          message.show((e as ApiError).message, 'error');
+          // the name may be saved while the icon was refused: say which part did not take
+          const saved = step === 'نماد' ? ' نام ذخیره شد، ولی' : '';
+          message.show(`دسته بندی «${name.value}»:${saved} ${step} ذخیره نشد: ${failureText(e)}`, 'error');
         }
       };
       return h(
@@ -174,10 +215,42 @@ const ACTIONS: Record<string, string> = {
   export: 'خروجی کامل',
 };
 
+/** The audit's target: what it names now beside its id (`user:57`), or the id alone once it is gone. */
+const targetCell = (a: AuditRow) =>
+  h(
+    'td',
+    {},
+    a.target_name ? h('bdi', {}, a.target_name) : null,
+    a.target_name ? ' ' : null,
+    h('bdi', { lang: 'en', dir: 'ltr', class: 'target_id' }, a.target_name ? `(${a.target})` : a.target),
+  );
+
 export function auditView(view: HTMLElement): Promise<void> {
-  const exportLink = h(
-    'a',
-    { class: 'button', href: '/console/api/export', download: 'catalogue.json' },
+  const exportMessage = messageLine();
+  // a POST, which passes the Origin rule; the answer is saved as a file through a link of our own
+  const exportButton = h(
+    'button',
+    {
+      type: 'button',
+      onclick: async () => {
+        exportButton.disabled = true;
+        exportMessage.show('در حال آماده کردن خروجی کامل…');
+        try {
+          const { blob, name } = await postForFile('export', 'catalogue.json');
+          const url = URL.createObjectURL(blob);
+          const link = h('a', { href: url, download: name, hidden: true });
+          document.body.append(link);
+          link.click();
+          link.remove();
+          setTimeout(() => URL.revokeObjectURL(url), 60_000);
+          exportMessage.show(`خروجی کامل با نام ${name} ذخیره شد.`);
+        } catch (e) {
+          exportMessage.show(`خروجی کامل گرفته نشد: ${failureText(e)}`, 'error');
+        } finally {
+          exportButton.disabled = false;
+        }
+      },
+    },
     'خروجی کامل کاتالوگ',
   );
   return searchable<AuditRow>(
@@ -193,7 +266,7 @@ export function auditView(view: HTMLElement): Promise<void> {
         h('td', {}, faDate(a.at)),
         h('td', { lang: 'en', dir: 'ltr' }, a.username),
         h('td', {}, ACTIONS[a.action] ?? a.action),
-        h('td', { lang: 'en', dir: 'ltr' }, a.target),
+        targetCell(a),
         h(
           'td',
           {},
@@ -207,6 +280,6 @@ export function auditView(view: HTMLElement): Promise<void> {
             : '',
         ),
       ),
-    [exportLink],
+    [exportButton, exportMessage.el],
   );
 }

@@ -33,6 +33,8 @@ export interface AuditRow {
   username: string;
   action: string;
   target: string;
+  /** what the target names now (a member's user name, a game's name); null once it is deleted */
+  target_name: string | null;
   before: string | null;
   after: string | null;
 }

@@ -1,5 +1,6 @@
 // Command line: `start` (default) serves the app and the catalogue; `import FILE.json` loads a catalogue;
-// `export FILE.json` writes everything back in that format; `admin grant|revoke USER ROLE` sets console roles;
+// `export FILE.json` writes everything back in that format; `admin grant|revoke USER ROLE` sets console roles
+// and `admin suspend|restore USER` suspends or recovers an account;
 // `backup FILE` writes a consistent copy of the live database; `copy-db postgres://…` copies it to PostgreSQL.
 import { join } from 'node:path';
 import { buildApp } from './app';
@@ -11,6 +12,7 @@ import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
 import { copyDatabase } from './copyDb';
 import { type DB, isPostgresUrl, openDatabase, openPostgres } from './db';
+import { namingDatabase, requireExistingDatabase } from './existingDatabase';
 import { shareWrites } from './writes';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
@@ -97,6 +99,7 @@ function settingsOrStop(): Config {
 }
 
 async function withDatabase(config: Config, work: (db: DB) => string) {
+  requireExistingDatabase(config);
   // a command may wait inside SQLite for the running server's writes: it serves nobody meanwhile
   const db = openConfigured(config, { busyTimeoutMs: 5000 });
   // the running servers learn from the record exactly what the command wrote
@@ -124,12 +127,14 @@ const commands: Record<string, () => Promise<void>> = {
   backup: async () => {
     if (!arg) throw new Error('usage: npm run backup -- FILE');
     if (config.databaseUrl) throw new Error('on PostgreSQL, back up with pg_dump (see docs/operations.md)');
+    requireExistingDatabase(config);
     const r = await backupDatabase(dbFile(config), arg);
     console.log(`backed up ${r.pages} pages (${(r.bytes / 1024 / 1024).toFixed(1)} MB) to ${r.file}`);
   },
   'copy-db': async () => {
     if (!arg || !isPostgresUrl(arg))
       throw new Error('usage: npm run copy-db -- postgres://USER@HOST:PORT/DATABASE');
+    requireExistingDatabase({ dataDir: config.dataDir, databaseUrl: '' });
     const r = copyDatabase(dbFile(config), arg, { from: config.dataDir, to: mediaRootOf(config) }, (line) =>
       console.log(line),
     );
@@ -139,7 +144,8 @@ const commands: Record<string, () => Promise<void>> = {
   start: () => start(config),
 };
 const run = (commands[command] ?? commands.start)();
-run.catch((err) => {
+run.catch((failure) => {
+  const err = namingDatabase(failure, config);
   console.error(err instanceof CatalogueError || err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -27,6 +27,7 @@ import {
   storePicture,
 } from './media';
 import { memberStore } from './members';
+import { StaffRefusal, staffRules } from './staff';
 
 export const API = '/console/api/';
 
@@ -358,18 +359,23 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
   route('GET', 'members', 'moderator', (_s, request) =>
     members.search(queryOf(request).q ?? '', pageOf(request)),
   );
+  const people = staffRules(ctx.db);
+  /** a change to people: the rules are checked in the same transaction that makes it */
+  const saveStaff = <T>(fn: () => T): Promise<T> => ctx.write(() => people.atomically(fn));
+  const staffRefused = (reply: FastifyReply, err: unknown) => {
+    if (err instanceof StaffRefusal) return refused(reply, err.message, err.status);
+    throw err;
+  };
   const suspend = (value: boolean) => async (staff: Staff, request: FastifyRequest, reply: FastifyReply) => {
     const id = idParam(request);
     const before = id === null ? undefined : members.get(id);
     if (!before || id === null) return notFound(reply, 'این عضو پیدا نشد.');
-    if (value && id === staff.id) return refused(reply, 'نمی توانید حساب خودتان را تعلیق کنید.');
-    const after = await save(() => {
-      members.setSuspended(id, value);
+    return saveStaff(() => {
+      people.setSuspended(staff, id, value);
       const now = members.get(id);
       audit.record(staff, value ? 'member.suspend' : 'member.restore', `user:${id}`, before, now);
       return now;
-    });
-    return after;
+    }).catch((err) => staffRefused(reply, err));
   };
   write('members/:id/suspend', 'moderator', suspend(true));
   write('members/:id/restore', 'moderator', suspend(false));
@@ -378,18 +384,17 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     const before = id === null ? undefined : members.get(id);
     if (!before || id === null) return notFound(reply, 'این عضو پیدا نشد.');
     const b = (request.body ?? {}) as { grant?: unknown; revoke?: unknown };
+    // one change per request: a grant and a revoke together would be half done if either were refused
+    if (b.grant !== undefined && b.revoke !== undefined)
+      return refused(reply, 'در هر درخواست یک نقش را بدهید یا بگیرید، نه هر دو؛ چیزی تغییر نکرد.');
     const role = b.grant ?? b.revoke;
     if (!isRole(role)) return refused(reply, 'نقش فرستاده شده شناخته نیست.');
-    if (b.revoke !== undefined && id === staff.id && role === 'admin')
-      return refused(reply, 'نمی توانید نقش مدیر کل را از خودتان بگیرید.');
-    const after = await save(() => {
-      if (b.grant !== undefined) roles.grant(id, role);
-      else roles.revoke(id, role);
+    return saveStaff(() => {
+      people.setRole(staff, id, role, b.grant !== undefined);
       const now = members.get(id);
       audit.record(staff, b.grant !== undefined ? 'role.grant' : 'role.revoke', `user:${id}`, before, now);
       return now;
-    });
-    return after;
+    }).catch((err) => staffRefused(reply, err));
   });
 
   // audit: read only, for admins
@@ -397,13 +402,20 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     audit.page(queryOf(request).q ?? '', queryOf(request).target ?? '', pageOf(request)),
   );
 
-  // export: the whole catalogue in the importer's format
-  route('GET', 'export', 'admin', async (staff, _request, reply) => {
-    const data = exportCatalogue(ctx.db, { mediaPrefix: 'media/' });
+  // export: the whole catalogue in the importer's format. A POST, so it passes the Origin rule: a link or
+  // a picture on another site cannot start one, nor write the audit.
+  route('POST', 'export', 'admin', async (staff, _request, reply) => {
+    const data = JSON.stringify(exportCatalogue(ctx.db, { mediaPrefix: 'media/' }), null, 1);
     await save(() => audit.record(staff, 'export', 'catalogue'));
     return reply
       .header('Content-Disposition', 'attachment; filename="catalogue.json"')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(data, null, 1));
+      .send(data);
   });
+  app.get(`${API}export`, async (_request, reply) =>
+    reply
+      .code(405)
+      .header('Allow', 'POST')
+      .send({ error: 'خروجی کامل تنها از دکمه «خروجی کامل کاتالوگ» در پیشخوان گرفته می شود.' }),
+  );
 }

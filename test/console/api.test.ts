@@ -85,7 +85,7 @@ describe('console access', () => {
     ['POST', 'members/999999/restore', ['moder1', 'admin1']],
     ['POST', 'members/999999/roles', ['admin1']],
     ['GET', 'audit', ['admin1']],
-    ['GET', 'export', ['admin1']],
+    ['POST', 'export', ['admin1']],
   ];
   it.each(routes)('%s %s refuses visitors and the roles it is not for', async (method, path, allowed) => {
     const payload = method === 'POST' ? {} : undefined;
@@ -261,6 +261,42 @@ describe('members in the console', () => {
     await signIn('victim1');
   });
 
+  it('lets only an admin suspend or restore staff, and refuses naming the reason', async () => {
+    for (const u of ['staff2', 'member2']) await register(u);
+    const staffId = s.ctx.users.findByName('staff2')!.id;
+    const memberId = s.ctx.users.findByName('member2')!.id;
+    await api('admin1', 'POST', `members/${staffId}/roles`, { grant: 'editor' });
+    const onlyAdmin =
+      'تعلیق کارکنان پیشخوان (ویراستار، ناظر یا مدیر کل) و رفع تعلیق آن ها تنها از مدیر کل برمی آید.';
+    const adminId = s.ctx.users.findByName('admin1')!.id;
+    const cases: [who: string, action: string, id: number, status: number, error?: string][] = [
+      ['moder1', 'suspend', staffId, 403, onlyAdmin],
+      ['moder1', 'suspend', adminId, 403, onlyAdmin],
+      ['moder1', 'suspend', memberId, 200],
+      ['moder1', 'restore', memberId, 200],
+      ['admin1', 'suspend', staffId, 200],
+      ['moder1', 'restore', staffId, 403, onlyAdmin],
+      ['admin1', 'restore', staffId, 200],
+      ['admin1', 'suspend', adminId, 400, 'نمی توانید حساب خودتان را تعلیق کنید.'],
+    ];
+    for (const [who, action, id, status, error] of cases) {
+      const r = await api(who, 'POST', `members/${id}/${action}`);
+      expect([who, action, id, r.status, r.json.error]).toEqual([who, action, id, status, error]);
+    }
+    // a refused change left the account as it was
+    expect(s.ctx.users.get(adminId)?.suspended).toBe(0);
+  });
+
+  it('refuses a grant and a revoke in one request as a whole', async () => {
+    const id = s.ctx.users.findByName('plain1')!.id;
+    const r = await api('admin1', 'POST', `members/${id}/roles`, { grant: 'editor', revoke: 'moderator' });
+    expect([r.status, r.json.error]).toEqual([
+      400,
+      'در هر درخواست یک نقش را بدهید یا بگیرید، نه هر دو؛ چیزی تغییر نکرد.',
+    ]);
+    expect((await api('admin1', 'GET', `members?q=plain1`)).json[0].roles).toBe('');
+  });
+
   it('lets only an admin grant and revoke roles', async () => {
     const id = s.ctx.users.findByName('plain1')!.id;
     expect((await api('moder1', 'POST', `members/${id}/roles`, { grant: 'editor' })).status).toBe(403);
@@ -307,5 +343,84 @@ describe('audit', () => {
     expect(runAdmin(s.ctx.db, ['revoke', 'plain1', 'moderator'])).toContain('roles now: none');
     expect(() => runAdmin(s.ctx.db, ['grant', 'nobody', 'editor'])).toThrow(/no account/);
     expect(() => runAdmin(s.ctx.db, ['make', 'plain1', 'editor'])).toThrow(/usage/);
+  });
+
+  it('the command line suspends and restores, and the last active admin keeps the account and the role', async () => {
+    await register('admin2');
+    const adminId = s.ctx.users.findByName('admin1')!.id;
+    const lastAdmin = /admin1: refused: this is the last admin who is not suspended/;
+    expect(() => runAdmin(s.ctx.db, ['suspend', 'admin1'])).toThrow(lastAdmin);
+    expect(() => runAdmin(s.ctx.db, ['revoke', 'admin1', 'admin'])).toThrow(lastAdmin);
+    expect((await api('admin1', 'GET', 'me')).json.roles).toEqual(['admin']);
+    // with a second admin the first may go, and the second is then the last
+    runAdmin(s.ctx.db, ['grant', 'admin2', 'admin']);
+    expect(runAdmin(s.ctx.db, ['suspend', 'admin1'])).toMatch(/^admin1: suspended/);
+    expect(runAdmin(s.ctx.db, ['suspend', 'admin1'])).toMatch(/unchanged/);
+    expect((await api('admin1', 'GET', 'me')).status).toBe(401);
+    expect(() => runAdmin(s.ctx.db, ['revoke', 'admin2', 'admin'])).toThrow(
+      /admin2: refused: this is the last admin/,
+    );
+    expect(runAdmin(s.ctx.db, ['restore', 'admin1'])).toMatch(/^admin1: restored/);
+    await signIn('admin1');
+    expect((await api('admin1', 'GET', 'me')).json.roles).toEqual(['admin']);
+    runAdmin(s.ctx.db, ['revoke', 'admin2', 'admin']);
+    for (const words of [['suspend'], ['restore', 'admin1', 'admin'], ['suspend', 'nobody']])
+      expect(() => runAdmin(s.ctx.db, words)).toThrow(
+        words[1] === 'nobody' ? /no account named nobody/ : /usage/,
+      );
+    const actions = s.ctx.db
+      .prepare("SELECT action FROM audit WHERE username = 'command line' AND target = ? ORDER BY id")
+      .pluck()
+      .all(`user:${adminId}`);
+    expect(actions).toEqual(['role.grant', 'member.suspend', 'member.suspend', 'member.restore']);
+  });
+
+  it('shows what a target names beside its id, and a deleted target by its id alone', async () => {
+    const made = await api('editor1', 'POST', 'games', { ...game, name_fa: 'بازی ممیزی' });
+    const gone = await api('editor1', 'POST', 'games', { ...game, name_fa: 'بازی حذف شده' });
+    await api('editor1', 'POST', `games/${gone.json.id}/delete`);
+    const plain = s.ctx.users.findByName('plain1')!.id;
+    await api('admin1', 'POST', `members/${plain}/roles`, { grant: 'moderator' });
+    await api('admin1', 'POST', `members/${plain}/roles`, { revoke: 'moderator' });
+    const rows = (await api('admin1', 'GET', 'audit')).json as {
+      target: string;
+      target_name: string | null;
+    }[];
+    const named = (target: string) => rows.find((r) => r.target === target)?.target_name;
+    expect([
+      named(`game:${made.json.id}`),
+      named(`game:${gone.json.id}`),
+      named(`user:${plain}`),
+      named('catalogue'),
+    ]).toEqual(['بازی ممیزی', null, 'plain1', null]);
+  });
+});
+
+describe('export from the console', () => {
+  const exports = () =>
+    s.ctx.db.prepare("SELECT count(*) FROM audit WHERE action = 'export'").pluck().get() as number;
+
+  it('is a POST that downloads the catalogue and is audited once; a GET says how to take one', async () => {
+    const before = exports();
+    const get = await api('admin1', 'GET', 'export');
+    expect([get.status, get.json.error]).toEqual([
+      405,
+      'خروجی کامل تنها از دکمه «خروجی کامل کاتالوگ» در پیشخوان گرفته می شود.',
+    ]);
+    const r = await api('admin1', 'POST', 'export', {});
+    expect(r.status).toBe(200);
+    expect(r.json.products.length).toBeGreaterThan(0);
+    expect(exports()).toBe(before + 1);
+  });
+
+  it.each([
+    ['a GET, as a link or picture on another site sends it', 'GET', {}, 405],
+    ['a POST from another origin', 'POST', { origin: 'https://evil.example' }, 403],
+  ] as const)('refuses %s and writes no audit row', async (_what, method, headers, status) => {
+    const before = exports();
+    const r = await api('admin1', method, 'export', method === 'POST' ? {} : undefined, headers);
+    expect(r.status).toBe(status);
+    expect(r.body).not.toContain('scrypt$');
+    expect(exports()).toBe(before);
   });
 });
