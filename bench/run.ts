@@ -9,6 +9,7 @@ import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { firstView } from './firstView';
 import { type PostgresBench, postgresBench } from './postgres';
+import { type CheckpointRow, checkpointFlushes } from './repack';
 import { BENCH_FILTER, type ScaleRow, scale } from './scale';
 import { print, type Row, ratio } from './table';
 import {
@@ -112,6 +113,14 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         `the same keys under "${BENCH_FILTER}" (each candidate's guide mask is kept in the index beside it)`,
       ],
       [
+        'search index repack',
+        `${n(r.products)} games`,
+        `longest stall ${r.repack.maxStallMs.toFixed(1)} ms`,
+        'goal 50 ms',
+        r.repack.maxStallMs <= 50 ? 'met' : 'NOT met',
+        `packed aside in ${sec(r.repack.repackMs)} (${sec(r.repack.packMs)} in one go at start-up); ${n(r.repack.searches)} searches meanwhile, slowest ${r.repack.searchMaxMs.toFixed(1)} ms`,
+      ],
+      [
         'class pages, uncached',
         `${n(r.products)} games`,
         `p50 ${r.pages.filtered.p50.toFixed(1)} ms, p99 ${r.pages.filtered.p99.toFixed(1)} ms filtered`,
@@ -121,6 +130,19 @@ function scaleRows(rows: ScaleRow[]): Row[] {
       ],
     ] as Row[];
   });
+}
+
+function checkpointRows(r: CheckpointRow): Row[] {
+  return [
+    [
+      'kept answers',
+      `${n(r.commits)} commits of another worker`,
+      `${r.clears} emptied whole`,
+      'goal 0',
+      r.clears === 0 ? 'met' : 'NOT met',
+      `with ${r.checkpoints} checkpoints of the WAL among them; ${n(r.drops)} answers dropped one by one, those the commits changed`,
+    ],
+  ];
 }
 
 function postgresRows(r: PostgresBench): Row[] {
@@ -223,6 +245,7 @@ const runs = (part: string) => asked.length === 0 || asked.includes(part);
 
 const started = performance.now();
 const scaled = runs('scale') ? await scale(log) : [];
+const checkpoints = runs('scale') ? checkpointRows(await checkpointFlushes()) : [];
 const { rows: load, generated } = runs('throughput') ? await throughput(log) : { rows: [], generated: null };
 const weight = runs('weight') ? weightRows() : [];
 const first = runs('firstview') ? await firstView(log) : [];
@@ -233,6 +256,7 @@ const storage = runs('storage') ? await abuseStorageRows(log) : [];
 const accessibility = runs('accessibility') ? await accessibilityScores(log) : [];
 print([
   ...scaleRows(scaled),
+  ...checkpoints,
   ...throughputRows(load),
   ...weight,
   ...first,

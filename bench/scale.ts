@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Generated, writeCatalogue } from './catalogue';
 import { rawPost, startChild } from './children';
+import { type RepackRow, repackStall } from './repack';
 import { type Imported, importFile } from './throughput';
 
 /** `BENCH_SIZES=200000 npm run bench -- scale` measures only the sizes named */
@@ -27,6 +28,8 @@ export interface ScaleRow {
   filteredSearch: Timing;
   /** class pages (first pages and pages deep in the list), without and with the filter */
   pages: { plain: Timing; filtered: Timing; count: number };
+  /** the search index packed again aside while searches go on */
+  repack: RepackRow;
 }
 
 /** The family filter the bench applies: "no gambling, violence at most mild, age at most 12". */
@@ -90,6 +93,8 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
       const db = join(dir, `s${products}.db`);
       const imported = await importFile(file, db);
       rmSync(file);
+      log(`repack the search index of ${products.toLocaleString('en')} games while searching`);
+      const repack = await repackStall(db, products, typedKeys(g, 200, 2000));
       const t0 = performance.now();
       const server = await startChild('bench/serve.ts', [db, 'nocache'], {}, 120_000);
       const startMs = performance.now() - t0;
@@ -135,6 +140,7 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
           search: { ...search, keys: keys.length },
           filteredSearch,
           pages: { plain: plainPages, filtered: filteredPages, count: pageRequests.length },
+          repack,
         });
       } finally {
         await server.stop();

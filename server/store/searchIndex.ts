@@ -115,17 +115,35 @@ const wordsOf = (hide: bigint): [lo: number, hi: number] => [
 /** Whether a changed product's mask shares a bit with a filter's words. */
 const docHidden = (d: Doc, lo: number, hi: number) => ((loOf(d.mask) & lo) | (hiOf(d.mask) & hi)) !== 0;
 
-/** Growable typed column for the build. */
+/** Growable typed column for the build, in parts of a fixed size, so growing never copies what it holds. */
 class Column {
+  static readonly PART = 1 << 20;
   length = 0;
-  data = new Int32Array(1 << 16);
+  private parts: Int32Array[] = [];
+  private last = new Int32Array(0);
+  private at = 0;
   push(v: number) {
-    if (this.length === this.data.length) {
-      const bigger = new Int32Array(this.data.length * 2);
-      bigger.set(this.data);
-      this.data = bigger;
+    if (this.at === this.last.length) {
+      this.last = new Int32Array(Column.PART);
+      this.parts.push(this.last);
+      this.at = 0;
     }
-    this.data[this.length++] = v;
+    this.last[this.at++] = v;
+    this.length++;
+  }
+  /** Everything pushed, in one array, a part at a time; the parts go. */
+  *joined(): Generator<void, Int32Array> {
+    const out = new Int32Array(this.length);
+    let at = 0;
+    for (const part of this.parts) {
+      const n = Math.min(part.length, this.length - at);
+      out.set(n === part.length ? part : part.subarray(0, n), at);
+      at += n;
+      yield;
+    }
+    this.parts = [];
+    this.last = new Int32Array(0);
+    return out;
   }
 }
 
@@ -264,9 +282,10 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   }
   const total = postWord.length;
   // the rows' own words become ranks, in place
-  const rowWords = postWord.data.subarray(0, total);
+  const rowWords = yield* postWord.joined();
+  const postRows = yield* postRow.joined();
   for (let i = 0; i < total; i++) {
-    rowWords[i] = rank[rowWords[i]] * 2 + (postRow.data[i] & 1);
+    rowWords[i] = rank[rowWords[i]] * 2 + (postRows[i] & 1);
     if ((i & (STEP - 1)) === 0) yield;
   }
   const start = new Int32Array(vocabulary.length + 1);
@@ -276,7 +295,7 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   const fill = start.slice(0, vocabulary.length);
   const post = new Int32Array(total);
   for (let i = 0; i < total; i++) {
-    post[fill[rowWords[i] >> 1]++] = postRow.data[i];
+    post[fill[rowWords[i] >> 1]++] = postRows[i];
     if ((i & (STEP - 1)) === 0) yield;
   }
   const ids = Float64Array.from(idList);
@@ -290,19 +309,32 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   const classBits = [0, 1, 2].map(() => new Uint32Array(words));
   for (let r = 0; r < n; r++) if (cls[r] < 3) classBits[cls[r]][r >>> 5] |= 1 << (r & 31);
   yield;
+  const date = new Uint32Array(n);
+  const size = new Uint16Array(n);
+  const maskLo = new Uint32Array(n);
+  const maskHi = new Uint32Array(n);
+  const rowStart = new Int32Array(n + 1);
+  for (let r = 0; r < n; r++) {
+    date[r] = dateList[r];
+    size[r] = sizeList[r];
+    maskLo[r] = loOf(maskList[r]);
+    maskHi[r] = hiOf(maskList[r]);
+    rowStart[r + 1] = rowEnds[r];
+    if ((r & (STEP - 1)) === 0) yield;
+  }
   const p: Packed = {
     n,
     ids,
     cls,
-    date: Uint32Array.from(dateList),
-    size: Uint16Array.from(sizeList),
-    maskLo: Uint32Array.from(maskList, loOf),
-    maskHi: Uint32Array.from(maskList, hiOf),
+    date,
+    size,
+    maskLo,
+    maskHi,
     vocabulary,
     start,
     post,
-    rowStart: Int32Array.from([0, ...rowEnds]),
-    rowWords: rowWords.slice(),
+    rowStart,
+    rowWords,
     totalSize,
     rowOf,
     short: new Map(),
