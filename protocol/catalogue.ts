@@ -219,6 +219,36 @@ export const CATALOGUE = {
     ['activeSaveFilter', T],
     ['filter', null],
   ]),
+  // `identity` is a user name or an e-mail; the answer is the same whether or not an account has it
+  forgotPassword: line(59, 'forgot_password.php', 'form', [
+    ['activeForgotPassword', T],
+    ['identity', null],
+  ]),
+  checkResetLink: line(60, 'reset_password.php', 'form', [
+    ['activeCheckResetLink', T],
+    ['token', null],
+  ]),
+  resetPassword: line(61, 'reset_password.php', 'form', [
+    ['activeResetPassword', T],
+    ['token', null],
+    ['password', null],
+  ]),
+  confirmEmail: line(62, 'confirm_email.php', 'form', [
+    ['activeConfirmEmail', T],
+    ['token', null],
+  ]),
+  resendConfirmation: line(63, 'confirm_email.php', 'form', [['activeResendConfirmation', T]]),
+  changePassword: line(64, 'change_password.php', 'form', [
+    ['activeChangePassword', T],
+    ['current_password', null],
+    ['new_password', null],
+  ]),
+  deleteAccount: line(65, 'delete_account.php', 'form', [
+    ['activeDeleteAccount', T],
+    ['password', null],
+  ]),
+  // everything the server keeps about the signed-in member, as one JSON object
+  myData: line(66, 'my_data.php', 'json', [['activeDownloadMyData', T]]),
 } as const satisfies Record<string, Line>;
 
 export type LineName = keyof typeof CATALOGUE;

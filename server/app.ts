@@ -16,6 +16,8 @@ import { registerForms } from './forms';
 import { registerHousekeeping } from './housekeeping';
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
+import accountLinkRoutes from './routes/accountLinks';
+import ownAccountRoutes from './routes/ownAccount';
 import catalogueRoutes from './routes/catalogue';
 import commentRoutes from './routes/comments';
 import detailRoutes from './routes/detail';
@@ -65,6 +67,8 @@ export async function buildApp(
   registerSessions(app, ctx.sessions, config);
   registerDevice(app, config);
   registerHousekeeping(app, ctx);
+  app.addHook('onReady', async () => ctx.mail.start(app.log));
+  app.addHook('onClose', async () => ctx.mail.stop());
   if (opts.cache !== false)
     // with other writers, every kept answer first looks for their commits, so none is answered stale
     app.decorate('fragmentCache', createFragmentCache(db, { otherWritesMs: ctx.otherWritesMs }));
@@ -98,6 +102,8 @@ export async function buildApp(
     favouriteRoutes,
     reportRoutes,
     filterRoutes,
+    accountLinkRoutes,
+    ownAccountRoutes,
   ])
     routes(app, ctx);
   // uploads (a profile picture, the console's media) are the only multipart bodies: the parser and its

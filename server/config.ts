@@ -50,6 +50,12 @@ export interface Config {
   stopTimeoutSeconds: number;
   /** the request log (JSON lines) */
   log: boolean;
+  /** smtp://user:pass@host:587 or smtps://…; empty: mails are written to DATA_DIR/outbox/ */
+  smtpUrl: string;
+  /** the sender of every mail */
+  mailFrom: string;
+  /** the address links in mails point to; empty: the request's own origin, when it is a known one */
+  publicUrl: string;
 }
 
 const DAY = 24 * 3600;
@@ -123,6 +129,53 @@ function scryptSetting(env: NodeJS.ProcessEnv): number {
   return n;
 }
 
+function smtpUrlSetting(env: NodeJS.ProcessEnv): string {
+  const text = env.SMTP_URL?.trim() ?? '';
+  if (!text) return '';
+  let ok = false;
+  try {
+    const url = new URL(text);
+    ok = (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
+  } catch {}
+  if (!ok)
+    throw new SettingError(
+      'SMTP_URL',
+      text,
+      'empty (mails go to DATA_DIR/outbox/), smtp://USER:PASSWORD@HOST:587 or smtps://USER:PASSWORD@HOST:465',
+    );
+  return text;
+}
+
+function mailFromSetting(env: NodeJS.ProcessEnv): string {
+  const text = env.MAIL_FROM?.trim() ?? '';
+  if (!text) return 'کسترین <no-reply@localhost>';
+  const address = /^(?:[^<>\r\n]*<)?[^\s@<>]+@[^\s@<>]+>?$/;
+  if (!address.test(text) || text.includes('<') !== text.endsWith('>'))
+    throw new SettingError(
+      'MAIL_FROM',
+      text,
+      'an address like no-reply@example.org or Name <no-reply@example.org>',
+    );
+  return text;
+}
+
+function publicUrlSetting(env: NodeJS.ProcessEnv): string {
+  const text = env.PUBLIC_URL?.trim().replace(/\/+$/, '') ?? '';
+  if (!text) return '';
+  let ok = false;
+  try {
+    const url = new URL(text);
+    ok = (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash && !url.username;
+  } catch {}
+  if (!ok)
+    throw new SettingError(
+      'PUBLIC_URL',
+      text,
+      'empty, or the address the app is reached at, like https://games.example.org',
+    );
+  return text;
+}
+
 /** Every setting, checked; throws a SettingError naming the first bad one. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -190,6 +243,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       'a whole number of seconds from 1 to 3600',
     ),
     log: switchSetting(env, 'LOG', true),
+    smtpUrl: smtpUrlSetting(env),
+    mailFrom: mailFromSetting(env),
+    publicUrl: publicUrlSetting(env),
   };
 }
 

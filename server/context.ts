@@ -5,8 +5,10 @@ import { type DB, isPostgres } from './db';
 import { hiddenCounts } from './guide/counts';
 import { familyFilters } from './guide/filter';
 import { keptLookup } from './lookups';
+import { mailSender } from './mail/sender';
 import { pictureIntake } from './pictures';
 import { rateLimiter } from './rateLimits';
+import { accountStore } from './store/accounts';
 import { categoryStore } from './store/categories';
 import { deviceStore } from './store/devices';
 import { favouriteStore } from './store/favourites';
@@ -37,6 +39,10 @@ export function createContext(db: DB, config: Config) {
     sessions: { ...sessions, find: keptLookup(db, ['sessions'], sessions.find, kept) },
     settings: settingStore(db),
     users: userStore(db),
+    /** links, password changes, deletion and data of an account */
+    accounts: accountStore(db),
+    /** the outgoing mail queue and its sender */
+    mail: mailSender(db, config, writer(config.writeWaitMs)),
     /** profile pictures as they arrive */
     pictures: pictureIntake(),
     /** every write of a request goes through this: it waits for a lock off the event loop */

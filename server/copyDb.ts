@@ -31,6 +31,8 @@ const ORDER = [
   'member_filters',
   'user_roles',
   'audit',
+  'account_tokens',
+  'mail_queue',
 ];
 /** What belongs to one engine only, or is made by the schema itself. */
 const NOT_COPIED = new Set(['schema_migrations', 'write_log', 'products_generation']);

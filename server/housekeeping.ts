@@ -1,5 +1,7 @@
 // Rows that tell nothing any more are dropped at start and every hour: sessions idle past their time,
-// aged sign-in attempts, spent rate counters and old records of what other processes wrote. Nothing else depends on them being dropped promptly.
+// aged sign-in attempts, spent rate counters, old records of what other processes wrote, spent
+// account links and sent mail; a deleted account's user name is freed after its time. Nothing else
+// depends on them being dropped promptly.
 import type { FastifyInstance } from 'fastify';
 import { FAILURE_WINDOW } from './auth/signIn';
 import type { Context } from './context';
@@ -13,6 +15,9 @@ export async function purgeStale(ctx: Context, now = Math.floor(Date.now() / 100
     attempts: ctx.users.attempts.purge(now - FAILURE_WINDOW),
     counters: ctx.limits.purge(now),
     writeLog: purgeWriteLog(ctx.db),
+    accounts: ctx.accounts.purge(now),
+    // a sent mail's record (its bodies are emptied when it goes) is kept a month
+    mail: ctx.mail.queue.purge(now - 30 * 24 * 3600),
   }));
 }
 

@@ -7,7 +7,24 @@ import { SettingError, wholeSetting } from './settings';
 import { rateCountStore } from './store/rateCounts';
 import { Refusal, type Write } from './write';
 
-export type LimitKind = 'comments' | 'votes' | 'devices' | 'registrations' | 'filters';
+export type LimitKind =
+  | 'comments'
+  | 'votes'
+  | 'devices'
+  | 'registrations'
+  | 'filters'
+  | 'recovery'
+  | 'recoveryAccount'
+  | 'resetTries'
+  | 'confirmations';
+
+/** Limits against guessing and mail floods: they hold with RATE_LIMITS=off too, as sign-in throttling does. */
+const ALWAYS_ON: ReadonlySet<LimitKind> = new Set([
+  'recovery',
+  'recoveryAccount',
+  'resetTries',
+  'confirmations',
+]);
 
 export interface Limit {
   max: number;
@@ -30,6 +47,14 @@ export const LIMIT_SETTINGS: Record<LimitKind, { env: string; max: number; secon
   devices: { env: 'RATE_LIMIT_DEVICES', max: 20, seconds: TEN_MINUTES },
   registrations: { env: 'RATE_LIMIT_REGISTRATIONS', max: 10, seconds: HOUR },
   filters: { env: 'RATE_LIMIT_FILTERS', max: 30, seconds: TEN_MINUTES },
+  /** recovery requests per address (and device) */
+  recovery: { env: 'RATE_LIMIT_RECOVERY', max: 20, seconds: HOUR },
+  /** recovery mails per account; past it no mail goes, and the answer stays the same */
+  recoveryAccount: { env: 'RATE_LIMIT_RECOVERY_ACCOUNT', max: 5, seconds: HOUR },
+  /** reset links tried per address (and device), right or wrong */
+  resetTries: { env: 'RATE_LIMIT_RESET_TRIES', max: 30, seconds: TEN_MINUTES },
+  /** confirmation mails sent again, per account */
+  confirmations: { env: 'RATE_LIMIT_CONFIRMATIONS', max: 5, seconds: HOUR },
 };
 
 export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
@@ -53,6 +78,10 @@ const WHAT: Record<LimitKind, string> = {
   devices: 'درخواست انجام نشد',
   registrations: 'ثبت نام انجام نشد',
   filters: 'فیلتر محتوا ذخیره نشد',
+  recovery: 'درخواست بازیابی فرستاده نشد',
+  recoveryAccount: 'درخواست بازیابی فرستاده نشد',
+  resetTries: 'کلمه عبور تغییر نکرد',
+  confirmations: 'ایمیل تایید فرستاده نشد',
 };
 
 const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
@@ -81,6 +110,19 @@ export function secondsUntilFree(n: number, prev: number, into: number, limit: L
 
 export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
   const counts = rateCountStore(db);
+  /** Counts one under each key: the seconds to wait when a key is over its limit, else undefined. */
+  const count = async (kind: LimitKind, keys: string[], now: number): Promise<number | undefined> => {
+    if (!settings.on && !ALWAYS_ON.has(kind)) return undefined;
+    const limit = settings.limits[kind];
+    const win = Math.floor(now / limit.seconds);
+    const into = now - win * limit.seconds;
+    let wait: number | undefined;
+    for (const c of await write(() => counts.add(keys, win, (win + 2) * limit.seconds))) {
+      const estimate = c.n + c.prev * (1 - into / limit.seconds);
+      if (estimate > limit.max) wait = Math.max(wait ?? 1, secondsUntilFree(c.n, c.prev, into, limit));
+    }
+    return wait;
+  };
   return {
     settings,
     /**
@@ -93,16 +135,7 @@ export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
       reply: FastifyReply,
       now = Date.now() / 1000,
     ): Promise<void> {
-      if (!settings.on) return;
-      const limit = settings.limits[kind];
-      const win = Math.floor(now / limit.seconds);
-      const into = now - win * limit.seconds;
-      const keys = [`${kind} a ${request.ip}`, `${kind} d ${request.device}`];
-      let wait: number | undefined;
-      for (const c of await write(() => counts.add(keys, win, (win + 2) * limit.seconds))) {
-        const estimate = c.n + c.prev * (1 - into / limit.seconds);
-        if (estimate > limit.max) wait = Math.max(wait ?? 1, secondsUntilFree(c.n, c.prev, into, limit));
-      }
+      const wait = await count(kind, [`${kind} a ${request.ip}`, `${kind} d ${request.device}`], now);
       if (wait === undefined) return;
       reply.header('Retry-After', String(wait));
       throw new Refusal(
@@ -110,6 +143,13 @@ export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
 
         `${WHAT[kind]}: از این نشانی یا دستگاه در این مدت درخواست های زیادی رسیده است. ${tryAgainIn(wait)}`,
       );
+    },
+    /**
+     * Counts one under `key` alone (an account): false when it is over its limit. The caller decides what
+     * the visitor hears, so a limit on an account never tells whether the account exists.
+     */
+    async allow(kind: LimitKind, key: string, now = Date.now() / 1000): Promise<boolean> {
+      return (await count(kind, [`${kind} k ${key}`], now)) === undefined;
     },
     /** Drops counters that tell nothing any more. */
     purge: (now = Date.now() / 1000) => counts.purge(Math.floor(now)),

@@ -29,7 +29,15 @@ const ROWS: [keyof UserRow, string][] = [
   ['email', 'ایمیل'],
 ];
 
-export function profileInformation(user: UserRow): Raw {
+/** Whether the e-mail is confirmed, with the way to send the confirmation again when it is not. */
+function emailState(user: UserRow, confirmed: string): Raw {
+  if (!user.email) return html``;
+  if (confirmed !== '' && confirmed.toLowerCase() === user.email.toLowerCase())
+    return html`<span class="email_state confirmed"><i class="fa fa-check-circle" aria-hidden="true"></i> تایید شده</span>`;
+  return html`<span class="email_state unconfirmed">تایید نشده</span> <button type="button" id="resend_confirmation" class="account_btn account_btn_small">فرستادن دوباره ایمیل تایید</button>`;
+}
+
+export function profileInformation(user: UserRow, emailConfirmed = ''): Raw {
   return html`<div class="profile_card">
 <div class="picture_circle">${picture(user)}</div>
 <h2 class="profile_name">${user.name_family || user.username}</h2>
@@ -38,7 +46,7 @@ export function profileInformation(user: UserRow): Raw {
     ([key, label]) =>
       html`<li><span class="profile_label">${label}</span><span class="profile_value"${
         key === 'phone' || key === 'email' ? html` dir="ltr"` : ''
-      }>${user[key] || '—'}</span></li>`,
+      }>${user[key] || '—'}</span>${key === 'email' ? emailState(user, emailConfirmed) : ''}</li>`,
   )}</ul>
 </div>`;
 }

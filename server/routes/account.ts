@@ -21,6 +21,7 @@ import {
 import { html, markup, type Raw } from '../render/html';
 import { checkPassword, checkProfile, checkUsername, type UserRow } from '../store/users';
 import { isFull, Refusal } from '../write';
+import { sendConfirmation } from './accountLinks';
 import { endpoint, ROOT, use } from './endpoint';
 
 const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
@@ -56,8 +57,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         if (users.findByName(username)) return taken;
         const password_hash = await hashPassword(fields.password, ctx.config.scryptN);
         // a second registration of the same name may have won while we hashed
-        if ((await ctx.write(() => users.create({ username, password_hash, ...profile.value }))) === null)
-          return taken;
+        const id = await ctx.write(() => users.create({ username, password_hash, ...profile.value }));
+        if (id === null) return taken;
+        if (profile.value.email && (await sendConfirmation(ctx, request, id)))
+          return ok(
+            html`ثبت نام با موفقیت انجام شد. اکنون می توانید <a href="login.html">وارد شوید</a>. پیوند تایید ایمیل به <span dir="ltr">${profile.value.email}</span> فرستاده شد.`,
+          );
         return ok(html`ثبت نام با موفقیت انجام شد. اکنون می توانید <a href="login.html">وارد شوید</a>.`);
       },
     }),
@@ -81,7 +86,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     });
 
   endpoint(app, 'profile_information.php', [
-    member('show profile', { activeProfileInformation: 'true' }, (user) => profileInformation(user)),
+    member('show profile', { activeProfileInformation: 'true' }, (user) =>
+      profileInformation(user, ctx.accounts.state(user.id)?.email_confirmed ?? ''),
+    ),
   ]);
 
   endpoint(app, 'show_defult_value_user_edit.php', [
@@ -90,7 +97,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     member(
       'save profile',
       { activeSaveEditInfo: 'true' },
-      async (user, f) => {
+      async (user, f, request) => {
         const checked = checkProfile({
           name_family: f.name,
           organization: f.organization,
@@ -99,7 +106,16 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           email: f.email,
         });
         if (!checked.ok) return refusal(checked.message);
-        await ctx.write(() => users.updateProfile(user.id, checked.value));
+        const newEmail = checked.value.email.toLowerCase() !== user.email.toLowerCase();
+        await ctx.write(() => {
+          users.updateProfile(user.id, checked.value);
+          // links sent to the old address confirm nothing now
+          if (newEmail) ctx.accounts.emailChanged(user.id);
+        });
+        if (newEmail && checked.value.email && (await sendConfirmation(ctx, request, user.id)))
+          return ok(
+            html`تغییرات پروفایل شما ذخیره شد. پیوند تایید ایمیل تازه به <span dir="ltr">${checked.value.email}</span> فرستاده شد.`,
+          );
         return ok('تغییرات پروفایل شما ذخیره شد.');
       },
       ['name', 'organization', 'job', 'phone', 'email'],

@@ -156,6 +156,20 @@ const EXPECTED: [LineName, number, string, string, string][] = [
   ['moreReplies', 56, 'show_replies.php', 'form', 'activeShowReplies=true com_id after'],
   ['showFilter', 57, 'content_filter.php', 'json', 'activeShowFilter=true'],
   ['saveFilter', 58, 'content_filter.php', 'form', 'activeSaveFilter=true filter'],
+  ['forgotPassword', 59, 'forgot_password.php', 'form', 'activeForgotPassword=true identity'],
+  ['checkResetLink', 60, 'reset_password.php', 'form', 'activeCheckResetLink=true token'],
+  ['resetPassword', 61, 'reset_password.php', 'form', 'activeResetPassword=true token password'],
+  ['confirmEmail', 62, 'confirm_email.php', 'form', 'activeConfirmEmail=true token'],
+  ['resendConfirmation', 63, 'confirm_email.php', 'form', 'activeResendConfirmation=true'],
+  [
+    'changePassword',
+    64,
+    'change_password.php',
+    'form',
+    'activeChangePassword=true current_password new_password',
+  ],
+  ['deleteAccount', 65, 'delete_account.php', 'form', 'activeDeleteAccount=true password'],
+  ['myData', 66, 'my_data.php', 'json', 'activeDownloadMyData=true'],
 ];
 
 describe('request catalogue', () => {

@@ -66,6 +66,14 @@ const EXPECTED: Record<LineName, ['catalogue' | 'member', 'opening' | 'later'] |
   moreReplies: ['catalogue', 'later'],
   showFilter: 'network',
   saveFilter: 'network',
+  forgotPassword: 'network',
+  checkResetLink: 'network',
+  resetPassword: 'network',
+  confirmEmail: 'network',
+  resendConfirmation: 'network',
+  changePassword: 'network',
+  deleteAccount: 'network',
+  myData: 'network',
 };
 
 const values = { g_id: '7', time: '2', count: '5', key: 'بازی خوب', product_id: '3', p_id: '3', cat_id: '5' };

@@ -1,0 +1,170 @@
+// Sends the queued mail: over SMTP (nodemailer) with SMTP_URL, else as .eml files in DATA_DIR/outbox/ so
+// a person trying the product can follow a link. One loop per process takes one claimed row at a time;
+// a request only adds to the queue and never waits for a send.
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Config } from '../config';
+import type { DB } from '../db';
+import type { Write } from '../write';
+import { type Mail, mailQueue, type QueuedMail } from './queue';
+
+export interface MailLog {
+  info(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+/** Where a mail goes: a short note of what happened to it (the outbox file's name). */
+type Deliver = (mail: QueuedMail) => Promise<{ file?: string }>;
+
+/** No SMTP error text may carry the password: addresses with a user part are masked. */
+export const safeError = (err: unknown): string =>
+  (err instanceof Error ? `${(err as { code?: string }).code ?? ''} ${err.message}` : String(err))
+    .replace(/(\/\/[^:/@\s]*:)[^@\s]*@/g, '$1***@')
+    .trim()
+    .slice(0, 300);
+
+function deliverer(config: Config): { kind: 'smtp' | 'outbox'; deliver: Deliver; close(): void } {
+  const headers = (m: Mail) => ({
+    from: config.mailFrom,
+    to: m.to,
+    subject: m.subject,
+    text: m.text,
+    html: m.html,
+  });
+  if (config.smtpUrl) {
+    const smtp = nodemailer.createTransport(config.smtpUrl, {
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    } as object);
+    return {
+      kind: 'smtp',
+      deliver: async (m) => {
+        await smtp.sendMail(headers(m));
+        return {};
+      },
+      close: () => smtp.close(),
+    };
+  }
+  const outbox = join(config.dataDir, 'outbox');
+  const stream = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    kind: 'outbox',
+    deliver: async (m) => {
+      const info = await stream.sendMail(headers(m));
+      await mkdir(outbox, { recursive: true });
+      const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+      const file = join(outbox, `${stamp}-${m.id}-${randomBytes(3).toString('hex')}.eml`);
+      await writeFile(file, info.message as Buffer, { flag: 'wx', mode: 0o600 });
+      return { file };
+    },
+    close: () => {},
+  };
+}
+
+/** How often a process looks for mail that others queued or that waits for its next try. */
+export const POLL_MS = 15_000;
+
+export function mailSender(db: DB, config: Config, write: Write) {
+  const queue = mailQueue(db);
+  const { kind, deliver, close } = deliverer(config);
+  let log: MailLog = { info() {}, error() {} };
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = true;
+  let timer: NodeJS.Timeout | undefined;
+
+  const sendOne = async (mail: QueuedMail) => {
+    try {
+      const { file } = await deliver(mail);
+      await write(() => queue.sent(mail.id));
+      if (file) log.info({ mail: mail.id, file }, 'mail written to the outbox');
+      else log.info({ mail: mail.id }, 'mail sent');
+    } catch (err) {
+      const error = safeError(err);
+      const next = await write(() => queue.failed(mail, error));
+      log.error(
+        { mail: mail.id, attempts: mail.attempts, error },
+        next === 'retry' ? 'mail not sent; tried again later' : 'mail not sent; given up',
+      );
+    }
+  };
+
+  const drain = async () => {
+    do {
+      again = false;
+      for (;;) {
+        if (stopped) return;
+        const mail = await write(() => queue.claim());
+        if (!mail) break;
+        await sendOne(mail);
+      }
+    } while (again && !stopped);
+  };
+
+  const schedule = () => {
+    clearTimeout(timer);
+    if (stopped) return;
+    const due = queue.nextDue();
+    const wait = due === null ? POLL_MS : Math.max(50, Math.min(POLL_MS, due * 1000 - Date.now()));
+    timer = setTimeout(run, wait);
+    timer.unref();
+  };
+
+  function run(): void {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = drain()
+      .catch((err) => log.error({ error: safeError(err) }, 'the mail queue could not be read'))
+      .finally(() => {
+        running = null;
+        try {
+          schedule();
+        } catch (err) {
+          log.error({ error: safeError(err) }, 'the mail queue could not be read');
+        }
+      });
+  }
+
+  return {
+    kind,
+    queue,
+    /**
+     * Queues a mail and wakes the sender. A mail that cannot even be queued (a full disk) is logged and
+     * reported as false; the visitor's request goes on.
+     */
+    async send(mail: Mail): Promise<boolean> {
+      try {
+        await write(() => queue.add(mail));
+      } catch (err) {
+        log.error({ error: safeError(err) }, 'a mail could not be queued');
+        return false;
+      }
+      run();
+      return true;
+    },
+    start(withLog: MailLog): void {
+      log = withLog;
+      stopped = false;
+      run();
+    },
+    /** Stops after the mail in hand; an unsent one stays queued for the next start. */
+    async stop(): Promise<void> {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+      close();
+    },
+    /** For tests: resolves when nothing is being sent. */
+    idle: async () => {
+      while (running) await running;
+    },
+  };
+}
+
+export type MailSender = ReturnType<typeof mailSender>;

@@ -1,0 +1,136 @@
+// What a signed-in member does with the account itself: a new password (every other session ends),
+// deletion (comments stay under "کاربر حذف شده"), and a copy of everything the server keeps about them.
+// Each asks for the password again, throttled as sign-in is.
+import { randomBytes } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW } from '../auth/signIn';
+import type { Context } from '../context';
+import { passwordChangedMail } from '../mail/messages';
+import { ok } from '../render/account';
+import { html } from '../render/html';
+import { checkPassword, PASSWORD_MAX, type UserRow, usernameKey } from '../store/users';
+import { Refusal } from '../write';
+import { accountAudit } from './accountLinks';
+import { endpoint, use } from './endpoint';
+
+const SIGN_IN_FIRST = 'برای این کار ابتدا وارد حساب کاربری شوید.';
+export const WRONG_PASSWORD = 'کلمه عبور کنونی درست نیست.';
+const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
+
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+export default function routes(app: FastifyInstance, ctx: Context): void {
+  const { users, accounts } = ctx;
+  const record = accountAudit(ctx);
+
+  const member = (request: FastifyRequest): UserRow => {
+    const id = request.session.userId;
+    const user = id === null ? undefined : users.get(id);
+    if (!user) throw new Refusal(401, SIGN_IN_FIRST);
+    return user;
+  };
+
+  /** The member's password, checked under the sign-in throttle of the account and the address. */
+  const passwordIsRight = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: UserRow,
+    password: string,
+  ) => {
+    const t = Math.floor(Date.now() / 1000);
+    const keys: [string, number][] = [
+      [`u:${usernameKey(user.username)}`, ACCOUNT_FAILURES],
+      [`a:${request.ip}`, ADDRESS_FAILURES],
+    ];
+    const place = await ctx.write(() => users.attempts.reserve(keys, t, FAILURE_WINDOW));
+    if (!place.counted) {
+      reply.header('Retry-After', String(place.waitSeconds));
+      throw new Refusal(
+        429,
+        `به دلیل چند تلاش ناموفق پیاپی، تا ${faDigits(Math.max(1, Math.ceil(place.waitSeconds / 60)))} دقیقه دیگر نمی توانید دوباره تلاش کنید.`,
+      );
+    }
+    let good = false;
+    try {
+      good = password.length <= PASSWORD_MAX * 4 && (await verifyPassword(password, user.password_hash));
+    } catch (err) {
+      await ctx.write(() => users.attempts.release(place.ids));
+      throw err;
+    }
+    if (good) await ctx.write(() => users.attempts.release(place.ids));
+    return good;
+  };
+
+  endpoint(app, 'change_password.php', [
+    use({
+      name: 'change password',
+      flags: { activeChangePassword: 'true' },
+      fields: ['current_password', 'new_password'],
+      handle: async ({ fields, request, reply }) => {
+        const user = member(request);
+        const current = fields.current_password.trim();
+        const next = fields.new_password.trim();
+        if (!current) throw new Refusal(400, 'کلمه عبور کنونی را وارد کنید.');
+        const problem = checkPassword(next);
+        if (problem) throw new Refusal(400, problem);
+        if (!(await passwordIsRight(request, reply, user, current))) throw new Refusal(403, WRONG_PASSWORD);
+        if (next === current)
+          throw new Refusal(400, 'کلمه عبور تازه باید با کلمه عبور کنونی فرق داشته باشد.');
+        const hash = await hashPassword(next, ctx.config.scryptN);
+        const keep = request.session.ensure();
+        await ctx.write(() => accounts.changePassword(user.id, hash, keep));
+        await record(user, 'account.password_changed', user.id);
+        const account = accounts.state(user.id);
+        if (account?.email && account.email_confirmed.toLowerCase() === account.email.toLowerCase())
+          await ctx.mail.send(passwordChangedMail(account.email, user.name_family || user.username));
+        return ok('کلمه عبور شما تغییر کرد و ورود شما در دستگاه های دیگر بسته شد.');
+      },
+    }),
+  ]);
+
+  endpoint(app, 'delete_account.php', [
+    use({
+      name: 'delete account',
+      flags: { activeDeleteAccount: 'true' },
+      fields: ['password'],
+      handle: async ({ fields, request, reply }) => {
+        const user = member(request);
+        const password = fields.password.trim();
+        if (!password) throw new Refusal(400, 'برای حذف حساب، کلمه عبور خود را وارد کنید.');
+        if (!(await passwordIsRight(request, reply, user, password)))
+          throw new Refusal(403, 'کلمه عبور درست نیست؛ حساب حذف نشد.');
+        // a sign-in to the old name costs a real hash, as any wrong password does
+        const unusable = await hashPassword(randomBytes(24).toString('base64url'), ctx.config.scryptN);
+        await ctx.write(() => accounts.remove(user.id, unusable));
+        if (user.picture && STORED_PICTURE.test(user.picture))
+          await rm(join(ctx.uploadsDir, user.picture), { force: true }).catch((err) =>
+            request.log.error({ err }, 'could not remove a deleted account’s picture'),
+          );
+        request.session.end();
+        await record(user, 'account.deleted', user.id);
+        return ok(
+          html`حساب شما حذف شد. نظرهای شما با نام «کاربر حذف شده» می مانند. <a href="index.html">صفحه اصلی</a>`,
+        );
+      },
+    }),
+  ]);
+
+  endpoint(app, 'my_data.php', [
+    use({
+      name: 'my data',
+      flags: { activeDownloadMyData: 'true' },
+      fields: [],
+      handle: ({ request, reply }) => {
+        const user = member(request);
+        const data = accounts.dataOf(user.id);
+        if (!data) throw new Refusal(401, SIGN_IN_FIRST);
+        reply.header('Cache-Control', 'no-store');
+        reply.header('Content-Disposition', `attachment; filename="my-data-${user.username}.json"`);
+        return { json: { exported_at: new Date().toISOString(), ...data } };
+      },
+    }),
+  ]);
+}
