@@ -1,7 +1,7 @@
 // Generates every screen's page from the screen table, builds the app with Vite into dist/, lets each page
 // preload its own screen module, writes compressed copies of the text files, and holds every screen to
 // the page weight budget.
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
@@ -89,6 +89,11 @@ function compressTextFiles(dir: string): number {
 }
 
 async function main(): Promise<void> {
+  // TOLMIR_BUILD=skip serves the dist/ built before: a restart, or tests that start the server as `npm start` does
+  if (process.env.TOLMIR_BUILD === 'skip' && existsSync(join(dist, 'index.html'))) {
+    console.log('build skipped (TOLMIR_BUILD=skip): serving the dist/ built before');
+    return;
+  }
   await generateFonts();
   const pages = generatePages();
   await build({

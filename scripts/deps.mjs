@@ -3,9 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const major = Number(process.versions.node.split('.')[0]);
-if (major < 20) {
-  console.error(`Node ${process.versions.node} is too old: this project needs Node 20 or later.`);
+// `node --import` (how npm start runs the server) needs 20.6
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 6)) {
+  console.error(`Node ${process.versions.node} is too old: this project needs Node 20.6 or later.`);
   process.exit(1);
 }
 

@@ -13,6 +13,7 @@ import { exportToFile } from './console/export';
 import { copyDatabase } from './copyDb';
 import { type DB, isPostgresUrl, openDatabase, openPostgres } from './db';
 import { namingDatabase, requireExistingDatabase } from './existingDatabase';
+import { stopOnSignal } from './stop';
 import { shareWrites } from './writes';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
@@ -70,19 +71,18 @@ async function start(config: Config): Promise<void> {
   const address = `http://${config.host}:${config.port}/index.html`;
   if (config.workers > 1 && isPrimary()) {
     (await prepare(config)).close();
-    runPrimary(config.workers, () => console.log(`serving on ${address} with ${config.workers} workers`));
+    runPrimary(config.workers, config.stopTimeoutSeconds, () =>
+      console.log(`serving on ${address} with ${config.workers} workers`),
+    );
     return;
   }
   const db = await prepare(config);
   const { app } = await buildApp(db, config, { logger: config.log });
-  // requests in flight finish before the process ends; nothing answered is lost
-  const close = async () => {
+  // requests in flight are answered and stored before the process ends
+  stopOnSignal(config.stopTimeoutSeconds, async () => {
     await app.close();
     db.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  });
   await app.listen({ port: config.port, host: config.host });
   if (config.workers === 1) console.log(`serving on ${address}`);
 }
