@@ -14,6 +14,7 @@ import type { DB } from './db';
 import { registerDevice } from './device';
 import { registerForms } from './forms';
 import { registerHousekeeping } from './housekeeping';
+import { registerJson } from './json';
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
 import accountLinkRoutes from './routes/accountLinks';
@@ -63,6 +64,7 @@ export async function buildApp(
 
   registerCookies(app);
   registerForms(app);
+  registerJson(app);
   registerSecurity(app, config);
   registerSessions(app, ctx.sessions, config);
   registerDevice(app, config);

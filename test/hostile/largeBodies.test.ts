@@ -1,9 +1,10 @@
-// A form body of repeated names at the largest size the server accepts is refused at once, over a real
-// connection (so the body limit in front of the parser is the one that applies), whoever sends it.
+// Bodies built to be slow to read, at the largest size the server accepts, over a real connection (so the
+// body limit in front of the parsers is the one that applies): each is refused at once, whoever sends it.
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_MESSAGES } from '../../server/forms';
+import { JSON_MESSAGES } from '../../server/json';
 import { startTestServer, type TestServer } from '../support/server';
 
 const MIB = 1024 * 1024;
@@ -19,17 +20,21 @@ afterAll(() => s.close());
 /** `unit` repeated to exactly `size` bytes (cut at the end) */
 const filled = (unit: string, size = MIB) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
 
-function post(file: string, body: string): Promise<{ status: number; body: string }> {
+function post(
+  file: string,
+  body: string,
+  type = 'application/x-www-form-urlencoded',
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
         port,
         method: 'POST',
-        path: `/GamesData/Tolmir/${file}`,
+        path: file.startsWith('/') ? file : `/GamesData/Tolmir/${file}`,
         agent: false,
         headers: {
-          'content-type': 'application/x-www-form-urlencoded',
+          'content-type': type,
           'content-length': Buffer.byteLength(body),
         },
       },
@@ -68,5 +73,16 @@ describe('a form that repeats a name', () => {
 
   it('a body past the accepted size is refused before it is parsed', async () => {
     expect((await post('login.php', filled('a=&', MIB + 1))).status).toBe(413);
+  });
+});
+
+describe('a JSON body nested deep', () => {
+  it.each([
+    ['arrays', `${'['.repeat(MIB / 2)}${']'.repeat(MIB / 2)}`],
+    ['objects', `${'{"a":'.repeat(MIB / 10)}1${'}'.repeat(MIB / 10)}`],
+  ])('of %s, 1 MiB, is refused before it is parsed', async (_label, body) => {
+    // no sign-in needed: the body is read before the console checks the role
+    const r = await post('/console/api/games', body.slice(0, MIB), 'application/json');
+    expect(r).toEqual({ status: 400, body: JSON_MESSAGES.tooDeep });
   });
 });
