@@ -9,7 +9,11 @@ export const FORM_MESSAGES = {
   notForm: 'این درخواست پذیرفته نشد: داده ها باید به صورت فرم فرستاده شوند.',
   badText: 'این درخواست پذیرفته نشد: متن فرستاده شده نویسه های نامعتبر دارد.',
   repeated: 'این درخواست پذیرفته نشد: نام یک فیلد در فرم بیش از یک بار آمده است.',
+  tooMany: 'این درخواست پذیرفته نشد: فرم بیش از اندازه فیلد دارد.',
 } as const;
+
+/** far more than any request of the app carries (eight at most): a form past it matches no use */
+export const MAX_FORM_FIELDS = 64;
 
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
@@ -18,7 +22,8 @@ const decode = (text: string): string =>
 
 /**
  * The fields of a form body, in one pass over its text: the endpoints take one value per name, so a name
- * sent twice is refused at its second copy.
+ * sent twice is refused at its second copy, and a form of more fields than any request has at the first
+ * one too many.
  */
 export function parseForm(body: Buffer): Map<string, string> {
   if (!isUtf8(body)) throw new Refusal(400, FORM_MESSAGES.badText);
@@ -48,6 +53,7 @@ export function parseForm(body: Buffer): Map<string, string> {
       throw new Refusal(400, FORM_MESSAGES.badText);
     }
     if (fields.has(name)) throw new Refusal(400, FORM_MESSAGES.repeated);
+    if (fields.size === MAX_FORM_FIELDS) throw new Refusal(400, FORM_MESSAGES.tooMany);
     fields.set(name, value);
   }
   return fields;

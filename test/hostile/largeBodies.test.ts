@@ -65,10 +65,13 @@ describe('a form that repeats a name', () => {
 
   it.each([
     ['distinct names without "="', Array.from({ length: 150_000 }, (_, i) => `k${i}`).join('&')],
-    ['one "=" at the end of many segments', `${filled('k&', MIB - 50_000)}${'&'.repeat(49_998)}=1`],
-  ])('%s is answered, not held on', async (_label, body) => {
-    const r = await post('login.php', body.slice(0, MIB));
-    expect(r.status).toBe(400);
+    ['distinct names with "="', Array.from({ length: 150_000 }, (_, i) => `k${i}=`).join('&')],
+  ])('of 1 MiB of %s is refused at the first field too many', async (_label, body) => {
+    expect(await post('login.php', body.slice(0, MIB))).toEqual({ status: 400, body: FORM_MESSAGES.tooMany });
+  });
+
+  it('of one "=" after 1 MiB of empty segments is answered, not held on', async () => {
+    expect((await post('login.php', `${filled('&', MIB - 2)}=1`)).status).toBe(400);
   });
 
   it('a body past the accepted size is refused before it is parsed', async () => {
