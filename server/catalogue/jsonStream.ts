@@ -12,7 +12,7 @@ interface Part {
   index: number;
   /** offset of its first byte */
   start: number;
-  /** its bytes, when they were asked for */
+  /** its bytes, when they were asked for: valid only until the next part is asked for */
   bytes: Buffer | null;
 }
 
@@ -42,9 +42,14 @@ function* parts(
       let sliceFrom = 0;
       const end = (i: number): Part | null => {
         if (start < 0) return null;
-        if (keeping) kept.push(Buffer.from(buf.subarray(sliceFrom, i)));
-        const part = { index: index++, start, bytes: keeping ? Buffer.concat(kept) : null };
-        kept = [];
+        let bytes: Buffer | null = null;
+        // a part within one chunk is lent as it lies in the chunk, read before the next chunk is
+        if (keeping)
+          bytes = kept.length
+            ? Buffer.concat([...kept, buf.subarray(sliceFrom, i)])
+            : buf.subarray(sliceFrom, i);
+        const part = { index: index++, start, bytes };
+        if (kept.length) kept = [];
         start = -1;
         return part;
       };
