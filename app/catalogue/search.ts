@@ -4,7 +4,8 @@
 import type { LineName } from '../../protocol/catalogue';
 import { send } from '../frame/gateway';
 import { multiCategoryMark } from '../frame/tiles';
-import { byId, place } from '../host/dom';
+import { announce, faCount } from '../host/announce';
+import { $$, byId, place } from '../host/dom';
 import type { ScreenDef } from '../screens';
 
 /** In the order sent. */
@@ -21,6 +22,17 @@ const EDGE_SPACE =
 
 export function trimSearchText(text: string): string {
   return text.replace(EDGE_SPACE, '');
+}
+
+export const FOUND_TEXTS = {
+  none: 'بازی ای پیدا نشد',
+  some: (n: number) => `${faCount(n)} بازی پیدا شد`,
+} as const;
+
+/** What the status line says once all three classes have answered: how many games were found. */
+export function foundText(): string {
+  const n = SEARCHES.reduce((sum, [, c]) => sum + $$('a.post', byId(c) ?? undefined).length, 0);
+  return n === 0 ? FOUND_TEXTS.none : FOUND_TEXTS.some(n);
 }
 
 export function setup(_def: ScreenDef): void {
@@ -41,14 +53,20 @@ export function setup(_def: ScreenDef): void {
         shown.set(container, mine);
         place(byId(container), '');
       }
+      announce('');
       return;
     }
+    // the count is said once, when every container shows this search's answer
+    const sayWhenAll = () => {
+      if (mine === latest && SEARCHES.every(([, c]) => shown.get(c) === mine)) announce(foundText());
+    };
     for (const [line, container] of SEARCHES) {
       send(line, { key }, (text) => {
         if (mine <= (shown.get(container) ?? 0)) return;
         shown.set(container, mine);
         place(byId(container), text);
         multiCategoryMark();
+        sayWhenAll();
       });
     }
   };

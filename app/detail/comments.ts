@@ -4,6 +4,7 @@ import type { LineName } from '../../protocol/catalogue';
 import { set_center } from '../frame/center';
 import type { ClassWord, ProductClass } from '../frame/classes';
 import { LOST_MESSAGE, send, sendWrite } from '../frame/gateway';
+import { announce } from '../host/announce';
 import {
   $,
   $$,
@@ -23,6 +24,7 @@ import {
 import { closePopup, holdFocus, openPopup, releaseFocus } from '../host/popup';
 import { getItem, setItem } from '../host/storage';
 import { onTap } from '../host/taps';
+import { commentsIn, takeNewComments } from './moreComments';
 import { startMoreReplies } from './replies';
 
 export const POPUP = 'commentPopup';
@@ -32,6 +34,7 @@ export const TEXTS = {
   fillIn: 'لطفا کادرهای زیر را کامل پر کنید',
   saved: 'ثبت شد',
   votedBefore: 'شما قبلا به این نظر امتیاز داده اید!',
+  voted: 'رأی شما ثبت شد',
 } as const;
 
 interface Variant {
@@ -121,10 +124,11 @@ function noteOnBar(bar: Element | null, text: string): void {
   if (!note) {
     note = document.createElement('div');
     note.className = 'com_voted_note';
-    note.setAttribute('role', 'status');
     bar.append(note);
   }
   note.textContent = text;
+  // heard through the screen's status line: a region made with its text in it is often not read
+  announce(text);
 }
 
 function closeBar(comment: Element | null): void {
@@ -199,7 +203,9 @@ export function startComments(cls: ProductClass, productId: string | null): void
     send(variant.more, { product_id: pid, time: String(time) }, (text) => {
       // one "no more" note at the end, however often it is asked
       for (const note of $$('.no_more_comments', list ?? undefined)) note.remove();
+      const known = commentsIn(list);
       place(list, text, 'append');
+      takeNewComments(list, known);
       show(more);
       removeLoaders();
     });
@@ -299,6 +305,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
           restore();
           if (heading) heading.textContent = `${raised}${suffix}`;
           closeBar(comment);
+          announce(TEXTS.voted);
         },
         // not counted: the server says why, and the vote can be sent again
         refused: (message) => {

@@ -2,6 +2,7 @@
 import type { ProductClass } from '../frame/classes';
 import { LOST_MESSAGE, sendWrite } from '../frame/gateway';
 import { fadeIn, fadeOut, motionMs } from '../host/anim';
+import { announce } from '../host/announce';
 import { $, $$ } from '../host/dom';
 import { holdFocus, releaseFocus } from '../host/popup';
 
@@ -120,10 +121,11 @@ function showOutcome(message: string, refused: boolean, line?: Element | null): 
   if (line) current.replaceWith(line);
   const note = document.createElement('span');
   note.className = refused ? 'rate_answer rate_refused' : 'rate_answer';
-  note.setAttribute('role', 'status');
   note.textContent = message;
   $('.rate_answer', shown)?.remove();
   shown.append(note);
+  // heard through the screen's status line: a region made with its text in it is often not read
+  announce(message);
 }
 
 export function sendRating(): void {
