@@ -5,6 +5,7 @@
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
 import { abuseAuth } from './abuse-auth';
+import { abuseParserRows } from './abuse-parsers';
 import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { firstView } from './firstView';
@@ -249,7 +250,7 @@ const checkpoints = runs('scale') ? checkpointRows(await checkpointFlushes()) : 
 const { rows: load, generated } = runs('throughput') ? await throughput(log) : { rows: [], generated: null };
 const weight = runs('weight') ? weightRows() : [];
 const first = runs('firstview') ? await firstView(log) : [];
-const abuse = runs('abuse') ? await abuseAuth(log) : [];
+const abuse = runs('abuse') ? [...(await abuseAuth(log)), ...(await abuseParserRows(log))] : [];
 const workers = runs('workers') ? workersRows(await workersThroughput(log)) : [];
 const postgres = runs('postgres') ? postgresRows(await postgresBench(log)) : [];
 const storage = runs('storage') ? await abuseStorageRows(log) : [];

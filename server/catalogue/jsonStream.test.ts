@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readCatalogueFile } from './jsonStream';
+import { MAX_DEPTH, readCatalogueFile } from './jsonStream';
 
 /** What a whole-file JSON.parse gives, with the product list iterated out. */
 const read = (text: string) => {
@@ -45,7 +45,17 @@ describe('catalogue file reader', () => {
     ['a key with no value', '{"products": [], "about"}'],
     ['a broken product', '{"products": [{"id": 1,}]}'],
     ['a number key', '{1: 2}'],
+    ['a product nested too deep', `{"products": [${'['.repeat(100_000)}${']'.repeat(100_000)}]}`],
+    [
+      'a value nested too deep',
+      `{"about": ${'{"a":'.repeat(MAX_DEPTH)}1${'}'.repeat(MAX_DEPTH)}, "products": []}`,
+    ],
   ])('%s is refused', (_what, text) => {
     expect(() => read(text)).toThrow(SyntaxError);
+  });
+
+  it('reads a product nested as deep as is accepted', () => {
+    const deep = `${'['.repeat(MAX_DEPTH - 2)}1${']'.repeat(MAX_DEPTH - 2)}`;
+    expect(read(`{"products": [${deep}]}`)).toEqual({ products: [JSON.parse(deep)] });
   });
 });

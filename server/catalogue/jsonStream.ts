@@ -3,6 +3,8 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 
 const CHUNK = 1 << 20;
+/** far deeper than a catalogue goes (a product's guide is four levels down): deeper is refused as it is met */
+export const MAX_DEPTH = 64;
 const [QUOTE, BACKSLASH, COMMA, COLON, BRACKET] = [0x22, 0x5c, 0x2c, 0x3a, 0x5b];
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const opens = (c: number) => c === 0x7b || c === 0x5b;
@@ -75,8 +77,10 @@ function* parts(
           sliceFrom = i;
         }
         if (c === QUOTE) inString = true;
-        else if (opens(c)) depth++;
-        else if (closes(c)) {
+        else if (opens(c)) {
+          if (++depth > MAX_DEPTH)
+            throw new SyntaxError(`nested more than ${MAX_DEPTH} levels deep at byte ${offset + i}`);
+        } else if (closes(c)) {
           depth--;
           if (depth === 0) {
             const part = end(i);
