@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { ok, refusal } from '../render/account';
+import { ok } from '../render/account';
 import { html, type Raw } from '../render/html';
 import { PASSWORD_MAX, USERNAME, usernameKey } from '../store/users';
 import { Refusal } from '../write';
@@ -42,9 +42,10 @@ export function signInHandler(ctx: Context) {
     username: string,
     password: string,
   ): Promise<Raw> => {
-    if (!username || !password) return refusal('نام کاربری و کلمه عبور را وارد کنید.');
+    // refusals are 4xx with their Persian text, which the sign-in screen shows as it stands
+    if (!username || !password) throw new Refusal(400, 'نام کاربری و کلمه عبور را وارد کنید.');
     // a name registration would refuse (a Kelvin sign for k, say) names no account
-    if (!USERNAME.test(username)) return refusal(WRONG);
+    if (!USERNAME.test(username)) throw new Refusal(401, WRONG);
     const t = Math.floor(Date.now() / 1000);
     const user = users.findByName(username);
     const device = request.device;
@@ -73,8 +74,8 @@ export function signInHandler(ctx: Context) {
       if (err instanceof Refusal) reply.header('Retry-After', '10');
       throw err;
     }
-    if (!user || !good) return refusal(WRONG);
-    if (user.suspended) return refusal(SUSPENDED);
+    if (!user || !good) throw new Refusal(401, WRONG);
+    if (user.suspended) throw new Refusal(403, SUSPENDED);
     await ctx.write(() => {
       users.attempts.release(place.ids);
       users.devices.remember(user.id, device, t);

@@ -16,7 +16,6 @@ import {
   PICTURE_PREFIX,
   pictureBlock,
   profileInformation,
-  refusal,
 } from '../render/account';
 import { html, markup, type Raw } from '../render/html';
 import { checkPassword, checkProfile, checkUsername, type UserRow } from '../store/users';
@@ -50,15 +49,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         await ctx.limits.take('registrations', request, reply);
         const username = fields.username.trim();
         const problem = checkUsername(username) ?? checkPassword(fields.password);
-        if (problem) return refusal(problem);
+        if (problem) throw new Refusal(400, problem);
         const profile = checkProfile(fields);
-        if (!profile.ok) return refusal(profile.message);
-        const taken = refusal('این نام کاربری قبلا ثبت شده است؛ نام دیگری انتخاب کنید.');
-        if (users.findByName(username)) return taken;
+        if (!profile.ok) throw new Refusal(400, profile.message);
+        const taken = new Refusal(409, 'این نام کاربری قبلا ثبت شده است؛ نام دیگری انتخاب کنید.');
+        if (users.findByName(username)) throw taken;
         const password_hash = await hashPassword(fields.password, ctx.config.scryptN);
         // a second registration of the same name may have won while we hashed
         const id = await ctx.write(() => users.create({ username, password_hash, ...profile.value }));
-        if (id === null) return taken;
+        if (id === null) throw taken;
         if (profile.value.email && (await sendConfirmation(ctx, request, id)))
           return ok(
             html`ثبت نام با موفقیت انجام شد. اکنون می توانید <a href="login.html">وارد شوید</a>. پیوند تایید ایمیل به <span dir="ltr">${profile.value.email}</span> فرستاده شد.`,
@@ -105,7 +104,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           phone: f.phone,
           email: f.email,
         });
-        if (!checked.ok) return refusal(checked.message);
+        if (!checked.ok) throw new Refusal(400, checked.message);
         const newEmail = checked.value.email.toLowerCase() !== user.email.toLowerCase();
         await ctx.write(() => {
           users.updateProfile(user.id, checked.value);
@@ -131,7 +130,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
 
   endpoint(app, 'delete_picture_user.php', [
     member('delete picture', { activeDeletePictureUser: 'true' }, async (user, _f, request) => {
-      if (!user.picture) return pictureBlock(user, refusal('عکسی برای حذف وجود ندارد.'));
+      if (!user.picture) throw new Refusal(404, 'عکسی برای حذف وجود ندارد.');
       const old = await ctx.write(() => users.replacePicture(user.id, ''));
       await removeStored(old, request);
       return pictureBlock({ ...user, picture: '' }, ok('عکس پروفایل حذف شد.'));
@@ -161,11 +160,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         return reply.code(400).type('text/plain; charset=utf-8').send('unreadable upload');
       }
     }
-    if (received.kind === 'empty') return answer(refusal('ابتدا یک عکس انتخاب کنید.'));
-    if (received.kind === 'too large') return answer(refusal('حجم عکس نباید بیشتر از ۵ مگابایت باشد.'));
+    // refusals are 4xx with their Persian text; the screen shows it under the picture kept
+    if (received.kind === 'empty') throw new Refusal(400, 'ابتدا یک عکس انتخاب کنید.');
+    if (received.kind === 'too large') throw new Refusal(413, 'حجم عکس نباید بیشتر از ۵ مگابایت باشد.');
     if (received.kind === 'not a picture') {
       if (received.why) request.log.warn({ err: received.why }, 'a profile picture did not decode');
-      return answer(refusal('فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.'));
+      throw new Refusal(415, 'فایل انتخاب شده عکس نیست؛ یک عکس PNG، JPEG، WebP یا GIF بفرستید.');
     }
     const { encoded } = received;
     const name = `${randomBytes(16).toString('hex')}.webp`;

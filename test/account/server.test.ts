@@ -70,8 +70,8 @@ describe('registration', () => {
     ['e-mail with a blank', { email: 'sa ra@example.com' }, 'ایمیل'],
   ])('refuses %s with a message and stores nothing', async (_case, over, words) => {
     const r = await register(s, over);
-    expect(r.status).toBe(200);
-    expect(r.body).toContain('answer_error');
+    // a refusal is a 4xx with its Persian text, never an answer that looks like success
+    expect(r.status).toBe(400);
     expect(r.body).toContain(words);
     expect(s.ctx.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
   });
@@ -89,7 +89,7 @@ describe('registration', () => {
     expect(row.password_hash).not.toContain('long-enough-1');
 
     const again = await register(s, { username: 'SARA_K', email: 'x@example.com' });
-    expect(again.body).toContain('answer_error');
+    expect(again.status).toBe(409);
     expect(again.body).toContain('قبلا ثبت شده');
     expect(s.ctx.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 2 });
   });
@@ -114,8 +114,8 @@ describe('sign-in and sessions', () => {
     s.cookies.clear();
     const unknown = await login(s, 'nobody', 'whatever-123');
     const wrong = await login(s, 'demo', 'whatever-123');
-    expect(unknown.body).toBe(wrong.body);
-    expect(wrong.body).toContain('answer_error');
+    expect([unknown.status, unknown.body]).toEqual([wrong.status, wrong.body]);
+    expect(wrong.status).toBe(401);
     expect((await profile(s)).body).toContain('login.html');
   });
 
@@ -230,8 +230,8 @@ describe('profile', () => {
   });
 
   it('saves with the registration rules', async () => {
-    expect((await save({ phone: 'abc' })).body).toContain('answer_error');
-    expect((await save({ email: 'bad@' })).body).toContain('answer_error');
+    expect((await save({ phone: 'abc' })).status).toBe(400);
+    expect((await save({ email: 'bad@' })).status).toBe(400);
     const r = await save({ phone: '۰۹۱۲ ۰۰۰ ۰۰۰۱' });
     expect(r.body).toContain('answer_ok');
     const row = s.ctx.db.prepare("SELECT name_family, phone, email FROM users WHERE username = 'demo'").get();
@@ -281,10 +281,9 @@ describe('profile', () => {
   ])('refuses %s and keeps the current picture', async (_case, file, words) => {
     const before = readdirSync(s.ctx.uploadsDir);
     const r = await upload(s, file);
-    expect(r.status).toBe(200);
-    expect(r.body).toContain('answer_error');
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
     expect(r.body).toContain(words);
-    expect(r.body).toContain(before[0]);
     expect(readdirSync(s.ctx.uploadsDir)).toEqual(before);
   });
 
@@ -298,9 +297,8 @@ describe('profile', () => {
     const r = await s.post('delete_picture_user.php', { activeDeletePictureUser: 'true' });
     expect(r.body).toContain('no_picture');
     expect(existsSync(join(s.ctx.uploadsDir, file))).toBe(false);
-    expect((await s.post('delete_picture_user.php', { activeDeletePictureUser: 'true' })).body).toContain(
-      'answer_error',
-    );
+    const none = await s.post('delete_picture_user.php', { activeDeletePictureUser: 'true' });
+    expect([none.status, none.body]).toEqual([404, 'عکسی برای حذف وجود ندارد.']);
   });
 });
 

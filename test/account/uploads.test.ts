@@ -100,13 +100,18 @@ test(`a member has at most ${UPLOADS.perMember} uploads on their way; another me
 });
 
 test.each([
-  ['a picture', () => form(png), 'بارگذاری شد'],
-  ['a file over 5 MB', () => form(Buffer.alloc(5 * 1024 * 1024 + 10, 1)), '۵ مگابایت'],
-  ['a file that is no picture', () => form(Buffer.from('just some text, no picture at all')), 'عکس نیست'],
-  ['a picture that does not decode', () => form(Buffer.concat([png.subarray(0, 40)])), 'عکس نیست'],
-])('%s leaves no temporary file behind', async (_name, body, says) => {
+  ['a picture', () => form(png), 200, 'بارگذاری شد'],
+  ['a file over 5 MB', () => form(Buffer.alloc(5 * 1024 * 1024 + 10, 1)), 413, '۵ مگابایت'],
+  [
+    'a file that is no picture',
+    () => form(Buffer.from('just some text, no picture at all')),
+    415,
+    'عکس نیست',
+  ],
+  ['a picture that does not decode', () => form(Buffer.concat([png.subarray(0, 40)])), 415, 'عکس نیست'],
+])('%s leaves no temporary file behind', async (_name, body, status, says) => {
   const answer = await upload(member(), body()).answer;
-  expect(answer.status).toBe(200);
+  expect(answer.status).toBe(status);
   expect(answer.body).toContain(says);
   expect(leftovers()).toEqual([]);
 });

@@ -43,8 +43,8 @@ const signIn = async (s: TestServer, who: Phone, username: string) =>
         ['username', username],
         ['password', TEST_PASSWORD],
       ])
-    ).body,
-  ).not.toContain('answer_error');
+    ).status,
+  ).toBe(200);
 
 const comment = (s: TestServer, who: Phone, author: string, text: string, product = '1') =>
   post(s, who, 'register_comment_pak.php', [

@@ -171,7 +171,8 @@ describe('payloads in every field a user writes', () => {
     const text = MARKUP[1];
     await c.form(
       'register_comment_pak.php',
-      fieldsOf('commentPak', { author_name: text, comment_text: text }),
+      // the name a little apart from the payload: accounts registered above carry the payload as theirs
+      fieldsOf('commentPak', { author_name: `${text} ۲`, comment_text: text }),
     );
     const page = await c.form('show_comments_pak_single.php', fieldsOf('commentsPak'));
     expect(page.body).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');

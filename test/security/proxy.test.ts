@@ -72,11 +72,12 @@ describe('per-address sign-in limits behind a proxy', () => {
     );
 
   it("counts each client's own address, one the client cannot forge", async () => {
-    for (let i = 0; i < 20; i++) expect(await guess(i, '198.51.100.7')).toBe(200);
+    // a wrong password is refused (401) until the address is held back (429)
+    for (let i = 0; i < 20; i++) expect(await guess(i, '198.51.100.7')).toBe(401);
     expect(await guess(20, '198.51.100.7')).toBe(429);
     // the proxy appends the address it saw; what the client sent before it is not believed
     expect(await guess(21, '203.0.113.9, 198.51.100.7')).toBe(429);
     // another client behind the same proxy is not held back
-    expect(await guess(22, '198.51.100.8')).toBe(200);
+    expect(await guess(22, '198.51.100.8')).toBe(401);
   });
 });
