@@ -75,6 +75,9 @@ const VOTES = {
   not_help_full: { line: 'dislikeComment', record: 'disp_', counter: 'dislike_plus', suffix: '-' },
 } as const;
 
+/** The server refuses a name that belongs to a member or the team with this status. */
+export const NAME_REFUSED = 409;
+
 /** A message in one of the popup's live regions (a paragraph: message areas are not headings). */
 function heading(text: string): HTMLElement {
   const h = document.createElement('p');
@@ -175,6 +178,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
   const messageArea = inPopup('result_comment_message');
   const nameField = inPopup<HTMLInputElement>('author_name');
   const textField = inPopup<HTMLTextAreaElement>('comment_text');
+  const nameError = inPopup('author_name_error');
   const registerButton = inPopup('register_comment');
   const cancelButton = inPopup('cancel_comment');
 
@@ -212,11 +216,19 @@ export function startComments(cls: ProductClass, productId: string | null): void
   }
 
   function openComposer(): void {
+    // a member writes under the account's name (the server uses it whatever is sent): shown, not typed
+    const member = $('.profile_status.member .status_text')?.textContent?.trim();
+    if (nameField) {
+      if (member) nameField.value = member;
+      else if (nameField.readOnly) nameField.value = '';
+      nameField.readOnly = !!member;
+    }
     openPopup(POPUP, { modal: true, transition: 'pop' });
     set_center(window, `#${POPUP}-popup`, true, true, '.for_comment');
   }
 
   function emptyComposer(): void {
+    nameRefused();
     errorArea?.replaceChildren();
     messageArea?.replaceChildren();
     if (nameField) nameField.value = '';
@@ -229,10 +241,17 @@ export function startComments(cls: ProductClass, productId: string | null): void
   const isSending = () => registerButton instanceof HTMLButtonElement && registerButton.disabled;
 
   /** Nothing was stored: say why in the popup and keep what was typed. */
-  function notSaved(why: string): void {
+  function notSaved(why: string, status?: number): void {
     sending(false);
     messageArea?.replaceChildren();
-    errorArea?.replaceChildren(heading(why));
+    // a name that is not the writer's to use is told under the name field
+    if (status === NAME_REFUSED) nameRefused(why);
+    else errorArea?.replaceChildren(heading(why));
+  }
+
+  function nameRefused(why?: string): void {
+    nameError?.replaceChildren(...(why ? [heading(why)] : []));
+    nameField?.setAttribute('aria-invalid', String(!!why));
   }
 
   /** The list asked for again, so the new comment shows, and scrolled to it. */
@@ -255,6 +274,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
     const asReply = variant.clean && registerButton?.getAttribute('data-rep') === 'true';
     sending(true);
     errorArea?.replaceChildren();
+    nameRefused();
     messageArea?.replaceChildren(loaderImage('small'));
     const values = { author_name: name, comment_text: text, product_id: pid };
     const handlers = {
@@ -277,7 +297,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
         }, CLOSE_MS);
         showSaved(probe.querySelector('[data-comment-id]')?.getAttribute('data-comment-id') ?? null);
       },
-      refused: (message: string) => notSaved(message),
+      refused: (message: string, status: number) => notSaved(message, status),
       lost: () => notSaved(LOST_MESSAGE),
     };
     if (asReply) sendWrite('replyPak', { ...values, com_id: replyTarget ?? '' }, handlers);

@@ -43,13 +43,13 @@ describe('comments on the clean screen', () => {
 
     await topComment().locator('.comment_text').tap();
     await page.tap('.coms_ans .answer .com_set_txt');
-    await write('مدیر', 'سپاس');
+    await write('مهرداد', 'سپاس');
 
     await page.reload();
     await replyComment().waitFor();
     expect(await page.locator('.comment_single .comment_author').allTextContents()).toEqual([
       '<b>نیما</b>',
-      'مدیر',
+      'مهرداد',
     ]);
 
     // the bar of a reply is 10 % wider and reaches beyond the reply's right edge
