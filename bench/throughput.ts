@@ -65,6 +65,22 @@ function cases(g: Generated): Case[] {
       ],
     },
     {
+      name: 'similar games',
+      file: 'pak_single.php',
+      fields: [
+        ['p_id', String(g.busyProduct)],
+        ['cat_id', String(g.busyCategory)],
+      ],
+    },
+    {
+      name: 'games of a category',
+      file: 'category_single.php',
+      fields: [
+        ['activeShowPakProduct', 'true'],
+        ['cat_id1', String(g.busyCategory)],
+      ],
+    },
+    {
       name: 'comment page',
       file: 'show_comments_pak_single.php',
       fields: [
@@ -148,7 +164,7 @@ export const WRITERS = 20;
 export const RATINGS_PER_SECOND = 100;
 export const COMMENTS_PER_SECOND = 20;
 /** the cached reads measured again while the writes arrive */
-const WRITE_CASES = ['product detail', 'search, a word'];
+const WRITE_CASES = ['product detail', 'similar games', 'games of a category', 'search, a word'];
 
 async function signIn(port: number): Promise<string[]> {
   const cookies: string[] = [];

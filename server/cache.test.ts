@@ -100,12 +100,16 @@ describe('a write drops only the kept answers it changes', () => {
     ['commentsPak', { product_id: '2' }],
     ['pakFirst', {}],
     ['searchPak', { key: 'بازی' }],
+    // the newest game, 1, is among the similar games of 2, and not among its own
     ['similarPak', { p_id: '2', cat_id: '5' }],
+    ['similarPak', { p_id: '1', cat_id: '5' }],
     ['tolmirFirst', {}],
     ['searchTolmir', { key: 'بازی' }],
     ['allCategories', {}],
   ];
-  const ALL = READS.map(([name, over]) => `${name} ${over.product_id ?? ''}`.trim());
+  const label = (name: LineName, over: Record<string, string>) =>
+    `${name} ${over.product_id ?? over.p_id ?? ''}`.trim();
+  const ALL = READS.map(([name, over]) => label(name, over));
   const but = (...dropped: string[]) => ALL.filter((r) => !dropped.includes(r));
   /** Which of READS is answered from the cache after a write. */
   async function keptAfter(write: () => Promise<unknown>): Promise<string[]> {
@@ -115,8 +119,7 @@ describe('a write drops only the kept answers it changes', () => {
     for (const [name, over] of READS) {
       const hits = s.app.fragmentCache?.stats().hits ?? 0;
       await post(name, over);
-      if ((s.app.fragmentCache?.stats().hits ?? 0) > hits)
-        kept.push(`${name} ${over.product_id ?? ''}`.trim());
+      if ((s.app.fragmentCache?.stats().hits ?? 0) > hits) kept.push(label(name, over));
     }
     return kept;
   }
@@ -158,7 +161,7 @@ describe('a write drops only the kept answers it changes', () => {
     [
       'a rating of product 1',
       () => post('rate', { rate: '3', pid: '1', type: '0' }),
-      but('detailPak 1', 'similarPak'),
+      but('detailPak 1', 'similarPak 2'),
     ],
     [
       'a comment on product 1',

@@ -95,8 +95,8 @@ export const WRITE_EFFECTS: Record<string, (productId: number | null, part: numb
   product_guide: (p) => [detail(p)],
   // a category's name and icon show wherever categories or games are listed
   categories: () => ['lists:*', 'detail:*', 'similar:*'],
-  // the detail's average, and the order of the similar games of its class
-  ratings: (p, cls) => [detail(p), similar(cls)],
+  // the detail's average, and the place of the game in the similar games it shows among
+  ratings: (p) => [detail(p), p === null ? 'similar:*' : `shows:${p}`],
   comments: (p, thread) => [comments(p), replies(thread)],
   comment_votes: (p, thread) => [comments(p), replies(thread)],
   comment_reports: () => [],
@@ -197,6 +197,18 @@ export function tagOfAnswer(line: LineName, fields: Readonly<Record<string, stri
   return cls === undefined ? ALL_CLASSES : lists(cls);
 }
 
+/**
+ * The tags an answer is kept under: those of its use, and for the similar games the games it shows
+ * (`shows:id`, from the tiles' markers), whose ratings order them.
+ */
+function tagsOfAnswer(tag: Tag | readonly Tag[], body: Buffer): readonly Tag[] {
+  const tags = typeof tag === 'string' ? [tag] : [...tag];
+  if (tags.some((t) => t.startsWith('similar:')))
+    for (const m of body.toString('latin1').matchAll(/data-this-id="(\d{1,12})"/g))
+      tags.push(`shows:${m[1]}`);
+  return tags;
+}
+
 /** A kept answer, with the compressed forms it was asked in so far. */
 export interface Kept {
   body: Buffer;
@@ -204,7 +216,7 @@ export interface Kept {
 }
 
 interface Entry {
-  tag: string;
+  tags: readonly Tag[];
   body: Buffer;
   br?: Buffer;
   gzip?: Buffer;
@@ -231,9 +243,11 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
     if (!e) return;
     entries.delete(key);
     bytes -= sizeOf(e);
-    const keys = byTag.get(e.tag);
-    keys?.delete(key);
-    if (keys?.size === 0) byTag.delete(e.tag);
+    for (const tag of e.tags) {
+      const keys = byTag.get(tag);
+      keys?.delete(key);
+      if (keys?.size === 0) byTag.delete(tag);
+    }
   };
 
   const invalidate = () => {
@@ -289,9 +303,11 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
     }
     entries.set(key, entry);
     bytes += sizeOf(entry);
-    const keys = byTag.get(entry.tag);
-    if (keys) keys.add(key);
-    else byTag.set(entry.tag, new Set([key]));
+    for (const tag of entry.tags) {
+      const keys = byTag.get(tag);
+      if (keys) keys.add(key);
+      else byTag.set(tag, new Set([key]));
+    }
   };
 
   const kept = (key: string, entry: Entry): Kept =>
@@ -345,7 +361,7 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
       use: string,
       values: readonly string[],
       compute: () => Promise<Buffer | null>,
-      tag: Tag = ALL_CLASSES,
+      tag: Tag | readonly Tag[] = ALL_CLASSES,
     ): Promise<Kept | null> {
       const found = lookup(file, use, values);
       if (found) return found;
@@ -354,7 +370,7 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
       const before = writes;
       const body = await compute();
       if (body === null) return null;
-      const entry: Entry = { tag, body };
+      const entry: Entry = { tags: tagsOfAnswer(tag, body), body };
       if (key.length > limits.keyChars || body.length > limits.entryBytes) return kept(key, entry);
       checkOtherWrites();
       if (writes === before) keep(key, entry);
