@@ -111,6 +111,12 @@ export function installTopicPanels(): void {
   });
 }
 
+/** The page's title names the game shown, before the screen's name: "<game> - <screen>". */
+export function nameTheScreen(def: ScreenDef, root: ParentNode = document): void {
+  const name = $('.single_name', root)?.textContent?.trim();
+  document.title = name ? `${name} - ${def.title}` : def.title;
+}
+
 export function setup(def: ScreenDef): void {
   const cls = classByWord(def.cls ?? '');
   if (!cls) return;
@@ -153,6 +159,7 @@ export function setup(def: ScreenDef): void {
 
   send(requests.detail, { product_id: id }, (text) => {
     place(byId('single_post_data'), text);
+    nameTheScreen(def);
     show(main);
     removeLoaders();
     // nothing to comment on or rate for a product the server does not know

@@ -11,10 +11,10 @@ export const OFFLINE_STYLE = `body.offline_screen{margin:0;padding:0}
 .offline_page{box-sizing:border-box;min-height:100vh;display:flex;flex-direction:column;
 align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center;
 font-family:Vazirmatn,Tahoma,sans-serif;color:#1f1f1f;background:#f4f4f4}
-.offline_page h1{margin:0;font-size:28px}
-.offline_page p{margin:0;max-width:320px;line-height:1.8;font-size:16px}
+.offline_page h1{margin:0;font-size:1.75rem}
+.offline_page p{margin:0;max-width:320px;line-height:1.8;font-size:1rem}
 .offline_page a{display:inline-block;min-width:44px;padding:12px 24px;border-radius:6px;background:#2f3a66;
-color:#fff;text-decoration:none;font-size:16px}
+color:#fff;text-decoration:none;font-size:1rem}
 @media (prefers-color-scheme:dark){.offline_page{color:#eee;background:#181818}.offline_page a{background:#4a5aa0}}`;
 
 /** The page's content; `home` is the address of the home screen. */

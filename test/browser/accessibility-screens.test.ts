@@ -1,0 +1,90 @@
+// What each screen is, whatever is on it: text sizes follow the browser's font-size setting, a detail
+// screen's title names its game, English names are marked as English.
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+
+let server: ProductServer;
+let browser: Browser;
+withProductBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
+async function open(path: string, fontSize?: number): Promise<Page> {
+  const { page } = await phonePage(browser);
+  page.setDefaultTimeout(15_000);
+  if (fontSize) {
+    // the browser's own text-size setting, as a reader sets it
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+  }
+  await page.goto(`${server.url}/${path}`);
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+/** The computed text size of each selector's first element (0 when there is none). */
+const sizes = (page: Page, selectors: string[]) =>
+  page.evaluate(
+    (sels) =>
+      sels.map((s) => {
+        const el = document.querySelector(s);
+        return el ? Number.parseFloat(getComputedStyle(el).fontSize) : 0;
+      }),
+    selectors,
+  );
+
+describe('text sizes follow the browser setting', () => {
+  it.each([
+    ['index.html', ['.tab', '.post_title', '.post_meta', '.pak_game_name_right_persian p']],
+    [
+      'qeyre_mojremaneh_single.html?id=16',
+      ['.single_name', '.single_name_en', '.single_options span', '.diagrams_title'],
+    ],
+    ['login.html', ['#username', '#login_user_btn']],
+  ])('%s: twice the default size gives twice the text', async (path, selectors) => {
+    const normal = await open(path);
+    const large = await open(path, 32);
+    try {
+      const [a, b] = [await sizes(normal, selectors), await sizes(large, selectors)];
+      expect(a.every((v) => v > 0)).toBe(true);
+      expect(b).toEqual(a.map((v) => v * 2));
+    } finally {
+      await normal.context().close();
+      await large.context().close();
+    }
+  });
+});
+
+describe('a detail screen names its game', () => {
+  it.each([
+    ['pak_single.html?id=1', 'بازی پاک'],
+    ['qeyre_mojremaneh_single.html?id=16', 'بازی تولمیر'],
+    ['mojremaneh_single.html?id=30', 'بازی مجرمانه'],
+  ])(
+    '%s: the title is the game, then the screen; its English name is marked English',
+    async (path, screen) => {
+      const page = await open(path);
+      try {
+        const name = (await page.textContent('.single_name'))?.trim();
+        expect(await page.title()).toBe(`${name} - ${screen}`);
+        expect(await page.getAttribute('.single_name_en', 'lang')).toBe('en');
+        // the similar games' tiles too
+        expect(await page.getAttribute('#similars .post_title_en', 'lang')).toBe('en');
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+
+  it('a game the server does not know keeps the screen title', async () => {
+    const page = await open('pak_single.html?id=999999');
+    try {
+      await page.waitForSelector('.single_not_found');
+      expect(await page.title()).toBe('بازی پاک');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
