@@ -143,7 +143,11 @@ async function vote(
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const comments = commentStore(ctx.db);
   const authors = authorStore(ctx.db);
-  authors.fillNameKeys();
+  // members from before names were keyed get theirs once; several workers may start at once, so the
+  // write waits for the lock like any other
+  ctx
+    .write(() => authors.fillNameKeys())
+    .catch((err) => app.log.error({ err }, "the members' names could not be keyed"));
   const notSuspended = suspensionCheck(ctx);
 
   LIST_ENDPOINTS.forEach(([file, flag], cls) => {

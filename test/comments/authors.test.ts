@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTHOR_MARKS } from '../../server/render/comments';
 import { MESSAGES, NAME_REFUSED } from '../../server/routes/comments';
 import { SUSPENDED } from '../../server/routes/suspension';
+import { authorStore } from '../../server/store/commentAuthors';
 import { encode, FORM } from '../hostile/client';
 import { fixtureCatalogue, startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
@@ -298,5 +299,16 @@ describe('a suspended member', () => {
     expect((await comment(s, shared, 'مهمان', 'خانواده', '9')).status).toBe(403);
     await signIn(s, shared, 'member2');
     expect((await comment(s, shared, 'مهمان', 'خانواده', '9')).status).toBe(200);
+  });
+});
+
+describe('members from before names were keyed', () => {
+  it('get their key, and their name is theirs alone again', async () => {
+    s.ctx.db.prepare('UPDATE users SET name_key = NULL').run();
+    const authors = authorStore(s.ctx.db);
+    expect(authors.isMemberName('کاربر نمونه')).toBe(false);
+    authors.fillNameKeys();
+    expect(authors.isMemberName('کاربر نمونه')).toBe(true);
+    expect(s.ctx.db.prepare('SELECT count(*) FROM users WHERE name_key IS NULL').pluck().get()).toBe(0);
   });
 });
