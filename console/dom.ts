@@ -66,6 +66,13 @@ export function confirmButton(label: string, confirmLabel: string, act: () => Pr
   return wrap;
 }
 
+/** Names each cell by its column, so a narrow screen that shows rows as cards still says what each is. */
+export function labelCells(rows: HTMLTableSectionElement, head: string[]): void {
+  for (const tr of rows.rows)
+    for (const [i, td] of [...tr.cells].entries())
+      if (td.colSpan === 1 && head[i]) td.dataset.label = head[i];
+}
+
 export const faDate = (unix: number) =>
   new Date(unix * 1000).toLocaleString('fa-IR', { dateStyle: 'short', timeStyle: 'short' });
 

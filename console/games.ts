@@ -2,7 +2,7 @@
 
 import { AGES, ageText, DESCRIPTORS, LEVEL_WORDS } from '../protocol/guide';
 import { type ApiError, failureText, get, post } from './api';
-import { CLASS_NAMES, confirmButton, field, h, messageLine, TOPIC_NAMES } from './dom';
+import { CLASS_NAMES, confirmButton, field, h, labelCells, messageLine, TOPIC_NAMES } from './dom';
 
 interface GameRow {
   id: number;
@@ -37,6 +37,7 @@ export interface Category {
 }
 
 const MEDIA = '/admin/products/images/g/';
+const GAME_COLUMNS = ['شناسه', 'نام', 'نام انگلیسی', 'رده', 'تاریخ انتشار', 'کارها'];
 
 export async function gamesView(view: HTMLElement, go: (hash: string) => void): Promise<void> {
   const categories = await get<Category[]>('categories');
@@ -77,9 +78,9 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
             {},
             h('td', {}, String(g.id)),
             h('td', {}, g.name_fa),
-            h('td', { lang: 'en', dir: 'ltr' }, g.name_en),
+            h('td', {}, h('bdi', { lang: 'en', dir: 'ltr' }, g.name_en)),
             h('td', {}, CLASS_NAMES[g.class]),
-            h('td', {}, g.released),
+            h('td', {}, h('bdi', { dir: 'ltr' }, g.released)),
             h(
               'td',
               { class: 'actions' },
@@ -87,16 +88,18 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
               confirmButton('حذف', 'حذف شود', async () => {
                 try {
                   await post(`games/${g.id}/delete`);
-                  message.show(`«${g.name_fa}» حذف شد.`);
                 } catch (e) {
                   message.show(`«${g.name_fa}» حذف نشد: ${failureText(e)}`, 'error');
+                  return;
                 }
+                message.show(`«${g.name_fa}» حذف شد.`);
                 await load();
               }),
             ),
           ),
         ),
       );
+      labelCells(rows, GAME_COLUMNS);
       if (!list.items.length) rows.append(h('tr', {}, h('td', { colspan: 6 }, 'بازی ای پیدا نشد.')));
       const pages = Math.max(1, Math.ceil(list.total / list.pageSize));
       pager.replaceChildren(
@@ -140,9 +143,7 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
         h(
           'tr',
           {},
-          ['شناسه', 'نام', 'نام انگلیسی', 'رده', 'تاریخ انتشار', 'کارها'].map((t) =>
-            h('th', { scope: 'col' }, t),
-          ),
+          GAME_COLUMNS.map((t) => h('th', { scope: 'col' }, t)),
         ),
       ),
       rows,

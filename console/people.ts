@@ -2,7 +2,7 @@
 
 import type { AuditRow, MemberRow as Member } from '../protocol/console';
 import { failureText, get, post, postForFile } from './api';
-import { faDate, field, h, messageLine } from './dom';
+import { faDate, field, h, labelCells, messageLine } from './dom';
 
 const ROLE_NAMES: Record<string, string> = { editor: 'ویراستار', moderator: 'ناظر', admin: 'مدیر کل' };
 
@@ -26,6 +26,7 @@ function searchable<T>(
       const items = await get<T[]>(path(q.value));
       if (mine !== seq) return;
       rows.replaceChildren(...items.map((it) => row(it, load, message)));
+      labelCells(rows, head);
       if (!items.length) rows.append(h('tr', {}, h('td', { colspan: head.length }, 'چیزی پیدا نشد.')));
     } catch (e) {
       message.show(failureText(e), 'error');
@@ -78,7 +79,7 @@ export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> 
       return h(
         'tr',
         {},
-        h('td', { lang: 'en', dir: 'ltr' }, m.username),
+        h('td', {}, h('bdi', { lang: 'en', dir: 'ltr' }, m.username)),
         h('td', {}, m.name_family),
         h('td', {}, roles.map((r) => ROLE_NAMES[r]).join('، ') || 'عضو'),
         h('td', {}, m.suspended ? 'تعلیق شده' : 'فعال'),
@@ -264,7 +265,7 @@ export function auditView(view: HTMLElement): Promise<void> {
         'tr',
         {},
         h('td', {}, faDate(a.at)),
-        h('td', { lang: 'en', dir: 'ltr' }, a.username),
+        h('td', {}, h('bdi', { lang: 'en', dir: 'ltr' }, a.username)),
         h('td', {}, ACTIONS[a.action] ?? a.action),
         targetCell(a),
         h(

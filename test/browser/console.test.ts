@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -29,9 +30,9 @@ async function member(username: string): Promise<void> {
   });
 }
 
-/** A desktop-sized console page signed in through the console's own form. */
-async function consoleAs(username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fa-IR' });
+/** A console page (desktop-sized unless said) signed in through the console's own form. */
+async function consoleAs(username: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'fa-IR' });
   const page = await context.newPage();
   page.setDefaultTimeout(8000);
   page.on('pageerror', (err) => console.error('page error:', err.message));
@@ -140,9 +141,14 @@ describe('the owner console in Chromium', () => {
       .prepare("SELECT id FROM comments WHERE body = 'نظری که گزارش می شود'")
       .pluck()
       .get();
-    // three devices report it
+    // three members report it
     for (let i = 0; i < 3; i++) {
-      server.cookies.clear();
+      await member(`reporter${i}`);
+      await server.post('login.php', {
+        activeLogin: 'true',
+        username: `reporter${i}`,
+        password: TEST_PASSWORD,
+      });
       await server.post('report_comment.php', { activeReportComment: 'true', com_id: String(id) });
     }
     const page = () =>
@@ -166,5 +172,99 @@ describe('the owner console in Chromium', () => {
       .pluck()
       .all(`comment:${id}`);
     expect(actions).toEqual(['comment.restore', 'comment.hide']);
+  });
+
+  it('a write the server refuses says so with its message and status, and what it did not do stays', {
+    timeout: 60_000,
+  }, async () => {
+    await member('eraser');
+    runAdmin(server.ctx.db, ['grant', 'eraser', 'editor']);
+    const page = await consoleAs('eraser');
+    await page.getByLabel('جستجو').fill('بازی 2');
+    const row = page
+      .getByRole('row')
+      .filter({ has: page.getByRole('cell', { name: 'Game 2', exact: true }) });
+    await row.waitFor();
+    // the role is taken away while the page is open: the server refuses the delete
+    runAdmin(server.ctx.db, ['revoke', 'eraser', 'editor']);
+    await row.getByRole('button', { name: 'حذف' }).click();
+    await row.getByRole('button', { name: 'حذف شود' }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: '«بازی 2» حذف نشد: دسترسی ندارید (پاسخ سرور: ۴۰۳)' })
+      .waitFor();
+    expect(await page.getByText('«بازی 2» حذف شد.').count()).toBe(0);
+    expect(server.ctx.db.prepare('SELECT count(*) FROM products WHERE id = 2').pluck().get()).toBe(1);
+    await page.context().close();
+  });
+
+  it('an admin takes the full export as a file from the audit page, audited once, and the audit names its targets', {
+    timeout: 60_000,
+  }, async () => {
+    await member('keeper');
+    runAdmin(server.ctx.db, ['grant', 'keeper', 'admin']);
+    const exports = () =>
+      server.ctx.db.prepare("SELECT count(*) FROM audit WHERE action = 'export'").pluck().get() as number;
+    const before = exports();
+    const page = await consoleAs('keeper');
+    await page.getByRole('link', { name: 'ممیزی' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'خروجی کامل کاتالوگ' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('catalogue.json');
+    const file = JSON.parse(readFileSync((await download.path()) as string, 'utf8'));
+    expect(file.products.length).toBeGreaterThan(0);
+    await page.getByText('خروجی کامل با نام catalogue.json ذخیره شد.').waitFor();
+    expect(exports()).toBe(before + 1);
+    // the role given from the command line shows the member's name beside the id
+    const id = server.ctx.users.findByName('keeper')!.id;
+    await page.reload();
+    await page
+      .getByRole('cell', { name: `keeper (user:${id})` })
+      .first()
+      .waitFor();
+    await page.context().close();
+  });
+
+  it('at 320 px every view reflows without sideways scrolling, names its title, and points only at ids that exist', {
+    timeout: 90_000,
+  }, async () => {
+    await member('narrow');
+    runAdmin(server.ctx.db, ['grant', 'narrow', 'admin']);
+    const page = await consoleAs('narrow', { width: 320, height: 640 });
+    const views: [hash: string, title: string][] = [
+      ['#games', 'بازی ها'],
+      ['#game/new', 'افزودن بازی'],
+      ['#game/3', 'ویرایش «بازی 3»'],
+      ['#categories', 'دسته بندی ها'],
+      ['#comments', 'نظرها'],
+      ['#members', 'اعضا'],
+      ['#audit', 'ممیزی'],
+    ];
+    for (const [hash, title] of views) {
+      await page.goto(`${server.url}/console/${hash}`);
+      await page.getByRole('heading', { name: title, exact: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+      const state = await page.evaluate(() => ({
+        title: document.title,
+        sideways: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+        missing: [...document.querySelectorAll('[aria-labelledby], [aria-describedby], label[for]')].flatMap(
+          (e) =>
+            ['aria-labelledby', 'aria-describedby', 'for']
+              .flatMap((a) => (e.getAttribute(a) ?? '').split(/\s+/))
+              .filter((id) => id && !document.getElementById(id)),
+        ),
+      }));
+      expect([hash, state]).toEqual([
+        hash,
+        { title: `${title} | پیشخوان کاتالوگ`, sideways: 0, missing: [] },
+      ]);
+      // a game's file inputs are named by what they take
+      if (hash === '#game/3')
+        for (const name of ['فایل عکس جلد', 'فایل تصویر گالری', 'فایل فیلم', 'پوستر فیلم'])
+          expect([name, await page.getByLabel(name, { exact: true }).count()]).toEqual([name, 1]);
+    }
+    await page.context().close();
   });
 });
