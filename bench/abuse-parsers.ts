@@ -10,7 +10,9 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { readCatalogueFile } from '../server/catalogue/jsonStream';
 import { runAdmin } from '../server/console/admin';
+import { checkFilm } from '../server/console/films';
 import { PICTURE_UPLOAD_BYTES } from '../server/console/media';
+import { box, E, el, ftyp, header } from '../test/support/films';
 import { startTestServer, type TestServer } from '../test/support/server';
 
 export type Row = [measure: string, item: string, ours: string, floor: string, ratio: string, detail: string];
@@ -287,6 +289,53 @@ async function importRow(dir: string): Promise<Row> {
   ];
 }
 
+/** The film check over the films with the most elements a film of the largest size can hold. */
+async function filmRow(dir: string, filmMb: number): Promise<Row> {
+  const size = filmMb * MIB - 200;
+  // a cluster of 2-byte Void elements, and a sample table of 8-byte boxes
+  const voids = Buffer.alloc(size);
+  for (let i = 0; i + 1 < size; i += 2) {
+    voids[i] = E.void;
+    voids[i + 1] = 0x80;
+  }
+  const boxes = Buffer.alloc(size - (size % 8));
+  for (let i = 0; i < boxes.length; i += 8) {
+    boxes.writeUInt32BE(8, i);
+    boxes.write('free', i + 4, 'latin1');
+  }
+  const films: [string, Buffer][] = [
+    ['WebM of 2-byte elements', Buffer.concat([header(), el(E.segment, el(E.cluster, voids))])],
+    [
+      'MP4 of 8-byte boxes',
+      Buffer.concat([
+        ftyp,
+        box('moov', box('trak', box('mdia', box('minf', box('stbl', boxes))))),
+        box('mdat'),
+      ]),
+    ],
+  ];
+  const results: string[] = [];
+  let worst = 0;
+  for (const [label, film] of films) {
+    const file = join(dir, 'film');
+    writeFileSync(file, film);
+    const started = performance.now();
+    const { ms } = await held(() => checkFilm(file).catch(() => 'refused'));
+    worst = Math.max(worst, ms);
+    results.push(
+      `${label}: stall ${ms.toFixed(1)} ms, ${((performance.now() - started) / TRIES / 1000).toFixed(1)} s in all`,
+    );
+  }
+  return [
+    'film check',
+    `${filmMb} MiB, MAX_FILM_MB`,
+    `longest stall ${worst.toFixed(1)} ms`,
+    'only editors upload films',
+    worst <= GOAL_MS ? `met (goal ${GOAL_MS} ms)` : `NOT met (goal ${GOAL_MS} ms)`,
+    `the whole container walked over the file, a 64 KiB window at a time; ${results.join('; ')}`,
+  ];
+}
+
 export async function abuseParserRows(log: (line: string) => void): Promise<Row[]> {
   const s = await startTestServer();
   try {
@@ -313,6 +362,8 @@ export async function abuseParserRows(log: (line: string) => void): Promise<Row[
     rows.push(await jsonRow(port, member));
     log('abuse: catalogue files');
     rows.push(await importRow(s.dir));
+    log('abuse: film checks');
+    rows.push(await filmRow(s.dir, s.config.maxFilmMb));
     return rows;
   } finally {
     await s.close();
