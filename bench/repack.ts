@@ -9,6 +9,9 @@ import { createFragmentCache } from '../server/cache';
 import { openDatabase } from '../server/db';
 import { searchIndex } from '../server/store/searchIndex';
 import { shareWrites, writeWatcher } from '../server/writes';
+import { writeCatalogue } from './catalogue';
+import { typedKeys } from './scale';
+import { importFile } from './throughput';
 
 export interface RepackRow {
   products: number;
@@ -66,6 +69,21 @@ export async function repackStall(dbFile: string, products: number, keys: string
     };
   } finally {
     db.close();
+  }
+}
+
+/** A catalogue of this size made through the importer, and its index packed again while searching. */
+export async function repackAt(log: (line: string) => void, products: number): Promise<RepackRow> {
+  const dir = mkdtempSync(join(tmpdir(), 'tolmir-repack-'));
+  try {
+    const file = join(dir, 'catalogue.json');
+    const g = writeCatalogue(file, products, 0);
+    log(`import ${products.toLocaleString('en')} games to repack their search index`);
+    await importFile(file, join(dir, 'repack.db'));
+    rmSync(file);
+    return await repackStall(join(dir, 'repack.db'), products, typedKeys(g, 200, 2000));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -10,7 +10,7 @@ import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { firstView } from './firstView';
 import { type PostgresBench, postgresBench } from './postgres';
-import { type CheckpointRow, checkpointFlushes } from './repack';
+import { type CheckpointRow, checkpointFlushes, type RepackRow, repackAt } from './repack';
 import { BENCH_FILTER, type ScaleRow, scale } from './scale';
 import { print, type Row, ratio } from './table';
 import {
@@ -77,6 +77,23 @@ function throughputRows(rows: ThroughputRow[]): Row[] {
 const n = (x: number) => x.toLocaleString('en');
 const sec = (msx: number) => `${(msx / 1000).toFixed(1)} s`;
 
+function repackRow(r: RepackRow): Row {
+  return [
+    'search index repack',
+    `${n(r.products)} games`,
+    `longest stall ${r.maxStallMs.toFixed(1)} ms`,
+    'goal 50 ms',
+    r.maxStallMs <= 50 ? 'met' : 'NOT met',
+    `packed aside in ${sec(r.repackMs)} (${sec(r.packMs)} in one go at start-up); ${n(r.searches)} searches meanwhile, slowest ${r.searchMaxMs.toFixed(1)} ms`,
+  ];
+}
+
+/** The abuse part's repack at 200,000 games: the scale part's when it measured that size. */
+async function abuseRepackRows(scaled: ScaleRow[]): Promise<Row[]> {
+  const big = scaled.find((r) => r.products === 200_000);
+  return [repackRow(big ? big.repack : await repackAt(log, 200_000))];
+}
+
 function scaleRows(rows: ScaleRow[]): Row[] {
   return rows.flatMap((r) => {
     const big = r.products >= 200_000;
@@ -113,14 +130,7 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         `${ratio(r.filteredSearch.p50, r.search.p50)} (goal 1.5)`,
         `the same keys under "${BENCH_FILTER}" (each candidate's guide mask is kept in the index beside it)`,
       ],
-      [
-        'search index repack',
-        `${n(r.products)} games`,
-        `longest stall ${r.repack.maxStallMs.toFixed(1)} ms`,
-        'goal 50 ms',
-        r.repack.maxStallMs <= 50 ? 'met' : 'NOT met',
-        `packed aside in ${sec(r.repack.repackMs)} (${sec(r.repack.packMs)} in one go at start-up); ${n(r.repack.searches)} searches meanwhile, slowest ${r.repack.searchMaxMs.toFixed(1)} ms`,
-      ],
+      repackRow(r.repack),
       [
         'class pages, uncached',
         `${n(r.products)} games`,
@@ -250,7 +260,9 @@ const checkpoints = runs('scale') ? checkpointRows(await checkpointFlushes()) : 
 const { rows: load, generated } = runs('throughput') ? await throughput(log) : { rows: [], generated: null };
 const weight = runs('weight') ? weightRows() : [];
 const first = runs('firstview') ? await firstView(log) : [];
-const abuse = runs('abuse') ? [...(await abuseAuth(log)), ...(await abuseParserRows(log))] : [];
+const abuse = runs('abuse')
+  ? [...(await abuseAuth(log)), ...(await abuseParserRows(log)), ...(await abuseRepackRows(scaled))]
+  : [];
 const workers = runs('workers') ? workersRows(await workersThroughput(log)) : [];
 const postgres = runs('postgres') ? postgresRows(await postgresBench(log)) : [];
 const storage = runs('storage') ? await abuseStorageRows(log) : [];
