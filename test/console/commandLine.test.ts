@@ -54,6 +54,8 @@ describe('the command line beside a running server', () => {
   let app: FastifyInstance;
   let db: DB;
   let env: Record<string, string>;
+  let config: Config;
+  let openAgain: () => DB;
   const sessions = new Map<string, string>();
 
   beforeAll(async () => {
@@ -68,7 +70,11 @@ describe('the command line beside a running server', () => {
         fixtureCatalogue({
           perClass: 2,
           extra: {
-            accounts: ['boss', 'sara'].map((u) => ({ username: u, name_family: u, phone: '09120000000' })),
+            accounts: ['boss', 'sara', 'tomas'].map((u) => ({
+              username: u,
+              name_family: u,
+              phone: '09120000000',
+            })),
           },
         }),
       ),
@@ -78,7 +84,8 @@ describe('the command line beside a running server', () => {
       defaultPassword: TEST_PASSWORD,
       scryptN: 2 ** 10,
     });
-    const config: Config = {
+    openAgain = () => (url ? openPostgres(url) : openDatabase(join(dir, 'tolmir.db')));
+    config = {
       ...configFromEnv({}),
       dataDir: dir,
       databaseUrl: url,
@@ -111,6 +118,13 @@ describe('the command line beside a running server', () => {
         headers: { cookie: `tolmir_sid=${sessions.get(username)}` },
       })
     ).statusCode;
+  const consoleAnswerJson = async (username: string, path: string) =>
+    (
+      await app.inject({
+        url: `/console/api/${path}`,
+        headers: { cookie: `tolmir_sid=${sessions.get(username)}` },
+      })
+    ).json();
   const admin = (...args: string[]) => command(env, 'admin', ...args);
 
   it('a role granted or revoked by the command line holds at the next request', {
@@ -163,6 +177,44 @@ describe('the command line beside a running server', () => {
     expect(await signIn('boss')).toContain('خوش آمدید');
     expect(await consoleAnswer('boss', 'audit')).toBe(200);
     expect(await consoleAnswer('sara', 'audit')).toBe(200);
+  });
+
+  it('a change made through another server over the same database holds in this one at its next request', {
+    timeout: 60_000,
+  }, async () => {
+    const otherDb = openAgain();
+    const other = (await buildApp(otherDb, config)).app;
+    try {
+      await signIn('boss');
+      await signIn('tomas');
+      const tomas = (await consoleAnswerJson('boss', 'members?q=tomas'))[0].id as number;
+      const change = async (path: string, body: Record<string, string> = {}) =>
+        (
+          await other.inject({
+            method: 'POST',
+            url: `/console/api/members/${tomas}/${path}`,
+            headers: { cookie: `tolmir_sid=${sessions.get('boss')}` },
+            payload: body,
+          })
+        ).statusCode;
+      const steps: [path: string, body: Record<string, string>, games: number][] = [
+        ['roles', { grant: 'editor' }, 200],
+        ['roles', { revoke: 'editor' }, 403],
+        ['roles', { grant: 'editor' }, 200],
+        ['suspend', {}, 401],
+      ];
+      for (const [path, body, games] of steps) {
+        expect(await change(path, body)).toBe(200);
+        expect([path, body, await consoleAnswer('tomas', 'games')]).toEqual([path, body, games]);
+      }
+      expect(await signIn('tomas')).toContain('حساب شما تعلیق شده است');
+      expect(await change('restore')).toBe(200);
+      expect(await signIn('tomas')).toContain('خوش آمدید');
+      expect(await consoleAnswer('tomas', 'games')).toBe(200);
+    } finally {
+      await other.close();
+      otherDb.close();
+    }
   });
 
   it('names the database it looked in when the account is not there', { timeout: 30_000 }, async () => {
