@@ -249,6 +249,19 @@ describe('the command line and a database that is not there', () => {
       expect(readdirSync(cwd)).toEqual([]);
     },
   );
+
+  it('names a PostgreSQL database it cannot open, without its password', { timeout: 30_000 }, async () => {
+    const { code, out } = await command(
+      { DATABASE_URL: 'postgres://tolmir:hush-hush@127.0.0.1:9/none' },
+      'admin',
+      'grant',
+      'demo',
+      'admin',
+    );
+    expect(code).not.toBe(0);
+    expect(out).toContain('cannot open the database at postgres://tolmir:***@127.0.0.1:9/none');
+    expect(out).not.toContain('hush-hush');
+  });
 });
 
 afterAll(() => {
