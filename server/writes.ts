@@ -13,8 +13,8 @@ import { type PgDatabase, WRITES_CHANNEL } from './pg/database';
 
 /**
  * A written row's table, the product it belongs to (null when none or unknown) and its part: the
- * product's class for a catalogue row, the thread (top-level comment) for a comment, vote or report,
- * the member for `users.shown`; null when unknown.
+ * product's class for a catalogue row, the thread (top-level comment) for a comment, vote or report;
+ * null when unknown.
  */
 export type WriteListener = (table: string, productId: number | null, part: number | null) => void;
 
