@@ -110,6 +110,8 @@ const ROWS = {
   register: account('ثبت نام', 'MLB', false, () => import('./account/register')),
   profile: account('پروفایل', 'B', false, () => import('./account/profile')),
   edit_profile: account('ویرایش پروفایل', 'B', false, () => import('./account/editProfile')),
+  forgot_password: account('بازیابی کلمه عبور', 'B', false, () => import('./account/forgotPassword')),
+  reset_password: account('کلمه عبور تازه', 'B', false, () => import('./account/resetPassword')),
 } satisfies Record<string, Row>;
 
 export type ScreenName = keyof typeof ROWS;

@@ -5,8 +5,9 @@ import { endpointRoot, LOST_MESSAGE, send, sendWrite, upload, type WriteHandlers
 import { byId, place } from '../host/dom';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
-import { markEmpty, readTrimmed, reveal, showChosenFile } from './fields';
+import { markEmpty, readTrimmed, reveal, setupPasswordToggles, showChosenFile } from './fields';
 import { showMemberParts } from './member';
+import { changePassword, setupPasswordChange } from './passwordChange';
 
 export const FIELDS_EMPTY = 'لطفا کادرهای زیر را کامل پر کنید';
 export const WAITING_IMAGE = 'assets/images/buffer-loading.gif';
@@ -119,8 +120,11 @@ export function setup(_def: ScreenDef): void {
       sendPicture();
     });
   }
+  setupPasswordToggles();
+  setupPasswordChange();
   onTap((target) => {
     if (target.closest('#delete_picture_user')) deletePicture();
     else if (target.closest('#save_edit_info')) saveFields();
+    else if (target.closest('#change_password_btn')) changePassword();
   });
 }

@@ -41,5 +41,6 @@ export function setup(_def: ScreenDef): void {
   onTap((target) => {
     if (target.closest('#login_user_btn')) signIn();
     else if (target.closest('[data-screen-link="register"]')) openScreen('register');
+    else if (target.closest('#login_forgot')) openScreen('forgot_password');
   });
 }

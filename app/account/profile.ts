@@ -4,13 +4,33 @@ import { byId, place } from '../host/dom';
 import { openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
+import {
+  confirmFromAddress,
+  deleteAccount,
+  downloadMyData,
+  resendConfirmation,
+  toggleDeleteConfirm,
+} from './accountKeep';
+import { setupPasswordToggles } from './fields';
 import { showMemberParts } from './member';
+
+const showProfile = () =>
+  send('profileInformation', {}, (answer) => place(byId('show_info_profile'), answer));
 
 export function setup(_def: ScreenDef): void {
   showMemberParts();
-  send('profileInformation', {}, (answer) => place(byId('show_info_profile'), answer));
+  showProfile();
+  // the link of a confirmation mail
+  confirmFromAddress(showProfile);
+  addEventListener('hashchange', () => confirmFromAddress(showProfile));
+  setupPasswordToggles();
   onTap((target) => {
     if (target.closest('#okey_profile')) openScreen('index');
     else if (target.closest('#edit_profile')) openScreen('edit_profile');
+    else if (target.closest('#resend_confirmation')) resendConfirmation();
+    else if (target.closest('#download_my_data')) downloadMyData();
+    else if (target.closest('#delete_account')) toggleDeleteConfirm(byId('delete_confirm')?.hidden ?? false);
+    else if (target.closest('#cancel_delete_account')) toggleDeleteConfirm(false);
+    else if (target.closest('#confirm_delete_account')) deleteAccount();
   });
 }

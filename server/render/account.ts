@@ -34,7 +34,7 @@ function emailState(user: UserRow, confirmed: string): Raw {
   if (!user.email) return html``;
   if (confirmed !== '' && confirmed.toLowerCase() === user.email.toLowerCase())
     return html`<span class="email_state confirmed"><i class="fa fa-check-circle" aria-hidden="true"></i> تایید شده</span>`;
-  return html`<span class="email_state unconfirmed">تایید نشده</span> <button type="button" id="resend_confirmation" class="account_btn account_btn_small">فرستادن دوباره ایمیل تایید</button>`;
+  return html`<span class="email_state unconfirmed"><span class="email_badge">تایید نشده</span><button type="button" id="resend_confirmation" class="account_btn account_btn_small">فرستادن دوباره ایمیل تایید</button></span>`;
 }
 
 export function profileInformation(user: UserRow, emailConfirmed = ''): Raw {
@@ -44,7 +44,7 @@ export function profileInformation(user: UserRow, emailConfirmed = ''): Raw {
 <p class="profile_username" dir="ltr">${user.username}</p>
 <ul class="profile_rows">${ROWS.map(
     ([key, label]) =>
-      html`<li><span class="profile_label">${label}</span><span class="profile_value"${
+      html`<li${key === 'email' && user.email ? html` class="email_row"` : ''}><span class="profile_label">${label}</span><span class="profile_value"${
         key === 'phone' || key === 'email' ? html` dir="ltr"` : ''
       }>${user[key] || '—'}</span>${key === 'email' ? emailState(user, emailConfirmed) : ''}</li>`,
   )}</ul>

@@ -161,6 +161,8 @@ const TABLE: [ScreenName, Expected][] = [
   ['register', bare('M L B', 'logo_place_index', false)],
   ['profile', bare('B', null, false)],
   ['edit_profile', bare('B', null, false)],
+  ['forgot_password', bare('B', null, false)],
+  ['reset_password', bare('B', null, false)],
 ];
 
 function headerParts(): string {
