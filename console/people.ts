@@ -87,32 +87,35 @@ export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> 
           'td',
           { class: 'actions' },
           h('a', { class: 'button', href: `#comments/member/${m.id}` }, 'نظرها'),
-          m.suspended
-            ? h(
-                'button',
-                {
-                  type: 'button',
-                  onclick: act(
-                    `members/${m.id}/restore`,
-                    `تعلیق ${who} برداشته شد.`,
-                    `تعلیق ${who} برداشته نشد`,
-                  ),
-                },
-                'رفع تعلیق',
-              )
-            : h(
-                'button',
-                {
-                  type: 'button',
-                  class: 'danger',
-                  onclick: act(
-                    `members/${m.id}/suspend`,
-                    `${who} تعلیق شد و از همه دستگاه ها بیرون رفت.`,
-                    `${who} تعلیق نشد`,
-                  ),
-                },
-                'تعلیق',
-              ),
+          // staff are suspended and restored by an admin only (the server holds to it too)
+          roles.length && !isAdmin
+            ? null
+            : m.suspended
+              ? h(
+                  'button',
+                  {
+                    type: 'button',
+                    onclick: act(
+                      `members/${m.id}/restore`,
+                      `تعلیق ${who} برداشته شد.`,
+                      `تعلیق ${who} برداشته نشد`,
+                    ),
+                  },
+                  'رفع تعلیق',
+                )
+              : h(
+                  'button',
+                  {
+                    type: 'button',
+                    class: 'danger',
+                    onclick: act(
+                      `members/${m.id}/suspend`,
+                      `${who} تعلیق شد و از همه دستگاه ها بیرون رفت.`,
+                      `${who} تعلیق نشد`,
+                    ),
+                  },
+                  'تعلیق',
+                ),
           isAdmin
             ? Object.entries(ROLE_NAMES).map(([role, name]) =>
                 roles.includes(role)

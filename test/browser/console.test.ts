@@ -166,6 +166,22 @@ describe('the owner console in Chromium', () => {
     await item.getByRole('button', { name: 'بازگرداندن' }).waitFor();
     expect((await page()).body).not.toContain('نظری که گزارش می شود');
     await moderator.getByRole('link', { name: 'ممیزی' }).waitFor({ state: 'hidden' });
+    // a moderator suspends members, not staff
+    await moderator.getByRole('link', { name: 'اعضا' }).click();
+    for (const [who, buttons] of [
+      ['boss', 0],
+      ['nobody', 1],
+    ] as const) {
+      await moderator.getByLabel('جستجو').fill(who);
+      const row = moderator
+        .getByRole('row')
+        .filter({ has: moderator.getByRole('cell', { name: who, exact: true }) });
+      await row.waitFor();
+      expect([who, await row.getByRole('button', { name: 'تعلیق', exact: true }).count()]).toEqual([
+        who,
+        buttons,
+      ]);
+    }
     await moderator.context().close();
     const actions = server.ctx.db
       .prepare('SELECT action FROM audit WHERE target = ? ORDER BY id')
