@@ -82,13 +82,12 @@ describe('deleting an account', () => {
     db.prepare('INSERT INTO favourites (user_id, product_id) VALUES (?, 2)').run(id);
     db.prepare('INSERT INTO member_filters (user_id, filter) VALUES (?, ?)').run(id, '{"age":12}');
     db.prepare('INSERT INTO ratings (product_id, voter, rate) VALUES (3, ?, 4)').run(`u:${id}`);
-    const parent = Number(
-      db
-        .prepare(
-          "INSERT INTO comments (product_id, author_name, body, user_id) VALUES (1, 'امید', 'نظر امید', ?)",
-        )
-        .run(id).lastInsertRowid,
-    );
+    const parent = db
+      .prepare(
+        "INSERT INTO comments (product_id, author_name, body, user_id) VALUES (1, 'امید', 'نظر امید', ?) RETURNING id",
+      )
+      .pluck()
+      .get(id) as number;
     db.prepare(
       "INSERT INTO comments (product_id, parent_id, author_name, body) VALUES (1, ?, 'دیگری', 'پاسخ')",
     ).run(parent);
