@@ -221,13 +221,15 @@ const ACTIONS: Record<string, string> = {
 
 /** The audit's target: what it names now beside its id (`user:57`), or the id alone once it is gone. */
 const targetCell = (a: AuditRow) =>
-  h(
-    'td',
-    {},
-    a.target_name ? h('bdi', {}, a.target_name) : null,
-    a.target_name ? ' ' : null,
-    h('bdi', { lang: 'en', dir: 'ltr', class: 'target_id' }, a.target_name ? `(${a.target})` : a.target),
-  );
+  a.target === 'catalogue'
+    ? h('td', {}, 'کل کاتالوگ')
+    : h(
+        'td',
+        {},
+        a.target_name ? h('bdi', {}, a.target_name) : null,
+        a.target_name ? ' ' : null,
+        h('bdi', { lang: 'en', dir: 'ltr', class: 'target_id' }, a.target_name ? `(${a.target})` : a.target),
+      );
 
 export function auditView(view: HTMLElement): Promise<void> {
   const exportMessage = messageLine();
