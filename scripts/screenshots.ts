@@ -15,7 +15,15 @@ interface Shot {
   ready: (page: Page) => Promise<void>;
   /** the phone's colour scheme; light unless said */
   scheme?: 'dark';
+  /** runs before the screen opens (routes, an earlier visit); `worker`: the service worker may run */
+  before?: (page: Page, url: string) => Promise<void>;
+  worker?: boolean;
 }
+
+/** The first page of a class list fails to load: its loader gives way to the failure line. */
+const failedFirstPage = async (page: Page) => {
+  await page.route('**/main_page_game_pak.php', (route) => route.abort('connectionrefused'));
+};
 
 /** Waits until every picture in the viewport has loaded and the screen has settled. */
 async function settled(page: Page): Promise<void> {
@@ -236,6 +244,49 @@ const SHOTS: Shot[] = [
       });
     },
   },
+  {
+    file: 'read-failed.png',
+    path: 'main_page_game_pak.html',
+    before: failedFirstPage,
+    ready: async (page) => {
+      await page.locator('.read_failed_retry').waitFor();
+    },
+  },
+  {
+    file: 'read-failed-dark.png',
+    path: 'main_page_game_pak.html',
+    scheme: 'dark',
+    before: failedFirstPage,
+    ready: async (page) => {
+      await page.locator('.read_failed_retry').waitFor();
+    },
+  },
+  {
+    file: 'offline-home.png',
+    path: 'index.html',
+    worker: true,
+    before: async (page, url) => {
+      // one visit online, kept by the service worker; then the phone loses its connection
+      await page.goto(`${url}/index.html`);
+      await page.locator('#posts_mojremaneh .post').first().waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller)
+          await new Promise((r) =>
+            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+          );
+      });
+      // seen again through the worker, which keeps its answers
+      await page.reload();
+      await page.locator('#posts_mojremaneh .post').first().waitFor();
+      await settled(page);
+      await page.context().setOffline(true);
+    },
+    ready: async (page) => {
+      await page.locator('body[data-kept-home="true"] #posts .post').first().waitFor();
+      await page.locator('.offline_bar:not(:empty)').waitFor();
+    },
+  },
 ];
 
 async function main(): Promise<void> {
@@ -246,7 +297,11 @@ async function main(): Promise<void> {
     // `npm run screenshots -- a.png b.png` takes only those again
     const only = process.argv.slice(2);
     for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.file))) {
-      const { context, page } = await phonePage(browser, { colorScheme: shot.scheme ?? 'light' });
+      const { context, page } = await phonePage(browser, {
+        colorScheme: shot.scheme ?? 'light',
+        ...(shot.worker ? { serviceWorkers: 'allow' as const } : {}),
+      });
+      await shot.before?.(page, server.url);
       await page.goto(`${server.url}/${shot.path}`);
       await shot.ready(page);
       await settled(page);

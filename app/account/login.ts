@@ -1,7 +1,7 @@
 // Sign-in: checks the two fields, sends them and shows the server's answer as it comes.
 import { LOST_MESSAGE, sendWrite } from '../frame/gateway';
 import { byId, place, putLoaderBefore, removeLoaders } from '../host/dom';
-import { openScreen } from '../host/nav';
+import { goBack, openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
 import { forgetStoredAnswers } from '../offline/client';
 import type { ScreenDef } from '../screens';
@@ -41,6 +41,8 @@ export function setup(_def: ScreenDef): void {
   onTap((target) => {
     if (target.closest('#login_user_btn')) signIn();
     else if (target.closest('[data-screen-link="register"]')) openScreen('register');
+    // leaves the screen: back where the member came from, or home
+    else if (target.closest('#login_leave')) goBack();
     else if (target.closest('#login_forgot')) openScreen('forgot_password');
   });
 }

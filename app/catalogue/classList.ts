@@ -3,6 +3,7 @@
 import type { LineName } from '../../protocol/catalogue';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../frame/classes';
 import { send } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { featuredFill, imagePathRewrite, installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
 import { $, byId, hide, place, putLoaderBefore, removeLoaders, show } from '../host/dom';
 import { getItem, setItem } from '../host/storage';
@@ -137,12 +138,18 @@ export function openClassList(v: Variant): void {
       time += 1;
       count = PAGE_SIZE;
     }
-    putLoaderBefore(button, 'paging');
     hide(button);
     pending++;
+    sendPage(mode, { time: String(time), count: String(count) }, count);
+    if (mode === RESTORE) time = count / PAGE_SIZE;
+  };
+
+  // a failed page stays pending until it is sent again, so no later page overtakes it
+  const sendPage = (mode: Mode, values: { time: string; count: string }, count: number) => {
+    const loader = putLoaderBefore(button, 'paging');
     send(
       v.page,
-      { time: String(time), count: String(count) },
+      values,
       (text) => {
         const handle = () => {
           pending--;
@@ -153,10 +160,10 @@ export function openClassList(v: Variant): void {
         else held.push(handle);
       },
       () => {
-        pending--;
+        loader.remove();
+        showReadFailed({ before: button }, () => sendPage(mode, values, count));
       },
     );
-    if (mode === RESTORE) time = count / PAGE_SIZE;
   };
   loaders[v.loader] = get;
 
@@ -168,11 +175,17 @@ export function openClassList(v: Variant): void {
   window.addEventListener('scroll', onScroll);
   stopScrollWatcher = () => window.removeEventListener('scroll', onScroll);
 
-  putLoaderBefore(main, 'page');
   hide(main);
 
   const restoring = WHOLE.test(getItem(v.countKey) ?? '');
-  send(v.first, {}, (text) => {
+  const sendFirst = () => {
+    const loader = putLoaderBefore(main, 'page');
+    send(v.first, {}, onFirst, () => {
+      loader.remove();
+      showReadFailed({ before: main }, sendFirst);
+    });
+  };
+  const onFirst = (text: string) => {
     place(posts, text);
     featuredFill(v.cls);
     if (v.rewriteImages) imagePathRewrite();
@@ -185,7 +198,8 @@ export function openClassList(v: Variant): void {
     held = [];
     for (const handle of waiting) handle();
     if (!restoring) scrollPlace.restore();
-  });
+  };
+  sendFirst();
 
   if (restoring) get(RESTORE);
 

@@ -3,16 +3,28 @@
 // and nothing is paged or remembered.
 
 import { send } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { multiCategoryMark } from '../frame/tiles';
 import { byId, hide, putLoaderBefore, removeLoaders, show } from '../host/dom';
 
 export function criminalOpeningStep(): void {
   const main = byId('main_pak_swipe');
-  putLoaderBefore(main, 'page');
+  const sendOpening = () => {
+    const loader = putLoaderBefore(main, 'page');
+    send(
+      'mojFirst',
+      {},
+      () => {
+        multiCategoryMark();
+        show(main);
+        removeLoaders();
+      },
+      () => {
+        loader.remove();
+        showReadFailed({ before: main }, sendOpening);
+      },
+    );
+  };
+  sendOpening();
   hide(main);
-  send('mojFirst', {}, () => {
-    multiCategoryMark();
-    show(main);
-    removeLoaders();
-  });
 }

@@ -3,6 +3,7 @@
 // the text in the field.
 import type { LineName } from '../../protocol/catalogue';
 import { send } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { multiCategoryMark } from '../frame/tiles';
 import { announce, faCount } from '../host/announce';
 import { $$, byId, place } from '../host/dom';
@@ -35,40 +36,98 @@ export function foundText(): string {
   return n === 0 ? FOUND_TEXTS.none : FOUND_TEXTS.some(n);
 }
 
+export const SEARCH_TEXTS = {
+  hint: 'نام بازی را به فارسی یا انگلیسی بنویسید؛ بازی های هر سه دسته اینجا نمایش داده می شوند.',
+  offline: 'این جستجو بدون اتصال در دسترس نیست',
+} as const;
+
+/** The line above the results: what to type while the field is empty, or why a search shows nothing. */
+function noteLine(): HTMLElement {
+  const note = document.createElement('p');
+  note.className = 'search_note';
+  byId('main_pak_swipe')?.prepend(note);
+  return note;
+}
+
 export function setup(_def: ScreenDef): void {
   const field = byId<HTMLInputElement>('search-mini');
   if (!field) return;
+  const note = noteLine();
+  note.textContent = SEARCH_TEXTS.hint;
+  // the screen is for typing: the field takes the focus, so a phone brings up its keyboard
+  field.focus({ preventScroll: true });
   // a sequence number per search; a container shows an answer only if it is newer than what it shows
   let latest = 0;
   const shown = new Map<string, number>(SEARCHES.map(([, c]) => [c, 0]));
   // the text of the last search; a paste, a suggestion or the clear button change it without a key
   let searched: string | null = null;
+  // the latest search's reads that failed, sent again together by one button
+  let failed: (readonly [LineName, string])[] = [];
+  let failedLine: HTMLElement | null = null;
+  const clearFailed = () => {
+    failed = [];
+    failedLine?.remove();
+    failedLine = null;
+  };
 
   const search = () => {
     const key = trimSearchText(field.value);
     searched = field.value;
     const mine = ++latest;
+    clearFailed();
     if (key === '') {
       for (const [, container] of SEARCHES) {
         shown.set(container, mine);
         place(byId(container), '');
       }
+      note.textContent = SEARCH_TEXTS.hint;
       announce('');
       return;
     }
+    note.textContent = '';
     // the count is said once, when every container shows this search's answer
     const sayWhenAll = () => {
       if (mine === latest && SEARCHES.every(([, c]) => shown.get(c) === mine)) announce(foundText());
     };
-    for (const [line, container] of SEARCHES) {
-      send(line, { key }, (text) => {
-        if (mine <= (shown.get(container) ?? 0)) return;
-        shown.set(container, mine);
-        place(byId(container), text);
-        multiCategoryMark();
-        sayWhenAll();
-      });
-    }
+    // offline, a text not kept from an earlier search shows only that it cannot be searched
+    const unavailable = () => {
+      for (const [, c] of SEARCHES) {
+        shown.set(c, mine);
+        place(byId(c), '');
+      }
+      note.textContent = SEARCH_TEXTS.offline;
+      announce(SEARCH_TEXTS.offline);
+    };
+    const sendOne = (line: LineName, container: string) =>
+      send(
+        line,
+        { key },
+        (text) => {
+          if (mine <= (shown.get(container) ?? 0)) return;
+          shown.set(container, mine);
+          place(byId(container), text);
+          multiCategoryMark();
+          sayWhenAll();
+        },
+        () => {
+          if (mine !== latest || mine <= (shown.get(container) ?? 0)) return;
+          if (!navigator.onLine) {
+            unavailable();
+            return;
+          }
+          // what the container showed belongs to an earlier text
+          place(byId(container), '');
+          failed.push([line, container]);
+          // one line under the note for the whole search
+          failedLine ??= showReadFailed({ before: note.nextElementSibling }, () => {
+            const again = failed;
+            failed = [];
+            failedLine = null;
+            for (const [l, c] of again) sendOne(l, c);
+          });
+        },
+      );
+    for (const [line, container] of SEARCHES) sendOne(line, container);
   };
   field.addEventListener('input', search);
   field.addEventListener('keyup', () => {

@@ -1,9 +1,10 @@
 // The comment section of the detail screens: the list and its further pages, the compose popup,
-// and the action bar over a tapped comment (votes and replies on the clean screen).
+// and the action bar over a tapped comment (votes, replies and reports).
 import type { LineName } from '../../protocol/catalogue';
 import { set_center } from '../frame/center';
 import type { ClassWord, ProductClass } from '../frame/classes';
 import { LOST_MESSAGE, send, sendWrite } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { announce } from '../host/announce';
 import {
   $,
@@ -41,7 +42,7 @@ interface Variant {
   list: LineName;
   more: LineName;
   register: LineName;
-  /** replies and votes */
+  /** the clean screen marks its opener and its reply mode in the page */
   clean: boolean;
 }
 
@@ -183,8 +184,10 @@ export function startComments(cls: ProductClass, productId: string | null): void
   const cancelButton = inPopup('cancel_comment');
 
   let replyTarget: string | null = null;
+  let replying = false;
 
   const setReplyMode = (on: boolean) => {
+    replying = on;
     if (variant.clean) registerButton?.setAttribute('data-rep', String(on));
   };
   if (variant.clean) opener?.setAttribute('id', 'for_com_pop');
@@ -192,27 +195,45 @@ export function startComments(cls: ProductClass, productId: string | null): void
 
   let time = 0;
 
-  const loadFirst = (then?: () => void) =>
-    send(variant.list, { product_id: pid }, (text) => {
-      place(list, text);
-      then?.();
-    });
+  const loadFirst = (then?: () => void): void =>
+    send(
+      variant.list,
+      { product_id: pid },
+      (text) => {
+        place(list, text);
+        then?.();
+      },
+      () => showReadFailed({ into: list }, () => loadFirst(then)),
+    );
   if (productId !== null) loadFirst();
   startMoreReplies(list);
 
   function loadMore(): void {
     time += 1;
-    putLoaderBefore(more, 'tenth');
     hide(more);
-    send(variant.more, { product_id: pid, time: String(time) }, (text) => {
-      // one "no more" note at the end, however often it is asked
-      for (const note of $$('.no_more_comments', list ?? undefined)) note.remove();
-      const known = commentsIn(list);
-      place(list, text, 'append');
-      takeNewComments(list, known);
-      show(more);
-      removeLoaders();
-    });
+    sendMore({ product_id: pid, time: String(time) });
+  }
+
+  /** A failed page is sent again with the same counter by its failure line's button. */
+  function sendMore(values: { product_id: string; time: string }): void {
+    const loader = putLoaderBefore(more, 'tenth');
+    send(
+      variant.more,
+      values,
+      (text) => {
+        // one "no more" note at the end, however often it is asked
+        for (const note of $$('.no_more_comments', list ?? undefined)) note.remove();
+        const known = commentsIn(list);
+        place(list, text, 'append');
+        takeNewComments(list, known);
+        show(more);
+        removeLoaders();
+      },
+      () => {
+        loader.remove();
+        showReadFailed({ before: more }, () => sendMore(values));
+      },
+    );
   }
 
   function openComposer(): void {
@@ -271,7 +292,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
       errorArea?.replaceChildren(heading(TEXTS.fillIn));
       return;
     }
-    const asReply = variant.clean && registerButton?.getAttribute('data-rep') === 'true';
+    const asReply = variant.clean ? registerButton?.getAttribute('data-rep') === 'true' : replying;
     sending(true);
     errorArea?.replaceChildren();
     nameRefused();
@@ -332,8 +353,11 @@ export function startComments(cls: ProductClass, productId: string | null): void
           restore();
           noteOnBar(bar, message);
         },
-        // no answer: the loader stays and the vote can be sent again
-        lost: () => {},
+        // no answer: said as for any write, and the vote can be sent again
+        lost: () => {
+          restore();
+          noteOnBar(bar, LOST_MESSAGE);
+        },
       },
     );
   }
@@ -406,7 +430,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
       report(item);
       return;
     }
-    if (!variant.clean) return;
+    // votes and replies name the comment by id, so the clean screen's lines serve every class
     if (item.classList.contains('help_full')) vote(item, 'help_full');
     else if (item.classList.contains('not_help_full')) vote(item, 'not_help_full');
     else if (item.classList.contains('answer')) {

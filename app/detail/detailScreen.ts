@@ -4,6 +4,7 @@
 import type { LineName } from '../../protocol/catalogue';
 import { classByWord, MOJ, PAK, type ProductClass } from '../frame/classes';
 import { send } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
 import { slideToggle } from '../host/anim';
 import {
@@ -136,8 +137,9 @@ export function setup(def: ScreenDef): void {
   }
 
   const main = byId('main_pak_swipe');
+  let loader: HTMLElement | null = null;
   if (cls !== PAK || one) {
-    putLoaderBefore(main, 'page');
+    loader = putLoaderBefore(main, 'page');
     one = false;
   }
   hide(main);
@@ -157,7 +159,12 @@ export function setup(def: ScreenDef): void {
     }
   };
 
-  send(requests.detail, { product_id: id }, (text) => {
+  const sendSimilar = () =>
+    send(requests.similar, { p_id: id, cat_id: categoryId ?? '' }, onSimilar, () =>
+      showReadFailed({ into: byId('similars') }, sendSimilar),
+    );
+
+  const onDetail = (text: string) => {
     place(byId('single_post_data'), text);
     nameTheScreen(def);
     show(main);
@@ -169,7 +176,16 @@ export function setup(def: ScreenDef): void {
     }
     startSlideShows(byId('single_post_data') ?? document);
     categoryId = categoryIdOf();
-    send(requests.similar, { p_id: id, cat_id: categoryId ?? '' }, onSimilar);
-  });
+    sendSimilar();
+  };
+  const sendDetail = () =>
+    send(requests.detail, { product_id: id }, onDetail, () => {
+      loader?.remove();
+      showReadFailed({ before: main }, () => {
+        loader = putLoaderBefore(main, 'page');
+        sendDetail();
+      });
+    });
+  sendDetail();
   startComments(cls, id);
 }

@@ -64,14 +64,20 @@ const KEY_STEPS: Record<string, (r: number) => number> = {
 
 /** Touches keep the page-x geometry; the star under the finger where it lifts is the one chosen. */
 function listenToStars(box: HTMLElement): void {
-  const fromTouch = (touch: Touch | undefined) => {
+  let touchedAt = Number.NEGATIVE_INFINITY;
+  const fromTouch = (e: TouchEvent, touch: Touch | undefined) => {
+    touchedAt = e.timeStamp;
     if (touch) choose(rateAt(touch.pageX));
   };
-  box.addEventListener('touchstart', (e) => fromTouch(e.touches[0]), { passive: true });
-  box.addEventListener('touchmove', (e) => fromTouch(e.touches[0]), { passive: true });
-  box.addEventListener('touchend', (e) => fromTouch(e.changedTouches[0]), { passive: true });
-  // a mouse click (a tap's own click lands where the touch ended, so it agrees)
-  box.addEventListener('click', (e) => choose(rateAt(e.pageX)));
+  box.addEventListener('touchstart', (e) => fromTouch(e, e.touches[0]), { passive: true });
+  box.addEventListener('touchmove', (e) => fromTouch(e, e.touches[0]), { passive: true });
+  box.addEventListener('touchend', (e) => fromTouch(e, e.changedTouches[0]), { passive: true });
+  box.addEventListener('click', (e) => {
+    // the click that follows a tap (marked as a touch's, or just after one) carries a position rounded
+    // to whole pixels, which can lie across a star boundary from the touch: the touch has chosen
+    if ((e as PointerEvent).pointerType === 'touch' || e.timeStamp - touchedAt < 1000) return;
+    choose(rateAt(e.pageX));
+  });
   box.addEventListener('keydown', (e) => {
     const radio = (e.target as Element).closest?.('.star_radio');
     const step = KEY_STEPS[e.key];

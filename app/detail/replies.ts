@@ -1,6 +1,7 @@
 // The "more replies" button of a comment thread: its next replies take the button's place, followed by
 // a new button while more remain.
 import { send } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { loaderImage } from '../host/dom';
 import { onTap } from '../host/taps';
 
@@ -10,22 +11,28 @@ export function startMoreReplies(list: HTMLElement | null): void {
     const button = target.closest<HTMLButtonElement>('button.more_replies');
     if (!button || !list.contains(button) || button.disabled) return;
     button.disabled = true;
-    const loader = loaderImage('tenth');
-    button.before(loader);
     const values = { com_id: button.dataset.id ?? '', after: button.dataset.after ?? '' };
-    send(
-      'moreReplies',
-      values,
-      (text) => {
-        loader.remove();
-        button.insertAdjacentHTML('beforebegin', text);
-        button.remove();
-      },
-      () => {
-        // a dropped read leaves the button to be tapped again
-        loader.remove();
-        button.disabled = false;
-      },
-    );
+    const read = () => {
+      const loader = loaderImage('tenth');
+      button.before(loader);
+      send(
+        'moreReplies',
+        values,
+        (text) => {
+          loader.remove();
+          button.insertAdjacentHTML('beforebegin', text);
+          button.remove();
+        },
+        () => {
+          loader.remove();
+          button.hidden = true;
+          showReadFailed({ before: button }, () => {
+            button.hidden = false;
+            read();
+          });
+        },
+      );
+    };
+    read();
   });
 }

@@ -1,6 +1,7 @@
-// The only channel to the server. For reads, failures, error statuses and time-outs are dropped
-// silently: the caller's handler simply never runs. Writes hear about a refusal or a lost request, so
-// the screen that sent them can say why nothing was stored.
+// The only channel to the server. A read's answer goes to its handler; a failure, an error status or its
+// time limit never reaches the handler, and goes to the caller's failure handler when it gave one (so
+// the screen can stop waiting and offer to send it again). Writes hear about a refusal or a lost
+// request, so the screen that sent them can say why nothing was stored.
 
 import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
 import { isLeaving } from '../host/nav';
@@ -60,7 +61,7 @@ function deliver<T>(handler: (answer: T) => void, answer: T): void {
 
 /**
  * Asynchronous form request; the handler gets the answer text. `onDropped` (optional) learns that the
- * request failed, so a screen can stop waiting for it; it shows nothing.
+ * request failed (no answer, an error status, the time limit), so a screen can stop waiting for it.
  */
 export function send(
   name: LineName,
@@ -89,25 +90,34 @@ export async function sendAwait(name: LineName, values: Values = {}): Promise<Sy
   }
 }
 
-/** JSON request: the handler runs only when the answer parses as an object. */
+/**
+ * JSON request: the handler runs only when the answer parses as an object. `onFailed` (optional) learns
+ * of a failure, an error status, the time limit or an answer that is not an object.
+ */
 export function sendJson(
   name: LineName,
   values: Values,
   onObject: (obj: Record<string, unknown>) => void,
+  onFailed?: () => void,
 ): void {
   const line = CATALOGUE[name];
+  const failed = () => {
+    if (onFailed && !isLeaving()) onFailed();
+  };
   post(line, { ...formInit(line, values), headers: { ...formHeaders(), Accept: 'application/json' } }).then(
     (text) => {
       let obj: unknown;
       try {
         obj = JSON.parse(text);
       } catch {
+        failed();
         return;
       }
       if (obj && typeof obj === 'object' && !Array.isArray(obj))
         deliver(onObject, obj as Record<string, unknown>);
+      else failed();
     },
-    () => {},
+    failed,
   );
 }
 

@@ -12,6 +12,7 @@ import { classByWord } from './classes';
 import { installGameActions } from './gameActions';
 import { send } from './gateway';
 import { closePanel, isPanelOpen, showPanelPictures, togglePanel } from './panel';
+import { showReadFailed } from './readFailed';
 import { setupSignOut } from './signout';
 import { installSwipes } from './swipe';
 import { installTileRouter } from './tiles';
@@ -71,15 +72,27 @@ export function beforeScreen(def: ScreenDef): void {
   // in the next frame, which lays the page out anyway: measuring now would make the browser lay it out
   // before the screen's first request leaves
   requestAnimationFrame(revealCurrentTab);
+  // the web font and the whole style sheet may arrive later and widen the tabs: look again then
+  void document.fonts?.ready.then(() => requestAnimationFrame(revealCurrentTab));
+  if (document.readyState !== 'complete')
+    addEventListener('load', () => requestAnimationFrame(revealCurrentTab), { once: true });
+}
+
+function sendPanelCategories(): void {
+  send(
+    'panelCategories',
+    {},
+    (html) => {
+      place(byId('category_taggle'), html);
+      if (isPanelOpen()) showPanelPictures();
+    },
+    () => showReadFailed({ into: byId('category_taggle') }, sendPanelCategories),
+  );
 }
 
 /** The load-time steps of the frame that follow the screen's own start-up step, in this order. */
 export function afterScreen(def: ScreenDef): void {
-  if (def.statusAndList)
-    send('panelCategories', {}, (html) => {
-      place(byId('category_taggle'), html);
-      if (isPanelOpen()) showPanelPictures();
-    });
+  if (def.statusAndList) sendPanelCategories();
   if (def.signOut) setupSignOut();
   if (def.statusAndList) profileStatus();
 }

@@ -71,8 +71,11 @@ export function loaderImage(look: LoaderLook = 'page'): HTMLImageElement {
   return img;
 }
 
-export function putLoaderBefore(target: Element | null, look: LoaderLook = 'page'): void {
-  target?.before(loaderImage(look));
+/** The loader it puts, so a read that fails can take away its own (others may still be waiting). */
+export function putLoaderBefore(target: Element | null, look: LoaderLook = 'page'): HTMLImageElement {
+  const img = loaderImage(look);
+  target?.before(img);
+  return img;
 }
 
 export function removeLoaders(): void {

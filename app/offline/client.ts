@@ -3,8 +3,8 @@
 // the notice that a new build is ready.
 import './offline.css';
 import { sendAwait } from '../frame/gateway';
-import type { AnswerNote, ForgetNote } from './messages';
-import { OFFLINE_STYLE, OFFLINE_TEXTS, offlinePageBody } from './offlinePage';
+import { setItem } from '../host/storage';
+import type { AnswerNote, ForgetNote, SessionEndedNote } from './messages';
 
 export const OFFLINE_BAR = 'آفلاین هستید؛ آخرین نسخه ذخیره شده نمایش داده می شود';
 export const UPDATE_READY = 'نسخه تازه آماده است';
@@ -50,8 +50,12 @@ function showUpdateNotice(): void {
   notice.append(text, button);
 }
 
-/** In place of a screen that has nothing to show; back online, the screen opens again. */
-export function showOfflinePage(): void {
+/**
+ * In place of a screen that has nothing to show; back online, the screen opens again. Its markup comes
+ * with the worker's precache, so it is loaded only when needed.
+ */
+export async function showOfflinePage(): Promise<void> {
+  const { OFFLINE_STYLE, OFFLINE_TEXTS, offlinePageBody } = await import('./offlinePage');
   const box = bar.parentElement!;
   const style = document.createElement('style');
   style.textContent = OFFLINE_STYLE;
@@ -90,7 +94,13 @@ function onAnswer(note: AnswerNote): void {
   showBar();
   if (note.opening && note.source === 'none')
     setTimeout(() => {
-      if (!screenAnswered && !document.body.classList.contains('offline_screen')) showOfflinePage();
+      // a home asking for what it kept keeps the start-up probe's message when nothing was
+      if (
+        !screenAnswered &&
+        !document.body.classList.contains('offline_screen') &&
+        !document.body.dataset.keptHome
+      )
+        void showOfflinePage();
     }, SETTLE_MS);
 }
 
@@ -106,6 +116,8 @@ export function startOffline(): void {
   if (!workers) return;
   workers.addEventListener('message', (e: MessageEvent) => {
     if ((e.data as AnswerNote | null)?.type === 'answer') onAnswer(e.data as AnswerNote);
+    // the member's session ended on the server: the device forgets its user, as at sign-out
+    if ((e.data as SessionEndedNote | null)?.type === 'sessionEnded') setItem('id', '-1');
   });
   // a worker taking over a page that had one is a new build
   const hadWorker = Boolean(workers.controller);

@@ -9,6 +9,14 @@ export interface AnswerNote {
   opening: boolean;
 }
 
+/**
+ * Worker -> screens: a member read was answered as for a visitor while a member's answer was stored (the
+ * session ended on the server: suspension, idle time, sign-out elsewhere); that member's answers are gone.
+ */
+export interface SessionEndedNote {
+  type: 'sessionEnded';
+}
+
 /** Screen -> worker: the member changed (sign-in, sign-out), so stored answers may belong to another. */
 export interface ForgetNote {
   type: 'forget';

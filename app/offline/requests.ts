@@ -38,6 +38,14 @@ const NOT_OPENING: ReadonlySet<LineName> = new Set<LineName>([
   'moreReplies',
 ]);
 
+/** What the server puts in a member read's answer when it answers a visitor. */
+const VISITOR_MARKS = /class="[^"]*\b(?:profile_status guest|favourites_login|need_login)\b/;
+
+/** A member read's answer given to a visitor (no session, or one the server has ended). */
+export function isVisitorAnswer(body: string): boolean {
+  return VISITOR_MARKS.test(body);
+}
+
 export interface StoredRead {
   line: LineName;
   store: Store;

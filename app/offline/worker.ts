@@ -2,9 +2,16 @@
 // new build replaces the old one in one step); catalogue and member reads go to the network first and
 // fall back to the last answer to the same request; catalogue pictures seen before are kept. The probe,
 // the device, every write and films are never touched.
-import { type AnswerNote, BUILD_GLOBAL, type BuildStamp, CACHES, type ForgetNote } from './messages';
+import {
+  type AnswerNote,
+  BUILD_GLOBAL,
+  type BuildStamp,
+  CACHES,
+  type ForgetNote,
+  type SessionEndedNote,
+} from './messages';
 import { networkFirst } from './networkFirst';
-import { endpointOf, hasStoredReads, type StoredRead, storedRead } from './requests';
+import { endpointOf, hasStoredReads, isVisitorAnswer, type StoredRead, storedRead } from './requests';
 import { BoundedStore } from './store';
 
 // The service worker's own types are not in the DOM library; these are the few parts we use.
@@ -24,7 +31,11 @@ interface WorkerClient {
 }
 interface WorkerScope {
   location: Location;
-  clients: { get(id: string): Promise<WorkerClient | undefined>; claim(): Promise<void> };
+  clients: {
+    get(id: string): Promise<WorkerClient | undefined>;
+    matchAll(options?: { type?: string }): Promise<readonly WorkerClient[]>;
+    claim(): Promise<void>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
@@ -148,11 +159,29 @@ async function read(e: FetchEvent, request: Request, url: URL): Promise<Response
     const note: AnswerNote = { type: 'answer', source, opening: kind.opening };
     void scope.clients.get(e.clientId).then((c) => c?.postMessage(note));
   };
+  const key = `${url.origin}${url.pathname}?${body}`;
+  const network =
+    kind.store === 'member' ? () => fetch(request).then((r) => watchSession(key, r)) : () => fetch(request);
   return networkFirst({
-    network: () => fetch(request),
-    key: `${url.origin}${url.pathname}?${body}`,
+    network,
+    key,
     store: stores[kind.store],
     keepAlive: (p) => e.waitUntil(p),
     tell,
   });
+}
+
+/**
+ * A member read answered as for a visitor where a member's answer to it is stored: the session has
+ * ended on the server, so the member's answers leave the phone before this one is stored, and the
+ * screens forget the member as at sign-out.
+ */
+async function watchSession(key: string, response: Response): Promise<Response> {
+  if (!response.ok || !isVisitorAnswer(await response.clone().text())) return response;
+  const stored = await stores.member.get(key);
+  if (!stored || isVisitorAnswer(await stored.text())) return response;
+  await Promise.all([stores.catalogue.clear(), stores.member.clear()]);
+  const note: SessionEndedNote = { type: 'sessionEnded' };
+  for (const client of await scope.clients.matchAll({ type: 'window' })) client.postMessage(note);
+  return response;
 }

@@ -10,12 +10,22 @@ export const NO_NET_LINES = ['برنامه به اینترنت متصل نیست
 
 let net = false;
 let onOnline: () => Promise<void> = async () => {};
+let onFirstFailure: (() => void) | undefined;
 
-/** Starts the probe on `index`; `start` runs once the server has answered "1". */
-export function startup(start: () => Promise<void>): Promise<void> {
+/**
+ * Starts the probe on `index`; `start` runs once the server has answered "1". `whileOffline` runs once,
+ * at the probe's first failure (a home seen before shows what was kept of it).
+ */
+export function startup(start: () => Promise<void>, whileOffline?: () => void): Promise<void> {
   net = false;
   onOnline = start;
+  onFirstFailure = whileOffline;
   return check();
+}
+
+/** The probe has answered: the screen runs as online. */
+export function probeAnswered(): boolean {
+  return net;
 }
 
 export async function check(): Promise<void> {
@@ -29,8 +39,9 @@ export async function check(): Promise<void> {
   }
   if (net) return;
   const main = byId('main_pak_swipe');
-  hide(main);
-  if (main && !document.querySelector('.no_net')) {
+  const kept = document.body.dataset.keptHome === 'true';
+  if (!kept) hide(main);
+  if (main && !kept && !document.querySelector('.no_net')) {
     const lines = NO_NET_LINES.map((text, i) => {
       const p = document.createElement('p');
       p.className = i === 0 ? 'no_net no_net_first' : 'no_net';
@@ -39,6 +50,9 @@ export async function check(): Promise<void> {
     });
     main.after(...lines);
   }
+  const first = onFirstFailure;
+  onFirstFailure = undefined;
+  first?.();
   setTimeout(() => void check(), RETRY_MS);
 }
 

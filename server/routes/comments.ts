@@ -212,7 +212,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('comments', request, reply);
             notSuspended(request);
-            return register(ctx, comments, authors, 0, fields, request, fields.com_id);
+            // the line names a comment; its game may be of any class
+            const product = idOf(fields.product_id);
+            const cls = (product === null ? undefined : ctx.products.get(product)?.class) ?? 0;
+            return register(ctx, comments, authors, cls, fields, request, fields.com_id);
           },
         }),
         use({

@@ -97,6 +97,34 @@ describe('detail screens in Chromium', () => {
     await context.close();
   });
 
+  it('a tap near a star boundary keeps the star under the finger, not its rounded click', async () => {
+    const { context, page } = await phonePage(browser);
+    await page.goto(`${server.url}/pak_single.html?id=3`);
+    await page.waitForSelector('.single_rating');
+    await page.tap('.rate_option span');
+    await page.waitForSelector('#get_rate', { state: 'visible' });
+    const box = await page.locator('#stars_div').boundingBox();
+    const y = (box?.y ?? 0) + 20;
+    // x.1 to x.5 px past a boundary: the tap's click arrives at the whole pixel before it
+    for (const [x, stars] of [
+      [86.3, 3],
+      [128.4, 4],
+      [44.2, 2],
+      [100, 3],
+    ]) {
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(50);
+      expect(await page.$eval('#stars', (el) => (el as HTMLElement).style.width), `tap at ${x}`).toBe(
+        `${stars * 42}px`,
+      );
+    }
+    // a mouse click still chooses
+    await page.waitForTimeout(1100);
+    await page.mouse.click(200, y);
+    expect(await page.$eval('#stars', (el) => (el as HTMLElement).style.width)).toBe('210px');
+    await context.close();
+  });
+
   it('opens and folds a media block twice; the picture slide show steps by arrow and swipe', async () => {
     const { context, page } = await phonePage(browser);
     await page.goto(`${server.url}/qeyre_mojremaneh_single.html?id=16`);

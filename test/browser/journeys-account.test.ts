@@ -95,3 +95,24 @@ describe('refusals', () => {
     await context.close();
   });
 });
+
+describe('leaving the sign-in screen', () => {
+  it('"خروج" goes back where the member came from, or home when there is nowhere to go back to', async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(`${server.url}/about.html`);
+      await page.evaluate(() => location.assign('login.html'));
+      await page.waitForSelector('#login_leave');
+      await page.tap('#login_leave');
+      await page.waitForURL(/about\.html$/);
+
+      // opened from outside (a shared link): home
+      const fresh = await context.newPage();
+      await fresh.goto(`${server.url}/login.html`);
+      await fresh.tap('#login_leave');
+      await fresh.waitForURL(/index\.html$/);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,8 +1,10 @@
 // What a user meets on the detail screens, in Chromium against the real server: comments kept until
-// saved, a rating that answers, unknown products, similar games.
+// saved, a rating that answers, unknown products, similar games, the comment bar on every screen, reads
+// that failed and are sent again.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
+import { READ_FAILED } from '../../app/frame/readFailed';
 import { MESSAGES } from '../../server/routes/comments';
 import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
@@ -214,4 +216,141 @@ describe('similar games', () => {
     expect(await page.locator('#similars .post').count()).toBe(6);
     expect(await page.isVisible('#similar_bar')).toBe(true);
   });
+});
+
+describe('the comment bar on every detail screen', () => {
+  it.each([
+    ['pak_single', 11, 'register_comment_pak.php', 'activeRegisterComment'],
+    [
+      'qeyre_mojremaneh_single',
+      22,
+      'register_comment_qeyre_mojremaneh.php',
+      'activeRegisterCommentQeyreMojremaneh',
+    ],
+    ['mojremaneh_single', 36, 'register_comment_mojremaneh.php', 'activeRegisterCommentMojremaneh'],
+  ])(
+    '%s: "مفید", "نا مفید" and "پاسخ" work; a vote without an answer says so',
+    async (screen, id, file, flag) => {
+      const author = `نویسنده ${id}`;
+      await server.post(file, [
+        [flag, 'true'],
+        ['author_name', author],
+        ['comment_text', 'نظری برای رای'],
+        ['product_id', String(id)],
+      ]);
+      await page.goto(`${server.url}/${screen}.html?id=${id}`);
+      await page.evaluate(() => localStorage.clear());
+      const mine = page.locator('.comment_single', { hasText: author }).first();
+      await mine.waitFor();
+      const counter = (kind: string) => mine.locator(`.${kind} h5`).textContent();
+      const openBar = () => mine.locator('.comment_text').tap();
+
+      // no answer: the vote's icon comes back and the bar says what a failed write says
+      await page.route('**/register_comment_pak.php', (route) => route.abort('internetdisconnected'));
+      await openBar();
+      await page.tap('.coms_ans .help_full .com_set_txt');
+      await page.waitForSelector(`.com_voted_note:has-text("${LOST_MESSAGE}")`);
+      expect(await page.locator('.coms_ans .my_loader, .coms_ans img[src*="ajax_loader"]').count()).toBe(0);
+      await page.unroute('**/register_comment_pak.php');
+      await page.tap('.lay_coms', { position: { x: 10, y: 620 } });
+
+      for (const [item, kind, after] of [
+        ['help_full', 'like_plus', '1+'],
+        ['not_help_full', 'dislike_plus', '1-'],
+      ]) {
+        await openBar();
+        await page.tap(`.coms_ans .${item} .com_set_txt`);
+        await page.waitForSelector('.coms_ans', { state: 'detached' });
+        expect(await counter(kind)).toBe(after);
+      }
+
+      await openBar();
+      await page.tap('.coms_ans .answer .com_set_txt');
+      await page.waitForSelector(POPUP, { state: 'visible' });
+      await page.fill('#author_name', 'پاسخ دهنده');
+      await page.fill('#comment_text', `پاسخی به ${id}`);
+      await page.tap('#register_comment');
+      await page.waitForSelector('#commentPopup #result_comment_message:has-text("ثبت شد")');
+      const reply = page.locator('.comment_single[data-answer="true"]', { hasText: `پاسخی به ${id}` });
+      await reply.waitFor();
+      // the reply stands in the thread of the comment it answers
+      expect(
+        await page.$$eval(
+          '.comment_single',
+          (els, a) => {
+            const i = els.findIndex((e) => e.textContent?.includes(a));
+            return els[i + 1]?.getAttribute('data-answer');
+          },
+          author,
+        ),
+      ).toBe('true');
+      await page.reload();
+      await page.locator('.comment_single', { hasText: `پاسخی به ${id}` }).waitFor();
+      expect(await counter('like_plus')).toBe('1+');
+    },
+  );
+});
+
+describe('a detail read that fails', () => {
+  it.each([
+    [
+      'the comments',
+      'show_comments_qeyre_mojremaneh_single.php',
+      (b: string) => !b.includes('time='),
+      '#show_all_comments .read_failed',
+      '.comment_single, .no_comments',
+    ],
+    [
+      'further comments',
+      'show_comments_qeyre_mojremaneh_single.php',
+      (b: string) => b.includes('time='),
+      '.read_failed',
+      '.comment_single, .no_more_comments',
+    ],
+    [
+      'the similar games',
+      'qeyre_mojremaneh_single.php',
+      (b: string) => b.startsWith('p_id='),
+      '#similars .read_failed',
+      '#similars .post',
+    ],
+    [
+      'the game itself',
+      'qeyre_mojremaneh_single.php',
+      (b: string) => b.startsWith('activeShow'),
+      '.read_failed',
+      '.single_name',
+    ],
+  ])(
+    '%s: one line with "تلاش دوباره", and the same request again',
+    async (_what, file, when, box, loaded) => {
+      const { context, page: p } = await phonePage(browser);
+      try {
+        let failing = true;
+        const sent: string[] = [];
+        await p.route(`**/GamesData/Tolmir/${file}`, (route) => {
+          const body = route.request().postData() ?? '';
+          if (!when(body)) return route.continue();
+          sent.push(body);
+          return failing ? route.abort('connectionrefused') : route.continue();
+        });
+        await p.goto(`${server.url}/qeyre_mojremaneh_single.html?id=16`);
+        if (_what === 'further comments') {
+          await p.waitForSelector('.comment_single, .no_comments');
+          await p.tap('.more_comments');
+        }
+        await p.waitForSelector(box);
+        expect(await p.textContent(`${box} .read_failed_text`)).toBe(READ_FAILED);
+        await expect.poll(() => p.locator('.my_loader').count()).toBe(0);
+        failing = false;
+        const before = sent.length;
+        await p.tap(`${box} .read_failed_retry`);
+        await p.waitForSelector(loaded);
+        await expect.poll(() => p.locator('.read_failed').count()).toBe(0);
+        expect(sent.slice(before)).toEqual(sent.slice(0, before));
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -1,8 +1,10 @@
 // What a user meets on the lists, in Chromium against the real server: search results that belong to
 // the text in the field, the place in a list kept on Back, lists that say they have ended, category
-// listings that say which category they are.
-import type { Browser, Page } from 'playwright-core';
+// listings that say which category they are, reads that failed and are sent again.
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEARCH_TEXTS } from '../../app/catalogue/search';
+import { READ_FAILED, RETRY } from '../../app/frame/readFailed';
 import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
@@ -119,5 +121,134 @@ describe('small things', () => {
     const margin = await page.$eval('.no_net:not(.no_net_first)', (el) => getComputedStyle(el).margin);
     expect(margin).toBe('10px');
     await page.unroute('**/net.php');
+  });
+});
+
+/**
+ * Makes the reads of `file` whose body `when` picks fail (no answer, or an error status) until the
+ * returned function is called; returns also the bodies of those sent.
+ */
+async function failReads(
+  p: Page,
+  file: string,
+  how: 'no answer' | 'error status',
+  when: (body: string) => boolean = () => true,
+): Promise<{ heal: () => void; sent: string[] }> {
+  let failing = true;
+  const sent: string[] = [];
+  await p.route(`**/GamesData/Tolmir/${file}`, (route: Route) => {
+    const body = route.request().postData() ?? '';
+    if (!when(body)) return route.continue();
+    sent.push(body);
+    if (!failing) return route.continue();
+    if (how === 'no answer') return route.abort('connectionrefused');
+    return route.fulfill({
+      status: 503,
+      contentType: 'text/plain; charset=utf-8',
+      body: 'سرور در دسترس نیست',
+    });
+  });
+  return { heal: () => (failing = false), sent };
+}
+
+interface FailedRead {
+  what: string;
+  address: string;
+  file: string;
+  when?: (body: string) => boolean;
+  /** what the user does to send the read */
+  act?: (p: Page) => Promise<void>;
+  /** shown once the read sent again has its answer */
+  loaded: string;
+  count?: number;
+}
+
+const FAILED_READS: FailedRead[] = [
+  {
+    what: 'a class list’s first page',
+    address: 'main_page_game_pak.html',
+    file: 'main_page_game_pak.php',
+    when: (b) => !b.includes('time='),
+    loaded: '#posts .post',
+  },
+  {
+    what: 'the next page by "بیشتر"',
+    address: 'main_page_game_tolmir.html',
+    file: 'main_page_game_tolmir.php',
+    when: (b) => b.includes('time='),
+    act: async (p) => {
+      await p.waitForSelector('#posts .post');
+      await p.click('.more_game_pak .more_btn');
+    },
+    loaded: '#posts .post',
+    count: 10,
+  },
+  {
+    what: 'a home section',
+    address: 'index.html',
+    file: 'main_page_game_tolmir.php',
+    loaded: '#posts_tolmir .post',
+  },
+  {
+    what: 'a search',
+    address: 'search.html',
+    file: 'search*.php',
+    act: (p) => p.fill('#search-mini', 'ناوگان'),
+    loaded: '#main_pak_swipe .post',
+  },
+  {
+    what: 'a collection',
+    address: 'new_products_pak.html',
+    file: 'new_products_pak.php',
+    loaded: '#posts .post',
+  },
+];
+
+describe('a read that fails', () => {
+  for (const how of ['no answer', 'error status'] as const)
+    it.each(FAILED_READS)(
+      `$what (${how}): the loader gives way to one line and a button that sends it again`,
+      async ({ address, file, when, act, loaded, count }) => {
+        const { context, page: p } = await phonePage(browser);
+        try {
+          // a page that sends nothing, to start from an empty storage
+          await p.goto(`${server.url}/offline.html`);
+          await p.evaluate(() => localStorage.clear());
+          const reads = await failReads(p, file, how, when);
+          await p.goto(`${server.url}/${address}`);
+          await act?.(p);
+          await p.waitForSelector('.read_failed');
+          expect(await p.locator('.read_failed:visible').count()).toBe(1);
+          expect(await p.textContent('.read_failed_text')).toBe(READ_FAILED);
+          expect(await p.textContent('.read_failed_retry')).toBe(RETRY);
+          await expect.poll(() => p.locator('.my_loader').count()).toBe(0);
+          const failed = [...reads.sent];
+          reads.heal();
+          await p.tap('.read_failed_retry');
+          await expect.poll(() => p.locator(loaded).count()).toBeGreaterThanOrEqual(count ?? 1);
+          if (count) expect(await p.locator(loaded).count()).toBe(count);
+          expect(await p.locator('.read_failed').count()).toBe(0);
+          await expect.poll(() => p.locator('.my_loader').count()).toBe(0);
+          // the same requests again, fields and all
+          expect(reads.sent.slice(failed.length).sort()).toEqual(failed.sort());
+        } finally {
+          await context.close();
+        }
+      },
+    );
+});
+
+describe('the search screen', () => {
+  it('opens with the field focused and says what to type while it is empty', async () => {
+    await page.goto(`${server.url}/search.html`);
+    await page.waitForSelector('.search_note');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('search-mini');
+    expect(await page.textContent('.search_note')).toBe(SEARCH_TEXTS.hint);
+    await page.fill('#search-mini', 'ناوگان');
+    await expect.poll(results).toBeGreaterThan(0);
+    expect(await page.locator('.search_note').isVisible()).toBe(false);
+    await page.fill('#search-mini', '  ');
+    await expect.poll(results).toBe(0);
+    expect(await page.textContent('.search_note')).toBe(SEARCH_TEXTS.hint);
   });
 });

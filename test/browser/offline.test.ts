@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SEARCH_TEXTS } from '../../app/catalogue/search';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
+import { SIGN_OUT_FAILED } from '../../app/frame/signout';
 import { OFFLINE_BAR, RELOAD, UPDATE_READY } from '../../app/offline/client';
 import { stampWorker } from '../../scripts/worker';
 import {
@@ -58,6 +60,15 @@ const storedKeys = (page: Page, cache: string) =>
 const tileIds = (page: Page, selector: string) =>
   page.$$eval(selector, (els) => els.map((e) => e.getAttribute('data-this-id') ?? ''));
 
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${server.url}/login.html`);
+  await controlled(page);
+  await page.fill('#username', 'demo');
+  await page.fill('#password', TEST_PASSWORD);
+  await page.tap('#login_user_btn');
+  await page.waitForSelector('#error_result a[href="profile.html"]');
+}
+
 async function openDetail(page: Page, address: string): Promise<string> {
   await page.goto(`${server.url}/${address}`);
   await page.waitForSelector('.single_name');
@@ -74,7 +85,11 @@ describe('offline after one visit', () => {
       await page.goto(`${server.url}/index.html`);
       await page.waitForSelector('#posts_mojremaneh .post');
       await controlled(page);
+      // home seen once more, now through the worker
+      await page.reload();
+      await page.waitForSelector('#posts_mojremaneh .post');
       const moj = (await tileIds(page, '#posts_mojremaneh .post'))[0];
+      const homeTiles = await tileIds(page, '#posts .post');
 
       await page.goto(`${server.url}/main_page_game_pak.html`);
       await page.waitForSelector('.post');
@@ -93,12 +108,14 @@ describe('offline after one visit', () => {
       const seenPictures = await loadedSimilar();
 
       await context.setOffline(true);
+      // home, seen before, shows its last lists under the offline bar while the probe goes on
       await page.goto(`${server.url}/index.html`);
-      await page.waitForSelector('.no_net');
-      expect(await page.$$eval('.no_net', (ps) => ps.map((p) => p.textContent))).toEqual([
-        'برنامه به اینترنت متصل نیست!',
-        'در حال اتصال...',
-      ]);
+      await page.waitForSelector('body[data-kept-home="true"] #posts_mojremaneh .post');
+      expect((await tileIds(page, '#posts_mojremaneh .post'))[0]).toBe(moj);
+      expect(await tileIds(page, '#posts .post')).toEqual(homeTiles);
+      expect(await page.isVisible('#main_pak_swipe')).toBe(true);
+      expect(await page.locator('.no_net').count()).toBe(0);
+      expect(await page.locator('.my_loader').count()).toBe(0);
       expect(await barInView(page)).toBe(OFFLINE_BAR);
 
       await page.goto(`${server.url}/main_page_game_pak.html`);
@@ -163,13 +180,15 @@ describe('offline after one visit', () => {
       await page.goto(`${server.url}/index.html`);
       await page.waitForSelector('#posts .post');
       await controlled(page);
+      await page.reload();
+      await page.waitForSelector('#posts .post');
       const id = (await tileIds(page, '#posts .post'))[1];
       await openDetail(page, `pak_single.html?id=${id}`);
       const before = await page.locator('.comment_single').count();
 
       await context.setOffline(true);
       await page.goto(`${server.url}/index.html`);
-      await page.waitForSelector('.no_net');
+      await page.waitForSelector('body[data-kept-home="true"] #posts .post');
       await page.evaluate(() => {
         (window as unknown as { same: boolean }).same = true;
       });
@@ -183,7 +202,8 @@ describe('offline after one visit', () => {
       expect(saved.status).toBe(200);
 
       await context.setOffline(false);
-      await page.waitForSelector('#posts .post', { timeout: 8000 });
+      // the probe answers: the screen carries on as online, with fresh lists
+      await page.waitForSelector('body:not([data-kept-home]) #posts .post', { timeout: 8000 });
       expect(await barInView(page)).toBeNull();
       expect(await page.locator('.no_net').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { same?: boolean }).same)).toBe(true);
@@ -219,6 +239,97 @@ describe('offline after one visit', () => {
         false,
       );
 
+      await context.setOffline(true);
+      await page.goto(`${server.url}/favorite_pak.html`);
+      await page.waitForSelector('.offline_page');
+      expect(await page.locator('.post').count()).toBe(0);
+      await context.close();
+    },
+  );
+});
+
+describe('offline, what cannot be had says so', () => {
+  it(
+    'a search never made before says it is not available offline and shows nothing else',
+    JOURNEY,
+    async () => {
+      const { context, page } = await open();
+      await page.goto(`${server.url}/search.html`);
+      await controlled(page);
+      await page.fill('#search-mini', 'ذهن');
+      await page.waitForSelector('#main_pak_swipe .post');
+      const seen = await tileIds(page, '#main_pak_swipe .post');
+
+      await context.setOffline(true);
+      await page.goto(`${server.url}/search.html`);
+      // a text searched before comes back from the store
+      await page.fill('#search-mini', 'ذهن');
+      await expect.poll(() => tileIds(page, '#main_pak_swipe .post')).toEqual(seen);
+      // another text: only the note, none of the earlier results
+      await page.fill('#search-mini', 'باغ');
+      await page.waitForSelector(`.search_note:has-text("${SEARCH_TEXTS.offline}")`);
+      expect(await page.locator('#main_pak_swipe .post').count()).toBe(0);
+      expect(await page.locator('#main_pak_swipe .read_failed').count()).toBe(0);
+      expect(await page.textContent('.search_note')).toBe(SEARCH_TEXTS.offline);
+      await context.close();
+    },
+  );
+
+  it(
+    'a sign-out without an answer says so and changes nothing; with one, the member is gone',
+    JOURNEY,
+    async () => {
+      const { context, page } = await open();
+      await signIn(page);
+      await page.goto(`${server.url}/favorite_pak.html`);
+      await page.waitForSelector('.post');
+      const id = await page.evaluate(() => localStorage.getItem('id'));
+      const favouritesKept = async () =>
+        (await storedKeys(page, 'tolmir-member')).some((u) => u.includes('show_favorite_product_pak'));
+      expect(await favouritesKept()).toBe(true);
+
+      await context.setOffline(true);
+      await page.tap('#bars_navicon');
+      await page.tap('.exit_kestrin a');
+      await page.tap('#yes_exit');
+      await page.waitForSelector(`#exitKestrin .exit_failed:has-text("${SIGN_OUT_FAILED}")`);
+      expect(await page.isVisible('#exitKestrin')).toBe(true);
+      // the member's panel items are not hidden
+      expect(await page.$eval('.exit_kestrin', (el) => (el as HTMLElement).style.display)).toBe('');
+      expect(await page.evaluate(() => localStorage.getItem('id'))).toBe(id);
+      expect(await favouritesKept()).toBe(true);
+      expect(page.url()).toMatch(/favorite_pak\.html$/);
+      // the session still holds on the server
+      await context.setOffline(false);
+      await page.tap('#yes_exit');
+      await page.waitForURL(/index\.html$/);
+      expect(await page.evaluate(() => localStorage.getItem('id'))).toBe('-1');
+      expect(await favouritesKept()).toBe(false);
+      await context.close();
+    },
+  );
+
+  it(
+    'a session ended on the server drops the member’s stored answers at the next member read',
+    JOURNEY,
+    async () => {
+      const { context, page } = await open();
+      await signIn(page);
+      await page.goto(`${server.url}/favorite_pak.html`);
+      await page.waitForSelector('.post');
+      const kept = () => storedKeys(page, 'tolmir-member');
+      expect((await kept()).some((u) => u.includes('show_favorite_product_pak'))).toBe(true);
+
+      // ended elsewhere (suspension, idle time, a sign-out on another phone)
+      server.ctx.db.prepare('DELETE FROM sessions').run();
+      await page.goto(`${server.url}/category.html`);
+      await page.waitForSelector('.login_to_app .profile_status.guest', { state: 'attached' });
+      await expect
+        .poll(async () => (await kept()).some((u) => u.includes('show_favorite_product')))
+        .toBe(false);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('id'))).toBe('-1');
+
+      // offline, the member's favourites are not shown to whoever holds the phone next
       await context.setOffline(true);
       await page.goto(`${server.url}/favorite_pak.html`);
       await page.waitForSelector('.offline_page');

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { READ_FAILED } from '../../app/frame/readFailed';
 import type { ScreenName } from '../../app/screens';
 import { flush, openScreen, ScriptedServer } from '../support/scripted';
 
@@ -98,7 +99,7 @@ describe('clean class list: the worked sequence', () => {
     expect(stored('ca', 'ta', 'cm', 'tm')).toEqual([null, null, null, null]);
   });
 
-  it('a failed scroll page lets the next scroll ask for the next page', async () => {
+  it('a failed scroll page is sent again by its retry button; no later page overtakes it', async () => {
     await openScreen('main_page_game_pak');
     const file = 'main_page_game_pak.php';
     await server.pending(file).answer(tiles('1', [1]));
@@ -108,8 +109,29 @@ describe('clean class list: the worked sequence', () => {
     await scrollToBottom();
     await server.pending(file, 'time').fail();
     expect(stored('cp', 'tp')).toEqual(['5', '1']);
+    expect(document.querySelector('.read_failed_text')?.textContent).toBe(READ_FAILED);
+    expect(document.querySelectorAll('.my_loader')).toHaveLength(0);
     await scrollToBottom();
-    expect(pages(file).map((r) => r.fields[1][1])).toEqual(['1', '2', '3']);
+    expect(pages(file).map((r) => r.fields[1][1])).toEqual(['1', '2']);
+    document.querySelector<HTMLElement>('.read_failed_retry')?.click();
+    await flush();
+    expect(document.querySelector('.read_failed')).toBeNull();
+    await server.pending(file, 'time').answer(tiles('1', [3]));
+    expect(pages(file).map((r) => r.fields.slice(1))).toEqual([
+      [
+        ['time', '1'],
+        ['count', '5'],
+      ],
+      [
+        ['time', '2'],
+        ['count', '5'],
+      ],
+      [
+        ['time', '2'],
+        ['count', '5'],
+      ],
+    ]);
+    expect(stored('cp', 'tp')).toEqual(['5', '2']);
   });
 });
 

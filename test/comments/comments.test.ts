@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_MS, startComments, TEXTS } from '../../app/detail/comments';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../../app/frame/classes';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
+import { READ_FAILED } from '../../app/frame/readFailed';
 import { isOpen } from '../../app/host/popup';
 import { resetTaps } from '../../app/host/taps';
 import { expandIncludes } from '../../scripts/pages';
@@ -55,7 +56,7 @@ afterEach(() => {
 });
 
 describe('list and further pages', () => {
-  it('asks for the first page and then page after page, appending; a dropped page leaves the button hidden', async () => {
+  it('asks for the first page and then page after page, appending; a dropped page is offered again', async () => {
     await open(PAK, '5', '<div class="comment_single" data-id="1"></div>');
     expect(server.to(LIST).map((r) => r.fields)).toEqual([
       [
@@ -82,8 +83,38 @@ describe('list and further pages', () => {
     tap(more);
     expect(lastFields(server.pending(LIST)).time).toBe('3');
     await server.pending(LIST).fail();
+    // the loader gives way to the failure line; its button sends the same page again
     expect(more.style.display).toBe('none');
-    expect(document.querySelector('.my_loader')).not.toBeNull();
+    expect(document.querySelector('.my_loader')).toBeNull();
+    expect(more.previousElementSibling?.querySelector('.read_failed_text')?.textContent).toBe(READ_FAILED);
+    tap(q('.read_failed_retry'));
+    expect(lastFields(server.pending(LIST)).time).toBe('3');
+    expect(document.querySelector('.read_failed')).toBeNull();
+    await server.pending(LIST).answer('<div class="comment_single" data-id="3"></div>');
+    expect(more.style.display).not.toBe('none');
+    expect(document.querySelectorAll('.comment_single')).toHaveLength(3);
+  });
+
+  it('a first page that fails shows the failure line in the list, and its button asks again', async () => {
+    resetTaps();
+    document.body.innerHTML = `<div id="main_pak_swipe">${expandIncludes('<!-- include:comments -->')}</div>
+${expandIncludes('<!-- include:comment_popup -->')}`;
+    startComments(TOLMIR, '5');
+    await server.pending('show_comments_qeyre_mojremaneh_single.php').fail();
+    expect(q('#show_all_comments .read_failed_text').textContent).toBe(READ_FAILED);
+    tap(q('#show_all_comments .read_failed_retry'));
+    await server.pending('show_comments_qeyre_mojremaneh_single.php').answer(FRAGMENT);
+    expect(comment('7')).not.toBeNull();
+    expect(server.to('show_comments_qeyre_mojremaneh_single.php').map((r) => r.fields)).toEqual([
+      [
+        ['activeShowCommentsQeyreMojremaneh', 'true'],
+        ['product_id', '5'],
+      ],
+      [
+        ['activeShowCommentsQeyreMojremaneh', 'true'],
+        ['product_id', '5'],
+      ],
+    ]);
   });
 
   it('without an id asks for no list, and a comment goes out with an empty product id', async () => {
@@ -306,12 +337,13 @@ describe('action bar', () => {
     },
   );
 
-  it('a dropped vote keeps the loader on its icon, writes no record and can be sent again', async () => {
+  it('a dropped vote says so as a lost write does, writes no record and can be sent again', async () => {
     await open();
     tap(comment('7').querySelector('.comment_text'));
     tap(q('.help_full'));
     await server.pending(REGISTER, 'like').fail();
-    expect(q('.help_full img').getAttribute('src')).toBe('css/themes/ajax_loader.gif');
+    expect(q('.help_full img').getAttribute('src')).toBe('css/images/help_full.png');
+    expect(q('.com_voted_note').textContent).toBe(LOST_MESSAGE);
     expect(localStorage.getItem('p_7')).toBeNull();
     expect(barOf('7')).not.toBeNull();
     tap(q('.help_full'));
@@ -332,16 +364,50 @@ describe('action bar', () => {
     expect(comment('7').querySelector('.like_plus h5')?.textContent).toBe('12+');
   });
 
-  it.each([TOLMIR, MOJ])('%s: the bar opens and closes, its items but the report do nothing', async (cls) => {
-    await open(cls);
+  it.each([TOLMIR, MOJ])('%s: votes and replies go out on the lines that name the comment', async (cls) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const opening = open(cls);
+    await vi.advanceTimersByTimeAsync(0);
+    await opening;
+    for (const [kind, flag, counter, after] of [
+      ['help_full', 'like', 'like_plus', '13+'],
+      ['not_help_full', 'dislike', 'dislike_plus', '4-'],
+    ]) {
+      tap(comment('7').querySelector('.comment_text'));
+      tap(q(`.${kind} .com_set_txt`));
+      expect(server.pending(REGISTER, flag).fields).toEqual([
+        ['com_id', '7'],
+        [flag, 'true'],
+      ]);
+      await server.pending(REGISTER, flag).answer('');
+      expect(comment('7').querySelector(`.${counter} h5`)?.textContent).toBe(after);
+      expect(barOf('7')).toBeNull();
+    }
     tap(comment('7').querySelector('.comment_text'));
-    for (const kind of ['help_full', 'not_help_full', 'answer']) tap(q(`.${kind} .com_set_txt`));
-    expect(server.requests).toHaveLength(1);
-    expect(isOpen('commentPopup')).toBe(false);
+    tap(q('.answer .com_set_txt'));
+    expect(isOpen('commentPopup')).toBe(true);
+    // the clean screen's page markers stay its own
     expect(q('#register_comment').hasAttribute('data-rep')).toBe(false);
     expect(q('.comment_opener').id).toBe('');
-    tap(q('.lay_coms'));
-    expect(barOf('7')).toBeNull();
+    fill('n', 't');
+    tap(q('#register_comment'));
+    expect(server.pending(REGISTER).fields).toEqual([
+      ['com_id', '7'],
+      ['set_ans', 'true'],
+      ['activeRegisterComment', 'true'],
+      ['author_name', 'n'],
+      ['comment_text', 't'],
+      ['product_id', '5'],
+    ]);
+    void server.pending(REGISTER).answer('<h5 class="comment_saved" data-saved="true">saved</h5>');
+    await vi.advanceTimersByTimeAsync(CLOSE_MS);
+    // back to new comments: the next one goes to the class's own line
+    tap(q('.comment_opener'));
+    fill('n2', 't2');
+    tap(q('#register_comment'));
+    expect(server.requests.at(-1)?.endpoint).toBe(
+      cls === TOLMIR ? 'register_comment_qeyre_mojremaneh.php' : 'register_comment_mojremaneh.php',
+    );
   });
 });
 

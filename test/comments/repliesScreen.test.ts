@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The "more replies" button on the detail screens: its replies take its place, a dropped read leaves it
-// to be tapped again, and a second tap while one is on its way sends nothing more.
+// The "more replies" button on the detail screens: its replies take its place, a dropped read is offered
+// again by its failure line, and a second tap while one is on its way sends nothing more.
 import { startComments } from '../../app/detail/comments';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../../app/frame/classes';
 import { resetTaps } from '../../app/host/taps';
@@ -50,9 +50,12 @@ test.each([PAK, TOLMIR, MOJ])('$word: the next replies take the button’s place
   expect(listed()).toEqual(['7', '8', 'my_loader my_loader_tenth', 'more_replies']);
 
   await server.pending(REPLIES).fail();
-  expect(listed()).toEqual(['7', '8', 'more_replies']);
+  expect(listed()).toEqual(['7', '8', 'read_failed', 'more_replies']);
+  expect(document.querySelector<HTMLElement>('.more_replies')?.hidden).toBe(true);
 
-  tap(document.querySelector('.more_replies'));
+  tap(document.querySelector('.read_failed_retry'));
+  expect(server.to(REPLIES).map((r) => Object.fromEntries(r.fields).after)).toEqual(['8', '8']);
+  expect(listed()).toEqual(['7', '8', 'my_loader my_loader_tenth', 'more_replies']);
   await server.pending(REPLIES).answer(`${reply(9)}${reply(10)}${button(10)}`);
   expect(listed()).toEqual(['7', '8', '9', '10', 'more_replies']);
   tap(document.querySelector('.more_replies'));

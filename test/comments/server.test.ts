@@ -2,7 +2,7 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/db';
 import { PgDatabase } from '../../server/pg/database';
-import { MESSAGES } from '../../server/routes/comments';
+import { LIST_ENDPOINTS, MESSAGES } from '../../server/routes/comments';
 import { onPostgres } from '../support/database';
 import { startTestServer, type TestServer } from '../support/server';
 
@@ -177,6 +177,35 @@ describe('sending comments', () => {
     ['empty product', ''],
   ])('refuses a comment on an %s', async (_what, product) => {
     expect((await newComment('a', 'b', product)).body).toContain(MESSAGES.noProduct);
+  });
+
+  // the reply and vote lines name the comment; its game may be of any class
+  it.each([
+    ['non-criminal', 'register_comment_qeyre_mojremaneh.php', 'activeRegisterCommentQeyreMojremaneh', '14'],
+    ['criminal', 'register_comment_mojremaneh.php', 'activeRegisterCommentMojremaneh', '26'],
+  ])('replies to and votes on a comment of a %s game', async (what, file, flag, product) => {
+    const [listFile, listFlag] = LIST_ENDPOINTS[what === 'criminal' ? 2 : 1];
+    await s.post(file, [
+      [flag, 'true'],
+      ['author_name', `top ${product}`],
+      ['comment_text', 'x'],
+      ['product_id', product],
+    ]);
+    const top = comments((await list(product, undefined, listFile, listFlag)).body)[0][0];
+    expect((await reply(top, `reply ${product}`, 'y', product)).body).toContain(MESSAGES.replySaved);
+    const like = await s.post('register_comment_pak.php', [
+      ['com_id', top],
+      ['like', 'true'],
+    ]);
+    expect(like.body).toContain('data-saved="true"');
+    const body = (await list(product, undefined, listFile, listFlag)).body;
+    expect(comments(body)).toEqual([
+      [top, false, `top ${product}`],
+      [expect.any(String), true, `reply ${product}`],
+    ]);
+    expect(counters(body, top)).toEqual(['1+', '0-']);
+    // a reply still names a comment of the same game
+    expect((await reply(top, 'elsewhere', 'z', '1')).body).toContain(MESSAGES.noComment);
   });
 
   it('refuses a reply to an unknown comment or to one of another product', async () => {

@@ -18,7 +18,7 @@ it('asks the probe until it answers "1", at once when the device says it is onli
   const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {});
   const probes = () => server.to('net.php').length;
   startOffline();
-  showOfflinePage();
+  await showOfflinePage();
   expect(navigator.onLine).toBe(true);
 
   await vi.advanceTimersByTimeAsync(PROBE_MS - 1);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centerRule, set_center } from '../../app/frame/center';
 import { closePanel, isPanelOpen, openPanel } from '../../app/frame/panel';
+import { SIGN_OUT_FAILED } from '../../app/frame/signout';
 import { handleSwipe, pagerButtonFor, panelSwipeOpens } from '../../app/frame/swipe';
 import { isOpen } from '../../app/host/popup';
 import { classify, type Direction, type Swipe } from '../../app/host/swipe';
@@ -156,8 +157,11 @@ describe('sign-out', () => {
     expect(isOpen('exitKestrin')).toBe(true);
     expect(isPanelOpen()).toBe(false);
     tap($('#yes_exit'));
-    expect(isOpen('exitKestrin')).toBe(false);
-    expect(hidden()).toEqual([true, true]);
+    // nothing changes before the server has answered; a second tap sends nothing more
+    expect(isOpen('exitKestrin')).toBe(true);
+    expect(hidden()).toEqual([false, false]);
+    tap($('#yes_exit'));
+    expect(server.to('exit.php')).toHaveLength(1);
   }
 
   it('"خیر" only closes the popup', () => {
@@ -174,6 +178,8 @@ describe('sign-out', () => {
     const req = server.pending('exit.php');
     expect(req.fields).toEqual([['activeExitProfile', 'true']]);
     await req.answer(JSON.stringify({ loginOk: '<a class="status_login" href="login.html">ورود</a>' }));
+    expect(isOpen('exitKestrin')).toBe(false);
+    expect(hidden()).toEqual([true, true]);
     expect([...document.querySelectorAll('.login_to_app')].map((el) => el.innerHTML)).toEqual([
       '<a class="status_login" href="login.html">ورود</a>',
     ]);
@@ -189,12 +195,17 @@ describe('sign-out', () => {
       (r: { answer(t: string, s: number): Promise<void> }) => r.answer('{"loginOk":""}', 500),
     ],
     ['the answer has no loginOk', (r: { answer(t: string): Promise<void> }) => r.answer('{"ok":1}')],
-  ])('%s: the user stays, signed in on this device', async (_, settle) => {
+  ])('%s: the popup says so, the user stays, signed in on this device', async (_, settle) => {
     await confirm();
     await settle(server.pending('exit.php') as never);
     expect($('.login_to_app')?.innerHTML).toContain('<p>علی</p>');
     expect(localStorage.getItem('id')).toBe('57');
     expect(opened).toEqual([]);
-    expect(hidden()).toEqual([true, true]);
+    expect(isOpen('exitKestrin')).toBe(true);
+    expect(hidden()).toEqual([false, false]);
+    expect($('#exitKestrin #result_comment_message_error')?.textContent).toBe(SIGN_OUT_FAILED);
+    // and it can be tried again
+    tap($('#yes_exit'));
+    expect(server.to('exit.php')).toHaveLength(2);
   });
 });

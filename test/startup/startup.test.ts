@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { READ_FAILED } from '../../app/frame/readFailed';
 import { flush, opened, openScreen, ScriptedServer } from '../support/scripted';
 
 let server: ScriptedServer;
@@ -179,12 +180,22 @@ describe('home screen', () => {
     ]);
   });
 
-  it('leaves the loader when the clean answer fails; the other sections still fill', async () => {
+  it('a failed clean answer gives its loader way to the failure line; the other sections still fill', async () => {
     await openHome();
     await server.pending('main_page_game_pak.php').fail();
     await server.pending('main_page_game_mojremaneh.php').answer(answers['main_page_game_mojremaneh.php']);
     expect(main().style.display).toBe('none');
+    expect(document.querySelectorAll('.my_loader').length).toBe(0);
+    expect(main().previousElementSibling?.querySelector('.read_failed_text')?.textContent).toBe(READ_FAILED);
+    (document.querySelector('.read_failed_retry') as HTMLElement).click();
     expect(document.querySelectorAll('.my_loader').length).toBe(1);
+    await server.pending('main_page_game_pak.php').answer(answers['main_page_game_pak.php']);
+    expect(main().style.display).not.toBe('none');
+    expect(document.querySelectorAll('.my_loader, .read_failed').length).toBe(0);
+    expect(server.to('main_page_game_pak.php').map((r) => r.fields)).toEqual([
+      [['activeShowProduct', 'true']],
+      [['activeShowProduct', 'true']],
+    ]);
   });
 
   it('opens the class detail from featured tiles and the install item, and the class list from "بیشتر"', async () => {

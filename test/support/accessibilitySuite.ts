@@ -1,10 +1,10 @@
-// The accessibility audit of one colour scheme: every screen at phone size, signed out and signed in, and
-// with each popup and the side panel open, passes (WCAG 2.2 A/AA and best practices) without one violation.
-// One test file per scheme, so the two run side by side.
+// The accessibility audit of one colour scheme: every screen at phone size, signed out and signed in, with
+// each popup, the side panel and the media section open, and at 320 CSS px (where nothing may scroll
+// sideways), passes (WCAG 2.2 A/AA and best practices) without one violation. One test file per scheme, so the two run side by side.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_NAMES, type ScreenName } from '../../app/screens';
-import { axeViolations, settled } from './axe';
+import { type AxeFinding, axeViolations, settled } from './axe';
 import { type ProductServer, phonePage, withProductBrowser } from './browser';
 import { TEST_PASSWORD } from './server';
 
@@ -42,15 +42,41 @@ async function signIn(): Promise<State> {
   return state;
 }
 
+/** Content wider than the screen: at 320 CSS px a page reflows, nothing scrolls sideways (WCAG 1.4.10). */
+async function sideways(page: Page): Promise<AxeFinding[]> {
+  const wide = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth <= width) return [];
+    return [...document.querySelectorAll('body *')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && (r.right > width + 1 || r.left < -1) && el.checkVisibility();
+      })
+      .slice(0, 5)
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+  });
+  return wide.length === 0
+    ? []
+    : [
+        {
+          rule: 'reflow',
+          impact: 'serious',
+          help: 'scrolls sideways at 320 px',
+          nodes: wide.map((t) => ({ target: t, why: '' })),
+        },
+      ];
+}
+
 /** Opens a screen in a fresh phone context, brings it to a state, lets it settle and audits it. */
 async function audit(
   name: ScreenName,
   scheme: Scheme,
-  opts: { signedIn?: boolean; open?: (page: Page) => Promise<void> } = {},
+  opts: { signedIn?: boolean; open?: (page: Page) => Promise<void>; width?: number } = {},
 ) {
   const { context, page } = await phonePage(browser, {
     colorScheme: scheme,
     storageState: opts.signedIn ? await memberState() : undefined,
+    ...(opts.width ? { viewport: { width: opts.width, height: 640 } } : {}),
   });
   // a cold first screen on a busy machine can take a while
   page.setDefaultTimeout(20_000);
@@ -61,11 +87,22 @@ async function audit(
       await opts.open(page);
       await settled(page);
     }
-    return await axeViolations(page);
+    return [...(await axeViolations(page)), ...(opts.width ? await sideways(page) : [])];
   } finally {
     await context.close();
   }
 }
+
+const openMedia = async (page: Page) => {
+  await page.tap('.link_namayesh .link_txt');
+  await page.waitForFunction(
+    () =>
+      ((document.querySelector('.film_slider1') as HTMLElement | null)?.getBoundingClientRect().height ?? 0) >
+      200,
+  );
+  // the first picture in view, as a reader would look at it
+  await page.locator('.film_slider1').scrollIntoViewIfNeeded();
+};
 
 const openPanel = async (page: Page) => {
   await page.tap('#bars_navicon');
@@ -101,6 +138,8 @@ const POPUPS: [string, ScreenName, boolean, (page: Page) => Promise<void>][] = [
       await page.waitForSelector('#get_rate', { state: 'visible' });
     },
   ],
+  ['the media section (non-criminal)', 'qeyre_mojremaneh_single', false, openMedia],
+  ['the media section (criminal)', 'mojremaneh_single', false, openMedia],
   [
     'the sign-out popup',
     'index',
@@ -139,6 +178,10 @@ export function auditSuite(scheme: Scheme): void {
 
     it.each(POPUPS)('with %s open', async (_what, name, signedIn, open) => {
       expect(await audit(name, scheme, { signedIn, open })).toEqual([]);
+    });
+
+    it.each(SCREEN_NAMES)('%s at 320 px', async (name) => {
+      expect(await audit(name, scheme, { width: 320 })).toEqual([]);
     });
   });
 }
