@@ -82,6 +82,16 @@ describe('MP4 films', () => {
   });
 
   const html = Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>');
+  it('are stored with their padding emptied, so no page rides in it', async () => {
+    const film = Buffer.concat([
+      ftyp,
+      box('free', html),
+      mp4({ moovExtra: [box('skip', html)] }).subarray(ftyp.length),
+    ]);
+    const { bytes } = await check(film);
+    expect([bytes.length, bytes.includes('<script>')]).toEqual([film.length, false]);
+  });
+
   it.each([
     ['HTML after its ftyp box', Buffer.concat([ftyp, html])],
     ['HTML after a whole film', Buffer.concat([mp4(), html])],
@@ -131,6 +141,17 @@ describe('WebM films', () => {
     expect((await check(bytes)).bytes).toEqual(bytes);
   });
 
+  it('are stored with their padding emptied, so no page rides in it', async () => {
+    const page = '<html><script>alert(1)</script></html>';
+    const film = webm(
+      info,
+      el(E.void, page),
+      el(E.cluster, el(E.timestamp, Buffer.from([0])), el(E.void, page)),
+    );
+    const { bytes } = await check(film);
+    expect([bytes.length, bytes.includes('<script>')]).toEqual([film.length, false]);
+  });
+
   it("take a live writer's segment and clusters of unknown size", async () => {
     const live = Buffer.concat([
       header(),
@@ -158,6 +179,10 @@ describe('WebM films', () => {
     ['no segment', header()],
     ['a segment claiming more than the file', webm(info).subarray(0, -3)],
     ['an unknown element in the segment', webm(info, el(0x1a2b3c4d, 'foreign'))],
+    [
+      'an unknown element in a cluster',
+      webm(info, el(E.cluster, el(E.timestamp, Buffer.from([0])), el(0x4444, 'x'))),
+    ],
     ['a child running past its parent', webm(el(E.info, el(E.title, 'x').subarray(0, -1)), info)],
   ])('are refused with %s', async (_label, film) => {
     await expect(check(film)).rejects.toThrow(FilmRefused);

@@ -2,7 +2,8 @@
 // account for every byte of the file, and what carries metadata (user data, tags, locations, attachments,
 // the writing programs' names) is blanked in place: a box becomes a `free` box and an element a Void
 // element of the same length, with zeros inside, so every offset in the file (chunk tables, seek entries,
-// cues) stays valid and nothing is moved. Works over the file on disk, a window at a time.
+// cues) stays valid and nothing is moved. Padding (`free`, `skip`, Void) is emptied too, so that nothing
+// can be carried in it. Works over the file on disk, a window at a time.
 import { type FileHandle, open } from 'node:fs/promises';
 
 export type FilmKind = 'mp4' | 'webm';
@@ -96,6 +97,8 @@ const MP4_TOP = new Set([
 const MP4_CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'edts', 'dinf', 'mvex', 'tref']);
 /** boxes that carry metadata rather than media: user data, metadata (tags, covers, XMP), vendor boxes */
 const MP4_METADATA = new Set(['udta', 'meta', 'uuid']);
+/** padding, whose content no reader looks at: emptied, so nothing can be carried in it */
+const MP4_PADDING = new Set(['free', 'skip']);
 
 interface Box {
   type: string;
@@ -135,7 +138,7 @@ async function mp4(r: Reader): Promise<void> {
     if (pos === 0 && b.type !== 'ftyp') fail('the first box is not ftyp');
     if (!MP4_TOP.has(b.type)) fail(`unknown top-level box ${b.type} at ${pos}`);
     seen.set(b.type, (seen.get(b.type) ?? 0) + 1);
-    if (MP4_METADATA.has(b.type)) blanks.push([pos, b]);
+    if (MP4_METADATA.has(b.type) || MP4_PADDING.has(b.type)) blanks.push([pos, b]);
     else if (b.type === 'moov') await mp4Children(r, pos + b.header, b.end, 1, blanks);
     pos = b.end;
   }
@@ -161,7 +164,8 @@ async function mp4Children(
     const b = await box(r, pos, end, false);
     // a compressed movie header would hide what it holds
     if (b.type === 'cmov') fail('a compressed movie header');
-    if (MP4_METADATA.has(b.type) || b.type.charCodeAt(0) === 0xa9) blanks.push([pos, b]);
+    if (MP4_METADATA.has(b.type) || MP4_PADDING.has(b.type) || b.type.charCodeAt(0) === 0xa9)
+      blanks.push([pos, b]);
     else if (MP4_CONTAINERS.has(b.type)) await mp4Children(r, pos + b.header, b.end, depth + 1, blanks);
     pos = b.end;
   }
@@ -203,6 +207,8 @@ const SEGMENT_CHILDREN = new Set<number>([
   ID.void,
   ID.crc,
 ]);
+/** what a cluster holds: its time, its blocks, padding and a checksum */
+const CLUSTER_CHILDREN = new Set<number>([0xe7, 0x5854, 0xa7, 0xab, 0xa3, 0xa0, 0xaf, ID.void, ID.crc]);
 /** whole elements that are metadata: blanked to Void */
 const MKV_METADATA = new Set<number>([ID.tags, ID.attachments]);
 /** texts and dates of the segment's information that name people, programs or times: emptied */
@@ -277,10 +283,12 @@ async function matroska(r: Reader): Promise<void> {
     if (!SEGMENT_CHILDREN.has(e.id)) fail(`unknown element ${e.id.toString(16)} in the segment at ${pos}`);
     if (e.end < 0) {
       if (e.id !== ID.cluster) fail(`element ${e.id.toString(16)} of unknown size at ${pos}`);
-      pos = await clusterOfUnknownSize(r, e.data, end);
+      pos = await clusterOfUnknownSize(r, e.data, end, zeros);
       continue;
     }
-    if (MKV_METADATA.has(e.id)) voids.push([pos, e.end]);
+    // padding is emptied, so nothing can be carried in it
+    if (e.id === ID.void) zeros.push([e.data, e.end]);
+    else if (MKV_METADATA.has(e.id)) voids.push([pos, e.end]);
     else if (e.id === ID.info) {
       const crcs: [number, number][] = [];
       let emptied = false;
@@ -310,7 +318,8 @@ async function matroska(r: Reader): Promise<void> {
         });
       });
       if (dropped) voids.push(...crcs);
-    } else if (e.id === ID.cluster) await children(r, e.data, e.end, async () => {});
+    } else if (e.id === ID.cluster)
+      await children(r, e.data, e.end, async (c, at) => clusterChild(c, at, zeros));
     pos = e.end;
   }
   for (const [from, to] of zeros) await r.blank(from, Buffer.alloc(0), to);
@@ -333,13 +342,24 @@ async function children(
 }
 
 /** A live writer's cluster ends where the next element of the segment starts; gives that place. */
-async function clusterOfUnknownSize(r: Reader, start: number, end: number): Promise<number> {
+async function clusterOfUnknownSize(
+  r: Reader,
+  start: number,
+  end: number,
+  zeros: [number, number][],
+): Promise<number> {
   let pos = start;
   while (pos < end) {
     const e = await element(r, pos, end);
     if (SEGMENT_CHILDREN.has(e.id) && e.id !== ID.void && e.id !== ID.crc) return pos;
     if (e.end < 0) fail(`an element of unknown size inside a cluster at ${pos}`);
+    await clusterChild(e, pos, zeros);
     pos = e.end;
   }
   return pos;
+}
+
+async function clusterChild(e: Element, at: number, zeros: [number, number][]): Promise<void> {
+  if (!CLUSTER_CHILDREN.has(e.id)) fail(`unknown element ${e.id.toString(16)} in a cluster at ${at}`);
+  if (e.id === ID.void) zeros.push([e.data, e.end]);
 }
