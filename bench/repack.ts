@@ -24,6 +24,9 @@ export interface RepackRow {
   searches: number;
   /** the slowest search answered meanwhile */
   searchMaxMs: number;
+  /** resident memory before the repack, and the most it grew meanwhile (both packings are held until the swap) */
+  rssMB: number;
+  rssGrowthMB: number;
 }
 
 /** Packs the index of a catalogue's database, then again aside while a probe and searches run. */
@@ -43,6 +46,12 @@ export async function repackStall(dbFile: string, products: number, keys: string
       longestGap = Math.max(longestGap, now - last - 1);
       last = now;
     }, 1);
+    const rss = () => process.memoryUsage.rss() / 1024 / 1024;
+    const rssMB = rss();
+    let rssMax = rssMB;
+    const memory = setInterval(() => {
+      rssMax = Math.max(rssMax, rss());
+    }, 20);
     let searches = 0;
     let searchMaxMs = 0;
     const searcher = setInterval(() => {
@@ -59,6 +68,7 @@ export async function repackStall(dbFile: string, products: number, keys: string
     delay.disable();
     clearInterval(probe);
     clearInterval(searcher);
+    clearInterval(memory);
     return {
       products,
       packMs,
@@ -66,6 +76,8 @@ export async function repackStall(dbFile: string, products: number, keys: string
       maxStallMs: Math.max(longestGap, delay.max / 1e6 - 1),
       searches,
       searchMaxMs,
+      rssMB,
+      rssGrowthMB: rssMax - rssMB,
     };
   } finally {
     db.close();

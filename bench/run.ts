@@ -84,7 +84,7 @@ function repackRow(r: RepackRow): Row {
     `longest stall ${r.maxStallMs.toFixed(1)} ms`,
     'goal 50 ms',
     r.maxStallMs <= 50 ? 'met' : 'NOT met',
-    `packed aside in ${sec(r.repackMs)} (${sec(r.packMs)} in one go at start-up); ${n(r.searches)} searches meanwhile, slowest ${r.searchMaxMs.toFixed(1)} ms`,
+    `packed aside in ${sec(r.repackMs)} (${sec(r.packMs)} in one go at start-up); ${n(r.searches)} searches meanwhile, slowest ${r.searchMaxMs.toFixed(1)} ms; memory ${Math.round(r.rssMB)} MB, +${Math.round(r.rssGrowthMB)} MB at most meanwhile`,
   ];
 }
 
