@@ -79,75 +79,101 @@ export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> 
       return h(
         'tr',
         {},
-        h('td', {}, h('bdi', { lang: 'en', dir: 'ltr' }, m.username)),
+        h('td', {}, m.username ? h('bdi', { lang: 'en', dir: 'ltr' }, m.username) : '—'),
         h('td', {}, m.name_family),
         h('td', {}, roles.map((r) => ROLE_NAMES[r]).join('، ') || 'عضو'),
-        h('td', {}, m.suspended ? 'تعلیق شده' : 'فعال'),
-        h(
-          'td',
-          { class: 'actions' },
-          h('a', { class: 'button', href: `#comments/member/${m.id}` }, 'نظرها'),
-          // staff are suspended and restored by an admin only (the server holds to it too)
-          roles.length && !isAdmin
-            ? null
-            : m.suspended
-              ? h(
-                  'button',
-                  {
-                    type: 'button',
-                    onclick: act(
-                      `members/${m.id}/restore`,
-                      `تعلیق ${who} برداشته شد.`,
-                      `تعلیق ${who} برداشته نشد`,
-                    ),
-                  },
-                  'رفع تعلیق',
-                )
-              : h(
-                  'button',
-                  {
-                    type: 'button',
-                    class: 'danger',
-                    onclick: act(
-                      `members/${m.id}/suspend`,
-                      `${who} تعلیق شد و از همه دستگاه ها بیرون رفت.`,
-                      `${who} تعلیق نشد`,
-                    ),
-                  },
-                  'تعلیق',
-                ),
-          isAdmin
-            ? Object.entries(ROLE_NAMES).map(([role, name]) =>
-                roles.includes(role)
+        h('td', {}, m.deleted_at !== null ? 'حساب حذف شده' : m.suspended ? 'تعلیق شده' : 'فعال'),
+        m.deleted_at !== null
+          ? h(
+              'td',
+              { class: 'actions' },
+              h('a', { class: 'button', href: `#comments/member/${m.id}` }, 'نظرها'),
+            )
+          : h(
+              'td',
+              { class: 'actions' },
+              h('a', { class: 'button', href: `#comments/member/${m.id}` }, 'نظرها'),
+              // a member whose e-mail cannot take a recovery mail gets a link through us, shown once
+              !m.email_confirmed && (!roles.length || isAdmin)
+                ? h(
+                    'button',
+                    {
+                      type: 'button',
+                      onclick: async () => {
+                        try {
+                          const { link } = await post<{ link: string }>(`members/${m.id}/reset-link`);
+                          message.show(
+                            `پیوند یک بار مصرف ${who} برای گذاشتن کلمه عبور تازه (تا ۳۰ دقیقه؛ تنها همین بار نشان داده می شود): ${link}`,
+                          );
+                        } catch (e) {
+                          message.show(`پیوند بازیابی ${who} ساخته نشد: ${failureText(e)}`, 'error');
+                        }
+                      },
+                    },
+                    'پیوند بازیابی',
+                  )
+                : null,
+              // staff are suspended and restored by an admin only (the server holds to it too)
+              roles.length && !isAdmin
+                ? null
+                : m.suspended
                   ? h(
                       'button',
                       {
                         type: 'button',
                         onclick: act(
-                          `members/${m.id}/roles`,
-                          `نقش ${name} از ${who} گرفته شد.`,
-                          `نقش ${name} از ${who} گرفته نشد`,
-                          { revoke: role },
+                          `members/${m.id}/restore`,
+                          `تعلیق ${who} برداشته شد.`,
+                          `تعلیق ${who} برداشته نشد`,
                         ),
                       },
-                      `گرفتن نقش ${name}`,
+                      'رفع تعلیق',
                     )
                   : h(
                       'button',
                       {
                         type: 'button',
+                        class: 'danger',
                         onclick: act(
-                          `members/${m.id}/roles`,
-                          `نقش ${name} به ${who} داده شد.`,
-                          `نقش ${name} به ${who} داده نشد`,
-                          { grant: role },
+                          `members/${m.id}/suspend`,
+                          `${who} تعلیق شد و از همه دستگاه ها بیرون رفت.`,
+                          `${who} تعلیق نشد`,
                         ),
                       },
-                      `دادن نقش ${name}`,
+                      'تعلیق',
                     ),
-              )
-            : null,
-        ),
+              isAdmin
+                ? Object.entries(ROLE_NAMES).map(([role, name]) =>
+                    roles.includes(role)
+                      ? h(
+                          'button',
+                          {
+                            type: 'button',
+                            onclick: act(
+                              `members/${m.id}/roles`,
+                              `نقش ${name} از ${who} گرفته شد.`,
+                              `نقش ${name} از ${who} گرفته نشد`,
+                              { revoke: role },
+                            ),
+                          },
+                          `گرفتن نقش ${name}`,
+                        )
+                      : h(
+                          'button',
+                          {
+                            type: 'button',
+                            onclick: act(
+                              `members/${m.id}/roles`,
+                              `نقش ${name} به ${who} داده شد.`,
+                              `نقش ${name} به ${who} داده نشد`,
+                              { grant: role },
+                            ),
+                          },
+                          `دادن نقش ${name}`,
+                        ),
+                  )
+                : null,
+            ),
       );
     },
   );
@@ -213,6 +239,13 @@ const ACTIONS: Record<string, string> = {
   'comment.restore': 'بازگرداندن نظر',
   'comment.delete': 'حذف نظر',
   'member.suspend': 'تعلیق عضو',
+  'member.reset_link': 'پیوند بازیابی برای عضو',
+  'account.recovery_requested': 'درخواست بازیابی کلمه عبور',
+  'account.recovery_limited': 'درخواست بازیابی بیش از اندازه',
+  'account.password_reset': 'کلمه عبور تازه با پیوند بازیابی',
+  'account.password_changed': 'تغییر کلمه عبور',
+  'account.email_confirmed': 'تایید ایمیل',
+  'account.deleted': 'حذف حساب',
   'member.restore': 'رفع تعلیق عضو',
   'role.grant': 'دادن نقش',
   'role.revoke': 'گرفتن نقش',

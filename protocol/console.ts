@@ -23,6 +23,10 @@ export interface MemberRow {
   email: string;
   suspended: number;
   created_at: number;
+  /** when the member deleted the account; its personal fields are gone */
+  deleted_at: number | null;
+  /** 1 when the e-mail was confirmed by its link: recovery mail can go there */
+  email_confirmed: number;
   roles: string;
 }
 

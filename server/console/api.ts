@@ -8,6 +8,8 @@ import type { Context } from '../context';
 import { inPictureLane } from '../pictures';
 import { categoryIcon } from '../render/categories';
 import { MEDIA_PATH } from '../render/media';
+import { linkBase } from '../routes/accountLinks';
+import { LINK_SECONDS } from '../store/accounts';
 import { ACCESS_MESSAGES, guard, isRole, type Role, roleStore, type Staff } from './access';
 import { auditStore } from './audit';
 import { type CommentFilter, moderationStore } from './comments';
@@ -377,6 +379,28 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
       return now;
     }).catch((err) => staffRefused(reply, err));
   };
+  // a one-time link to set a new password, for a member whose e-mail cannot receive one: shown once to
+  // the staff member who asks, never stored but as a hash; a staff account's link needs an admin
+  write('members/:id/reset-link', 'moderator', async (staff, request, reply) => {
+    const id = idParam(request);
+    const member = id === null ? undefined : members.get(id);
+    if (!member || id === null) return notFound(reply, 'این عضو پیدا نشد.');
+    if (member.deleted_at !== null) return refused(reply, 'این حساب حذف شده است.');
+    if (id === staff.id) return refused(reply, 'کلمه عبور خودتان را از ویرایش پروفایل در برنامه تغییر دهید.');
+    if (member.email_confirmed)
+      return refused(reply, 'این عضو ایمیل تایید شده دارد و خودش از «بازیابی کلمه عبور» پیوند می گیرد.');
+    if (member.roles !== '' && !staff.roles.includes('admin'))
+      return refused(reply, 'پیوند بازیابی برای حساب های تیم کاتالوگ را تنها مدیر کل می سازد.', 403);
+    const base = linkBase(ctx, request);
+    if (!base) return refused(reply, 'نشانی برنامه شناخته نیست؛ PUBLIC_URL را تنظیم کنید.', 503);
+    const token = await ctx.write(() => ctx.accounts.issue(id, 'reset'));
+    await ctx.write(() => audit.record(staff, 'member.reset_link', `user:${id}`));
+    reply.header('Cache-Control', 'no-store');
+    return {
+      link: `${base}/reset_password.html#token=${token}`,
+      expires_at: Math.floor(Date.now() / 1000) + LINK_SECONDS,
+    };
+  });
   write('members/:id/suspend', 'moderator', suspend(true));
   write('members/:id/restore', 'moderator', suspend(false));
   write('members/:id/roles', 'admin', async (staff, request, reply) => {

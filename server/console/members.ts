@@ -11,14 +11,16 @@ export function memberStore(db: DB) {
   const like = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
   const q = {
     search: db.prepare<[{ q: string; limit: number; offset: number }], MemberRow>(
-      `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at,
+      `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at, u.deleted_at,
+         (u.email <> '' AND lower(u.email_confirmed) = lower(u.email)) AS email_confirmed,
          coalesce((SELECT ${roles} FROM user_roles r WHERE r.user_id = u.id), '') AS roles
        FROM users u
        WHERE @q = '' OR u.username_key LIKE '%' || lower(@q) || '%' ESCAPE '\\' OR u.name_family ${like} '%' || @q || '%' ESCAPE '\\'
        ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
     ),
     one: db.prepare<[number], MemberRow>(
-      `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at,
+      `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at, u.deleted_at,
+         (u.email <> '' AND lower(u.email_confirmed) = lower(u.email)) AS email_confirmed,
          coalesce((SELECT ${roles} FROM user_roles r WHERE r.user_id = u.id), '') AS roles
        FROM users u WHERE u.id = ?`,
     ),
