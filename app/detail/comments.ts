@@ -173,7 +173,7 @@ export function startComments(cls: ProductClass, productId: string | null): void
   const opener = $('.comment_opener');
   const more = $('.more_comments');
   const popup = byId(POPUP);
-  // the sign-out popup carries message lines of the same ids: look inside our popup only
+  // the popup's own fields and lines
   const inPopup = <T extends HTMLElement>(id: string) => (popup ? $<T>(`#${id}`, popup) : null);
   const errorArea = inPopup('result_comment_message_error');
   const messageArea = inPopup('result_comment_message');

@@ -148,7 +148,8 @@ ${item('panel_filter', 'fa-filter', 'فیلتر محتوا', 'content_filter')}
 export function exitPopupHtml(): string {
   return popupHtml(
     'exitKestrin',
-    `<div class="exit_messages"><div id="result_comment_message_error"></div><div id="result_comment_message"></div></div>
+    // its two message lines have ids of their own: the comment popup on a detail screen has its pair
+    `<div class="exit_messages"><div id="exitKestrin_message_error"></div><div id="exitKestrin_message"></div></div>
 <p class="exit_question" id="exitKestrin-question">آیا قصد خروج از کسترین را دارید؟</p>
 <hr>
 <div class="exit_buttons"><button type="button" id="yes_exit" class="exit_btn exit_yes">بلی</button><button type="button" id="no_exit" class="exit_btn exit_no">خیر</button></div>`,

@@ -25,12 +25,12 @@ function hidePanelAccountItems(): void {
     el.style.setProperty('display', 'none', 'important');
 }
 
-/** The popup's own message line (other popups carry lines of the same ids). */
-const errorLine = () => $('#exitKestrin #result_comment_message_error');
+/** The popup's own message lines. */
+const errorLine = () => $('#exitKestrin_message_error');
 
 export function signOut(): void {
   const yes = byId<HTMLButtonElement>('yes_exit');
-  const waitLine = $('#exitKestrin #result_comment_message');
+  const waitLine = $('#exitKestrin_message');
   // one sign-out at a time
   if (yes?.disabled) return;
   const waiting = (on: boolean) => {

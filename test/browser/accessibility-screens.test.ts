@@ -1,7 +1,9 @@
-// What each screen is, whatever is on it: text sizes follow the browser's font-size setting, a detail
-// screen's title names its game, English names are marked as English.
+// What each screen is, whatever is on it: text sizes follow the browser's font-size setting, ids are
+// unique once popups and answers are in, a detail screen's title names its game, English names are
+// marked as English.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SCREEN_NAMES } from '../../app/screens';
 import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
@@ -10,6 +12,13 @@ withProductBrowser((s, b) => {
   server = s;
   browser = b;
 });
+
+const QUERY: Record<string, string> = {
+  pak_single: '?id=1',
+  qeyre_mojremaneh_single: '?id=16',
+  mojremaneh_single: '?id=30',
+  category_single: '?cat_id=5&page=4',
+};
 
 async function open(path: string, fontSize?: number): Promise<Page> {
   const { page } = await phonePage(browser);
@@ -53,6 +62,22 @@ describe('text sizes follow the browser setting', () => {
     } finally {
       await normal.context().close();
       await large.context().close();
+    }
+  });
+});
+
+describe('ids are unique on every screen', () => {
+  it.each(SCREEN_NAMES)('%s', async (name) => {
+    const page = await open(`${name}.html${QUERY[name] ?? ''}`);
+    try {
+      const twice = await page.evaluate(() => {
+        const seen = new Map<string, number>();
+        for (const el of document.querySelectorAll('[id]')) seen.set(el.id, (seen.get(el.id) ?? 0) + 1);
+        return [...seen].filter(([, n]) => n > 1).map(([id]) => id);
+      });
+      expect(twice).toEqual([]);
+    } finally {
+      await page.context().close();
     }
   });
 });

@@ -203,7 +203,7 @@ describe('sign-out', () => {
     expect(opened).toEqual([]);
     expect(isOpen('exitKestrin')).toBe(true);
     expect(hidden()).toEqual([false, false]);
-    expect($('#exitKestrin #result_comment_message_error')?.textContent).toBe(SIGN_OUT_FAILED);
+    expect($('#exitKestrin_message_error')?.textContent).toBe(SIGN_OUT_FAILED);
     // and it can be tried again
     tap($('#yes_exit'));
     expect(server.to('exit.php')).toHaveLength(2);
