@@ -252,3 +252,31 @@ describe('the search screen', () => {
     expect(await page.textContent('.search_note')).toBe(SEARCH_TEXTS.hint);
   });
 });
+
+describe('the tab strip', () => {
+  it.each([
+    [360, 'offer'],
+    [360, 'favorite_tolmir'],
+    [360, 'category_mojremaneh'],
+    [320, 'offer'],
+    [320, 'main_page_game_pak'],
+    [320, 'new_products_mojremaneh'],
+  ])('at %i px, the marked tab of %s stands fully in view', async (width, screen) => {
+    const { context, page: p } = await phonePage(browser, { viewport: { width, height: 640 } });
+    try {
+      await p.goto(`${server.url}/${screen}.html`);
+      await p.evaluate(() => document.fonts.ready);
+      await expect
+        .poll(() =>
+          p.$eval('.tab_strip .tab_current', (tab) => {
+            const t = tab.getBoundingClientRect();
+            const s = (tab.closest('.tab_strip') as HTMLElement).getBoundingClientRect();
+            return t.left >= s.left - 0.5 && t.right <= s.right + 0.5;
+          }),
+        )
+        .toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
