@@ -1,6 +1,6 @@
 // `npm run screenshots`: phone-sized pictures of the real product for the README, from the built app
 // and the real server on a temporary data folder with the demo catalogue, into docs/screenshots/.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phonePage, startProductServer } from '../test/support/browser';
@@ -51,6 +51,134 @@ async function scrollUnderHeader(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** The server the pictures are taken from; its outbox folder holds the mails it wrote. */
+let shotServer: { url: string; dir: string } | undefined;
+
+/** The newest link of `kind` in the mails of the outbox (DATA_DIR/outbox/, the default without SMTP_URL). */
+function outboxLink(kind: 'token' | 'confirm'): string {
+  const outbox = join(shotServer?.dir ?? '', 'outbox');
+  const files = readdirSync(outbox).sort().reverse();
+  for (const file of files) {
+    // quoted-printable: soft line breaks and "=" as "=3D"
+    const text = readFileSync(join(outbox, file), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
+    const link = new RegExp(`https?://\\S+?\\.html#${kind}=[\\w-]{43}`).exec(text)?.[0];
+    if (link) return link.slice(link.indexOf('/', link.indexOf('//') + 2) + 1);
+  }
+  throw new Error(`no ${kind} link in the outbox`);
+}
+
+/** A member registered and signed in on this page, with an e-mail confirmed through its mailed link. */
+async function confirmedMember(page: Page, url: string, username: string): Promise<void> {
+  await page.goto(`${url}/register.html`);
+  const fields: [string, string][] = [
+    ['#username', username],
+    ['#password', TEST_PASSWORD],
+    ['#repassword', TEST_PASSWORD],
+    ['#name_family', 'مریم رضایی'],
+    ['#organization', 'خانه'],
+    ['#job', 'مادر'],
+    ['#phone', '09120000001'],
+    ['#email', `${username}@example.org`],
+  ];
+  for (const [sel, value] of fields) await page.fill(sel, value);
+  await page.tap('#submit_register');
+  await page.locator('#success_result .answer_ok').waitFor();
+  await page.waitForTimeout(300);
+  await page.goto(`${url}/login.html`);
+  await page.fill('#username', username);
+  await page.fill('#password', TEST_PASSWORD);
+  await page.tap('#login_user_btn');
+  await page.locator('#error_result .answer_ok').waitFor();
+  await page.goto(`${url}/${outboxLink('confirm')}`);
+  await page.locator('#confirm_result .answer_ok').waitFor();
+}
+
+const forgotShot = (file: string, scheme?: 'dark'): Shot => ({
+  file,
+  path: 'forgot_password.html',
+  scheme,
+  ready: async (page) => {
+    await page.fill('#identity', 'demo');
+    await page.tap('#send_recovery');
+    await page.locator('#success_result .answer_ok').waitFor();
+  },
+});
+
+const resetShot = (file: string, username: string, scheme?: 'dark'): Shot => {
+  const shot: Shot = {
+    file,
+    path: '',
+    scheme,
+    before: async (page, url) => {
+      await confirmedMember(page, url, username);
+      await page.goto(`${url}/forgot_password.html`);
+      await page.fill('#identity', username);
+      await page.tap('#send_recovery');
+      await page.locator('#success_result .answer_ok').waitFor();
+      await page.waitForTimeout(300);
+      shot.path = outboxLink('token');
+    },
+    ready: async (page) => {
+      await page.locator('#reset_form:not([hidden])').waitFor();
+    },
+  };
+  return shot;
+};
+
+const passwordShot = (file: string, username: string, scheme?: 'dark'): Shot => ({
+  file,
+  path: 'edit_profile.html',
+  scheme,
+  before: (page, url) => confirmedMember(page, url, username),
+  ready: async (page) => {
+    await page.locator('#job_edit').waitFor();
+    await page.fill('#current_password', 'not-my-password');
+    await page.fill('#new_password', 'second-pass-2');
+    await page.fill('#new_repassword', 'second-pass-2');
+    await page.tap('#change_password_btn');
+    await page.locator('#password_error:not(:empty)').waitFor();
+    await scrollUnderHeader(page, '#password_change');
+  },
+});
+
+const deleteShot = (file: string, username: string, scheme?: 'dark'): Shot => ({
+  file,
+  path: 'profile.html',
+  scheme,
+  before: (page, url) => confirmedMember(page, url, username),
+  ready: async (page) => {
+    await page.locator('#delete_account').waitFor({ state: 'visible' });
+    await page.tap('#delete_account');
+    await page.locator('#delete_confirm').waitFor({ state: 'visible' });
+    await page.locator('#delete_password').blur();
+    await scrollUnderHeader(page, '.account_keep');
+  },
+});
+
+/** The open media section of a non-criminal game, with `anchor` just under the media heading's place. */
+function mediaShot(file: string, anchor: string, scheme?: 'dark'): Shot {
+  return {
+    file,
+    path: 'qeyre_mojremaneh_single.html?id=16',
+    scheme,
+    ready: async (page) => {
+      await page.locator('.link_namayesh .link_txt').waitFor();
+      await page.tap('.link_namayesh .link_txt');
+      await page.waitForFunction(
+        () => (document.querySelector('.film_slider1') as HTMLElement).getBoundingClientRect().height > 200,
+      );
+      await settled(page);
+      await page.evaluate((sel) => {
+        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
+        const top = (document.querySelector(sel) as HTMLElement).getBoundingClientRect().top;
+        window.scrollBy(0, top - header - 44);
+      }, anchor);
+    },
+  };
+}
+
 const SHOTS: Shot[] = [
   {
     file: 'home.png',
@@ -66,24 +194,11 @@ const SHOTS: Shot[] = [
       await page.locator('.post').first().waitFor();
     },
   },
-  {
-    file: 'detail-media.png',
-    path: 'qeyre_mojremaneh_single.html?id=16',
-    ready: async (page) => {
-      await page.locator('.link_namayesh .link_txt').waitFor();
-      await page.tap('.link_namayesh .link_txt');
-      await page.waitForFunction(
-        () => (document.querySelector('.film_slider1') as HTMLElement).getBoundingClientRect().height > 200,
-      );
-      await settled(page);
-      // the media heading just under the header, the opened film below it
-      await page.evaluate(() => {
-        const header = document.querySelector('header')?.getBoundingClientRect().height ?? 0;
-        const top = (document.querySelector('#sliders') as HTMLElement).getBoundingClientRect().top;
-        window.scrollBy(0, top - header - 44);
-      });
-    },
-  },
+  mediaShot('detail-media.png', '#sliders'),
+  mediaShot('detail-media-dark.png', '#sliders', 'dark'),
+  // the pictures' pager (the shown one longer) and the titles and close bars
+  mediaShot('detail-media-pager.png', '.thisfilm_sli'),
+  mediaShot('detail-media-pager-dark.png', '.thisfilm_sli', 'dark'),
   {
     file: 'search.png',
     path: 'search.html',
@@ -287,11 +402,20 @@ const SHOTS: Shot[] = [
       await page.locator('.offline_bar:not(:empty)').waitFor();
     },
   },
+  forgotShot('forgot-password.png'),
+  forgotShot('forgot-password-dark.png', 'dark'),
+  resetShot('reset-password.png', 'shot_reset'),
+  resetShot('reset-password-dark.png', 'shot_reset_dark', 'dark'),
+  passwordShot('edit-profile-password.png', 'shot_password'),
+  passwordShot('edit-profile-password-dark.png', 'shot_password_dark', 'dark'),
+  deleteShot('delete-account.png', 'shot_delete'),
+  deleteShot('delete-account-dark.png', 'shot_delete_dark', 'dark'),
 ];
 
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const server = await startProductServer({ catalogue: 'demo' });
+  shotServer = server;
   const browser = await launchBrowser();
   try {
     // `npm run screenshots -- a.png b.png` takes only those again
