@@ -5,6 +5,7 @@
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
 import { abuseAuth } from './abuse-auth';
+import { abuseCookielessRows } from './abuse-cookieless';
 import { abuseParserRows } from './abuse-parsers';
 import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
@@ -261,7 +262,12 @@ const { rows: load, generated } = runs('throughput') ? await throughput(log) : {
 const weight = runs('weight') ? weightRows() : [];
 const first = runs('firstview') ? await firstView(log) : [];
 const abuse = runs('abuse')
-  ? [...(await abuseAuth(log)), ...(await abuseParserRows(log)), ...(await abuseRepackRows(scaled))]
+  ? [
+      ...(await abuseAuth(log)),
+      ...(await abuseParserRows(log)),
+      ...(await abuseRepackRows(scaled)),
+      ...(await abuseCookielessRows(log)),
+    ]
   : [];
 const workers = runs('workers') ? workersRows(await workersThroughput(log)) : [];
 const postgres = runs('postgres') ? postgresRows(await postgresBench(log)) : [];

@@ -26,7 +26,11 @@ export function voterOf(request: FastifyRequest): string {
 
 const KEY = Symbol('device');
 const REPLY = Symbol('device-reply');
-type WithDevice = FastifyRequest & { [KEY]?: string; [REPLY]?: FastifyReply };
+const NEW = Symbol('device-new');
+type WithDevice = FastifyRequest & { [KEY]?: string; [REPLY]?: FastifyReply; [NEW]?: boolean };
+
+/** `request.device` was made by this request: the visitor brought no device cookie. */
+export const isNewDevice = (request: FastifyRequest): boolean => (request as WithDevice)[NEW] === true;
 
 export function registerDevice(app: FastifyInstance, config: Config): void {
   app.decorateRequest('device', {
@@ -36,6 +40,7 @@ export function registerDevice(app: FastifyInstance, config: Config): void {
       let token = self.cookies.get(DEVICE_COOKIE);
       if (!token || !/^[\w-]{43}$/.test(token)) {
         token = newToken();
+        self[NEW] = true;
         const reply = self[REPLY];
         if (!reply) throw new Error('no device outside the endpoint root');
         reply.setCookie(DEVICE_COOKIE, token, {
@@ -52,6 +57,7 @@ export function registerDevice(app: FastifyInstance, config: Config): void {
   });
   app.decorateRequest(REPLY, null);
   app.decorateRequest(KEY, null);
+  app.decorateRequest(NEW, false);
   app.addHook('onRequest', (request, reply, done) => {
     (request as WithDevice)[REPLY] = reply;
     done();

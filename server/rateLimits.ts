@@ -1,8 +1,11 @@
 // Write rate limits per address and per device: far above what a person does, always met by a script.
 // Each write counts under its address and its device with one statement; a write over either limit is
-// refused with a 429 that says when to try again.
+// refused with a 429 that says when to try again. Many people can share one address (a carrier's NAT, an
+// office), so an address may make RATE_LIMIT_ADDRESS_FACTOR devices' worth of the everyday writes, and the
+// per-device limits do the work.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import { isNewDevice } from './device';
 import { SettingError, wholeSetting } from './settings';
 import { rateCountStore } from './store/rateCounts';
 import { Refusal, type Write } from './write';
@@ -16,7 +19,8 @@ export type LimitKind =
   | 'recovery'
   | 'recoveryAccount'
   | 'resetTries'
-  | 'confirmations';
+  | 'confirmations'
+  | 'family';
 
 /** Limits against guessing and mail floods: they hold with RATE_LIMITS=off too, as sign-in throttling does. */
 const ALWAYS_ON: ReadonlySet<LimitKind> = new Set([
@@ -27,7 +31,10 @@ const ALWAYS_ON: ReadonlySet<LimitKind> = new Set([
 ]);
 
 export interface Limit {
+  /** per device (and per account) */
   max: number;
+  /** per address (`max` when not given); 0: the address is not counted */
+  addressMax?: number;
   seconds: number;
 }
 
@@ -40,13 +47,21 @@ export interface RateLimitSettings {
 const TEN_MINUTES = 600;
 const HOUR = 3600;
 
+/** How an address is counted: as many devices (`shared`), as one device, or not at all. */
+type AddressRule = 'shared' | 'same' | 'none';
+
 /** The settings, their defaults and the window each counts over. */
-export const LIMIT_SETTINGS: Record<LimitKind, { env: string; max: number; seconds: number }> = {
-  comments: { env: 'RATE_LIMIT_COMMENTS', max: 30, seconds: TEN_MINUTES },
-  votes: { env: 'RATE_LIMIT_VOTES', max: 120, seconds: TEN_MINUTES },
-  devices: { env: 'RATE_LIMIT_DEVICES', max: 20, seconds: TEN_MINUTES },
-  registrations: { env: 'RATE_LIMIT_REGISTRATIONS', max: 10, seconds: HOUR },
-  filters: { env: 'RATE_LIMIT_FILTERS', max: 30, seconds: TEN_MINUTES },
+export const LIMIT_SETTINGS: Record<
+  LimitKind,
+  { env: string; max: number; seconds: number; address?: AddressRule }
+> = {
+  comments: { env: 'RATE_LIMIT_COMMENTS', max: 30, seconds: TEN_MINUTES, address: 'shared' },
+  votes: { env: 'RATE_LIMIT_VOTES', max: 120, seconds: TEN_MINUTES, address: 'shared' },
+  // a device id is issued without storing anything: only a device that keeps its cookie and asks again
+  // and again is held back, never the phones behind one address
+  devices: { env: 'RATE_LIMIT_DEVICES', max: 20, seconds: TEN_MINUTES, address: 'none' },
+  registrations: { env: 'RATE_LIMIT_REGISTRATIONS', max: 10, seconds: HOUR, address: 'shared' },
+  filters: { env: 'RATE_LIMIT_FILTERS', max: 30, seconds: TEN_MINUTES, address: 'shared' },
   /** recovery requests per address (and device) */
   recovery: { env: 'RATE_LIMIT_RECOVERY', max: 20, seconds: HOUR },
   /** recovery mails per account; past it no mail goes, and the answer stays the same */
@@ -55,15 +70,24 @@ export const LIMIT_SETTINGS: Record<LimitKind, { env: string; max: number; secon
   resetTries: { env: 'RATE_LIMIT_RESET_TRIES', max: 30, seconds: TEN_MINUTES },
   /** confirmation mails sent again, per account */
   confirmations: { env: 'RATE_LIMIT_CONFIRMATIONS', max: 5, seconds: HOUR },
+  // a family's profiles, invitations and a child's requests to its parents
+  family: { env: 'RATE_LIMIT_FAMILY', max: 60, seconds: TEN_MINUTES },
 };
+
+/** How many devices' worth of the everyday writes one address may make, unless set. */
+export const ADDRESS_FACTOR = 10;
 
 export function rateLimitsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
   const limits = {} as Record<LimitKind, Limit>;
+  const factor = wholeSetting(env, 'RATE_LIMIT_ADDRESS_FACTOR', ADDRESS_FACTOR, 1, 10_000);
   for (const [kind, s] of Object.entries(LIMIT_SETTINGS) as [
     LimitKind,
     (typeof LIMIT_SETTINGS)[LimitKind],
   ][]) {
-    limits[kind] = { max: wholeSetting(env, s.env, s.max, 1, 1_000_000), seconds: s.seconds };
+    const max = wholeSetting(env, s.env, s.max, 1, 1_000_000);
+    const rule = s.address ?? 'same';
+    const addressMax = rule === 'shared' ? max * factor : rule === 'same' ? max : 0;
+    limits[kind] = { max, addressMax, seconds: s.seconds };
   }
   const onOff = env.RATE_LIMITS?.trim().toLowerCase() || 'on';
   if (onOff !== 'on' && onOff !== 'off')
@@ -110,15 +134,23 @@ export function secondsUntilFree(n: number, prev: number, into: number, limit: L
 
 export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
   const counts = rateCountStore(db);
-  /** Counts one under each key: the seconds to wait when a key is over its limit, else undefined. */
-  const count = async (kind: LimitKind, keys: string[], now: number): Promise<number | undefined> => {
-    if (!settings.on && !ALWAYS_ON.has(kind)) return undefined;
-    const limit = settings.limits[kind];
-    const win = Math.floor(now / limit.seconds);
-    const into = now - win * limit.seconds;
+  /**
+   * Counts one under each key, each against its own maximum: the seconds to wait when a key is over its
+   * limit, else undefined.
+   */
+  const count = async (
+    kind: LimitKind,
+    keys: Map<string, number>,
+    now: number,
+  ): Promise<number | undefined> => {
+    if ((!settings.on && !ALWAYS_ON.has(kind)) || keys.size === 0) return undefined;
+    const { seconds } = settings.limits[kind];
+    const win = Math.floor(now / seconds);
+    const into = now - win * seconds;
     let wait: number | undefined;
-    for (const c of await write(() => counts.add(keys, win, (win + 2) * limit.seconds))) {
-      const estimate = c.n + c.prev * (1 - into / limit.seconds);
+    for (const c of await write(() => counts.add([...keys.keys()], win, (win + 2) * seconds))) {
+      const limit = { max: keys.get(c.key) ?? 0, seconds };
+      const estimate = c.n + c.prev * (1 - into / seconds);
       if (estimate > limit.max) wait = Math.max(wait ?? 1, secondsUntilFree(c.n, c.prev, into, limit));
     }
     return wait;
@@ -135,7 +167,14 @@ export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
       reply: FastifyReply,
       now = Date.now() / 1000,
     ): Promise<void> {
-      const wait = await count(kind, [`${kind} a ${request.ip}`, `${kind} d ${request.device}`], now);
+      // a device the request did not bring is new: its count would be one, and a visitor who keeps no
+      // cookies would leave a counter row per request
+      const { max, addressMax = max } = settings.limits[kind];
+      const keys = new Map<string, number>();
+      if (addressMax > 0) keys.set(`${kind} a ${request.ip}`, addressMax);
+      const device = request.device;
+      if (!isNewDevice(request)) keys.set(`${kind} d ${device}`, max);
+      const wait = await count(kind, keys, now);
       if (wait === undefined) return;
       reply.header('Retry-After', String(wait));
       throw new Refusal(
@@ -149,7 +188,9 @@ export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
      * the visitor hears, so a limit on an account never tells whether the account exists.
      */
     async allow(kind: LimitKind, key: string, now = Date.now() / 1000): Promise<boolean> {
-      return (await count(kind, [`${kind} k ${key}`], now)) === undefined;
+      return (
+        (await count(kind, new Map([[`${kind} k ${key}`, settings.limits[kind].max]]), now)) === undefined
+      );
     },
     /** Drops counters that tell nothing any more. */
     purge: (now = Date.now() / 1000) => counts.purge(Math.floor(now)),

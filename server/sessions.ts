@@ -1,7 +1,8 @@
-// Every visitor has a cookie session from the first request. The row is written only when something
-// needs it (a vote, a rating, a sign-in), so a flood of cookie-less requests writes nothing. The cookie
-// lives as long as the session: it is set when the token is new and again whenever the session's visit
-// is recorded (every `touchEvery`), so a request in between sends no Set-Cookie.
+// A visitor's session cookie comes with the start-up order (`net.php`, `set_user.php`); the row is written
+// only when something needs it (a sign-in), so a flood of cookie-less requests writes nothing, and the
+// other answers to a visitor without the cookie set none (a crawler costs what a returning visitor does).
+// The cookie lives as long as the session: it is set when the token is new and again whenever the
+// session's visit is recorded (every `touchEvery`), so a request in between sends no Set-Cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { newToken, type SessionStore } from './store/sessions';
@@ -66,21 +67,24 @@ export function openSession(
     token = undefined;
   }
   const fresh = !token || !/^[\w-]{43}$/.test(token);
-  if (fresh) token = newToken();
+  // a new token is drawn only when it is sent or stored: a read that only asks who is signed in needs none
+  const startUp = fresh && isStartUp(request.url);
+  if (fresh) token = startUp ? newToken() : undefined;
   const touched = row !== undefined && t - row.last_seen > touchEvery(config.sessionIdleSeconds);
   if (row && touched) {
     const seen = row.id;
     unlessStuck(() => store.touch(seen, t));
   }
   // an active visitor keeps the cookie as long as the session
-  if (fresh || touched) reply.setCookie(COOKIE, token as string, cookieOptions(config));
+  if (startUp || touched) reply.setCookie(COOKIE, token as string, cookieOptions(config));
 
   const session: Session = {
     id: row?.id ?? null,
     userId: row?.user_id ?? null,
     ensure() {
       if (session.id === null) {
-        session.id = store.create(token as string, session.userId, now());
+        token ??= newToken();
+        session.id = store.create(token, session.userId, now());
         reply.setCookie(COOKIE, token as string, cookieOptions(config));
       }
       return session.id;
@@ -103,9 +107,12 @@ export function openSession(
   return session;
 }
 
+/** The start-up order's requests, which give a visitor without one the session cookie. */
+const isStartUp = (url: string) => /^\/GamesData\/Tolmir\/(net|set_user)\.php(\?|$)/.test(url);
+
 /**
  * `request.session` is opened on first use, so the catalogue reads that never look at it cost no lookup.
- * A visitor without a cookie still gets one on the first request.
+ * A visitor without a cookie gets one from the start-up order.
  */
 export function registerSessions(app: FastifyInstance, store: SessionStore, config: Config): void {
   app.decorateRequest('session', {
@@ -123,7 +130,7 @@ export function registerSessions(app: FastifyInstance, store: SessionStore, conf
   app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/GamesData/') || request.url.startsWith('/console/api/')) {
       (request as FastifyRequest & { [REPLY]?: FastifyReply })[REPLY] = reply;
-      if (!request.cookies.get(COOKIE)) void request.session;
+      if (!request.cookies.get(COOKIE) && isStartUp(request.url)) void request.session;
     }
     done();
   });

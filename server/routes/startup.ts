@@ -2,12 +2,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { profileStatusFragment } from '../render/profile';
-import { endpoint, idOf, use } from './endpoint';
+import { endpoint, use } from './endpoint';
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
+  // an id is issued without a row: only the first, which makes the key, writes
   const register = async (request: FastifyRequest, reply: FastifyReply) => {
     await ctx.limits.take('devices', request, reply);
-    return String(await ctx.write(() => ctx.devices.register()));
+    const key = ctx.devices.key() ?? (await ctx.write(() => ctx.devices.makeKey()));
+    return ctx.devices.issue(key);
   };
 
   endpoint(app, 'net.php', [use({ name: 'probe', flags: {}, fields: [], handle: () => '1' })]);
@@ -23,10 +25,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'confirm device',
       flags: {},
       fields: ['g_id'],
-      handle: async ({ fields, request, reply }) => {
-        const id = idOf(fields.g_id);
-        return id !== null && ctx.devices.exists(id) ? '' : register(request, reply);
-      },
+      handle: async ({ fields, request, reply }) =>
+        ctx.devices.knows(fields.g_id, ctx.devices.key()) ? '' : register(request, reply),
     }),
   ]);
 

@@ -121,6 +121,8 @@ describe('sign-in and sessions', () => {
 
   it('signs in in any case of the name with a new session token that ends the old one', async () => {
     s.cookies.clear();
+    // the start-up order gives a visitor the cookie
+    await s.post('net.php');
     await profile(s);
     const before = s.cookies.get(COOKIE)!;
     const r = await login(s, 'DEMO', TEST_PASSWORD);

@@ -34,12 +34,17 @@ test('writes on a full disk get a 507, keep what was stored, and work again when
   expect(refused?.headers['content-type']).toBe('text/plain; charset=utf-8');
   expect(refused?.body).toBe(MESSAGES.full);
   // small writes meet the same full disk once the last pages are used up
-  let device: Awaited<ReturnType<typeof comment>> | undefined;
-  for (let i = 0; i < 3000 && !device; i++) {
-    const answer = await s.post('set_user.php');
-    if (answer.status !== 200) device = answer;
+  let small: Awaited<ReturnType<typeof comment>> | undefined;
+  for (let i = 0; i < 3000 && !small; i++) {
+    const answer = await s.post('register_comment_pak.php', [
+      ['activeRegisterComment', 'true'],
+      ['author_name', 'ن'],
+      ['comment_text', `${i}`],
+      ['product_id', '3'],
+    ]);
+    if (answer.status !== 200) small = answer;
   }
-  expect([device?.status, device?.body]).toEqual([507, MESSAGES.full]);
+  expect([small?.status, small?.body]).toEqual([507, MESSAGES.full]);
 
   expect(stored()).toEqual(acknowledged);
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -29,7 +29,6 @@ const WRITES: [name: string, file: string, fields: [string, string][]][] = [
       ['type', '0'],
     ],
   ],
-  ['a device', 'set_user.php', []],
   [
     'a registration',
     'register_users.php',
@@ -90,6 +89,14 @@ describe('a database locked by another process', () => {
     }
     other.exec('ROLLBACK');
     expect(commentCount()).toBe(before);
+  });
+
+  test('a device registration answers at once: it stores nothing', async () => {
+    other.exec('BEGIN IMMEDIATE');
+    const issued = await s.post('set_user.php');
+    expect(issued.status).toBe(200);
+    expect(issued.body).toMatch(/^\d+$/);
+    expect((await s.post('set_user.php', [['g_id', issued.body]])).body).toBe('');
   });
 
   test('a write that gets the lock within the bound is stored', async () => {

@@ -25,12 +25,13 @@ const registration = (n: number): [string, string][] => [
   ['email', ''],
 ];
 
-/** For each kind, a request that writes once; the limits are the defaults. */
-const KINDS: [LimitKind, number, string, (n: number) => [string, string][]][] = [
-  ['comments', 30, 'register_comment_pak.php', comment],
+/** For each kind, its limits per device and per address (the defaults) and a request that writes once. */
+const KINDS: [LimitKind, number, number, string, (n: number) => [string, string][]][] = [
+  ['comments', 30, 300, 'register_comment_pak.php', comment],
   [
     'votes',
     120,
+    1200,
     'rating.php',
     () => [
       ['rate', '4'],
@@ -38,11 +39,12 @@ const KINDS: [LimitKind, number, string, (n: number) => [string, string][]][] = 
       ['type', '0'],
     ],
   ],
-  ['devices', 20, 'set_user.php', () => []],
-  ['registrations', 10, 'register_users.php', registration],
+  ['devices', 20, 0, 'set_user.php', () => []],
+  ['registrations', 10, 100, 'register_users.php', registration],
   [
     'filters',
     30,
+    300,
     'content_filter.php',
     (n) => [
       ['activeSaveFilter', 'true'],
@@ -61,36 +63,53 @@ describe('write rate limits', () => {
   const send = (c: Client, file: string, pairs: [string, string][], ip: string) =>
     c.send(file, pairs.length ? { body: encode(pairs), type: FORM } : {}, ip);
 
-  it.each(KINDS)('a burst of %s from one address meets the limit of %i', async (_kind, max, file, fields) => {
-    const burst = max === 10 ? 40 : 200;
-    const ip = `10.1.${max}.1`;
-    const statuses: number[] = [];
-    for (let i = 0; i < burst; i++) {
-      // a new visitor each time (no cookies kept): the address alone counts
-      statuses.push((await send(client(s.app), file, fields(i), ip)).status);
-    }
-    expect(statuses.slice(0, max).every((st) => st === 200)).toBe(true);
-    expect(statuses.slice(max).every((st) => st === 429)).toBe(true);
-    const refused = await send(client(s.app), file, fields(burst), ip);
-    expect(refused.status).toBe(429);
-    expect(refused.type).toBe('text/plain; charset=utf-8');
-    expect(refused.body).toMatch(/دقیقه دیگر دوباره تلاش کنید/);
-    // another address is not held back by this one
-    expect((await send(client(s.app), file, fields(burst + 1), `10.2.${max}.1`)).status).toBe(200);
-  });
+  it.each(KINDS.filter(([, , perAddress]) => perAddress > 0))(
+    'a burst of %s from one address, keeping no cookies, meets the address limit (%i a device, %i an address)',
+    async (_kind, _max, perAddress, file, fields) => {
+      const burst = perAddress + 20;
+      const ip = `10.1.${perAddress % 250}.1`;
+      const statuses: number[] = [];
+      for (let i = 0; i < burst; i++) {
+        // a new visitor each time (no cookies kept): the address alone counts
+        statuses.push((await send(client(s.app), file, fields(i), ip)).status);
+      }
+      expect(statuses.slice(0, perAddress).every((st) => st === 200)).toBe(true);
+      expect(statuses.slice(perAddress).every((st) => st === 429)).toBe(true);
+      const refused = await send(client(s.app), file, fields(burst), ip);
+      expect(refused.status).toBe(429);
+      expect(refused.type).toBe('text/plain; charset=utf-8');
+      expect(refused.body).toMatch(/دقیقه دیگر دوباره تلاش کنید/);
+      // another address is not held back by this one
+      expect((await send(client(s.app), file, fields(burst + 1), `10.2.${perAddress % 250}.1`)).status).toBe(
+        200,
+      );
+    },
+  );
 
-  it('a device that changes address still meets the limit', async () => {
-    const c = client(s.app);
-    const statuses: number[] = [];
-    for (let i = 0; i < 35; i++)
-      statuses.push((await send(c, 'register_comment_pak.php', comment(i), `10.3.0.${i + 1}`)).status);
-    expect(statuses.indexOf(429)).toBe(30);
+  it.each(KINDS)(
+    'a device that keeps its cookie meets its own limit of %s (%i), on any address',
+    async (_kind, max, _perAddress, file, fields) => {
+      const c = client(s.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < max + 5; i++)
+        statuses.push((await send(c, file, fields(1000 + i), `10.3.${max}.${i + 1}`)).status);
+      // the first write brought no device cookie yet: it counts under its address only
+      expect(statuses.indexOf(429)).toBe(max + 1);
+    },
+  );
+
+  it('device registrations from many phones behind one address are never refused', async () => {
+    const before = s.ctx.db.prepare('SELECT count(*) FROM rate_counts').pluck().get();
+    for (let i = 0; i < 300; i++)
+      expect((await send(client(s.app), 'set_user.php', [], '10.5.0.1')).status).toBe(200);
+    expect(s.ctx.db.prepare('SELECT count(*) FROM rate_counts').pluck().get()).toBe(before);
   });
 
   it('a refused write stores nothing and says when to try again', async () => {
     const ip = '10.4.0.1';
     const count = () => s.ctx.db.prepare('SELECT count(*) FROM comments').pluck().get() as number;
-    for (let i = 0; i < 30; i++) await send(client(s.app), 'register_comment_pak.php', comment(i), ip);
+    // the address's limit: ten devices' worth
+    for (let i = 0; i < 300; i++) await send(client(s.app), 'register_comment_pak.php', comment(i), ip);
     const before = count();
     const res = await s.app.inject({
       method: 'POST',
@@ -177,5 +196,12 @@ describe('the limit over time', () => {
   it('refuses a setting that is not a whole number above 0', () => {
     for (const bad of ['0', '-1', 'many', '2.5'])
       expect(() => rateLimitsFromEnv({ RATE_LIMIT_VOTES: bad })).toThrow(/RATE_LIMIT_VOTES/);
+  });
+
+  it('lets an address make RATE_LIMIT_ADDRESS_FACTOR devices worth of the everyday writes', () => {
+    const { limits } = rateLimitsFromEnv({ RATE_LIMIT_ADDRESS_FACTOR: '4', RATE_LIMIT_COMMENTS: '5' });
+    expect(limits.comments).toMatchObject({ max: 5, addressMax: 20 });
+    expect(limits.devices.addressMax).toBe(0);
+    expect(() => rateLimitsFromEnv({ RATE_LIMIT_ADDRESS_FACTOR: '0' })).toThrow(/RATE_LIMIT_ADDRESS_FACTOR/);
   });
 });

@@ -10,9 +10,13 @@ afterAll(() => s.close());
 const rows = () => s.ctx.db.prepare('SELECT count(*) FROM sessions').pluck().get();
 
 describe('sessions', () => {
-  it('gives a first-time visitor a cookie at once, but writes no row for reading the catalogue', async () => {
+  it('gives a first-time visitor the cookie with the start-up order, but writes no row for reading the catalogue', async () => {
+    s.cookies.clear();
     const before = rows();
-    const r = await s.post('main_page_game_pak.php', [['activeShowProduct', 'true']]);
+    // a read without the cookie sets none: a visitor who keeps nothing costs no cookie per answer
+    const read = await s.post('main_page_game_pak.php', [['activeShowProduct', 'true']]);
+    expect(read.headers['set-cookie']).toBeUndefined();
+    const r = await s.post('net.php');
     expect(String(r.headers['set-cookie'])).toMatch(/^tolmir_sid=[\w-]{43}; .*HttpOnly; SameSite=Lax/);
     for (let i = 0; i < 5; i++) await s.post('main_page_game_pak.php', [['activeShowProduct', 'true']]);
     expect(rows()).toBe(before);

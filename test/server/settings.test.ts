@@ -33,6 +33,7 @@ const bad: [variable: string, value: string, accepted: RegExp][] = [
   ['RATE_LIMIT_DEVICES', 'NaN', /whole number from 1/],
   ['RATE_LIMIT_REGISTRATIONS', '-1', /whole number from 1/],
   ['RATE_LIMIT_FILTERS', '1.5', /whole number from 1/],
+  ['RATE_LIMIT_ADDRESS_FACTOR', '0', /whole number from 1/],
   ['TRUST_PROXY', '10.0.0.300', /number of proxies .* addresses and subnets/],
   ['TRUST_PROXY', 'true', /number of proxies/],
   ['DATABASE_URL', 'mysql://db.example/tolmir', /postgres:\/\//],
