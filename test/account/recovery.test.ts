@@ -135,6 +135,31 @@ describe('a recovery request', () => {
   });
 });
 
+describe('links in mails', () => {
+  it('never point at a host the server cannot vouch for; PUBLIC_URL names the address', async () => {
+    const before = smtp.received.length;
+    const r = await forgot(jar(s.app), 'maryam', { host: 'evil.example' });
+    expect(r.body).toContain(RECOVERY_ANSWER);
+    await s.ctx.mail.idle();
+    expect(smtp.received.length).toBe(before);
+
+    const mails = await startSmtp();
+    const published = await startTestServer({
+      config: { smtpUrl: mails.url, publicUrl: 'https://games.example.org' },
+    });
+    try {
+      await registerConfirmed(published, mails, 'parsa', 'parsa@example.org');
+      await forgot(jar(published.app), 'parsa', { host: 'evil.example' });
+      let link = '';
+      while (!link.includes('reset_password')) link = (await mails.next('parsa@example.org')).link ?? '';
+      expect(link).toMatch(/^https:\/\/games\.example\.org\/reset_password\.html#token=[\w-]{43}$/);
+    } finally {
+      await published.close();
+      await mails.close();
+    }
+  });
+});
+
 describe('limits', () => {
   let limited: TestServer;
   let mails: TestSmtp;
