@@ -84,42 +84,55 @@ type Tag = string;
  * the name on a comment is copied onto the comment when it is written; reports show only once they
  * hide a comment, which writes the comments table; the about text is not kept.
  */
-export const WRITE_EFFECTS: Record<string, (productId: number | null, part: number | null) => Tag[]> = {
-  // a product's row shows in its detail, its comment pages' heading, the similar games and every list
-  // of its class, and in the counts of the lists of every class
-  products: (p, cls) => [detail(p), comments(p), similar(cls), lists(cls), ALL_CLASSES],
-  product_categories: (p, cls) => [detail(p), similar(cls), lists(cls), ALL_CLASSES],
-  // shown on the detail only; what lists test (age, guide mask) lives in the products row
-  product_media: (p) => [detail(p)],
-  product_topics: (p) => [detail(p)],
-  product_guide: (p) => [detail(p)],
-  // a category's name and icon show wherever categories or games are listed
-  categories: () => ['lists:*', 'detail:*', 'similar:*'],
-  // the detail's average, and the place of the game in the similar games it shows among
-  ratings: (p) => [detail(p), p === null ? 'similar:*' : `shows:${p}`],
-  comments: (p, thread) => [comments(p), replies(thread)],
-  comment_votes: (p, thread) => [comments(p), replies(thread)],
-  comment_reports: () => [],
-  settings: () => [],
-  users: () => [],
-  user_roles: () => [],
-  sessions: () => [],
-  device_users: () => [],
-  login_failures: () => [],
-  rate_counts: () => [],
-  sign_in_devices: () => [],
-  favourites: () => [],
-  device_filters: () => [],
-  member_filters: () => [],
-  products_generation: () => [],
-  audit: () => [],
-  mail_queue: () => [],
-  account_tokens: () => [],
-  write_log: () => [],
-  schema_migrations: () => [],
-  // the search index was packed again after a change of unknown extent
-  [INDEX_REPACKED]: () => ['lists:*'],
-};
+export const WRITE_EFFECTS: Record<string, (productId: number | null, part: number | null) => Tag[] | 'all'> =
+  {
+    // a product's row shows in its detail, its comment pages' heading, the similar games and every list
+    // of its class, and in the counts of the lists of every class
+    products: (p, cls) => [detail(p), comments(p), similar(cls), lists(cls), ALL_CLASSES],
+    product_categories: (p, cls) => [detail(p), similar(cls), lists(cls), ALL_CLASSES],
+    // shown on the detail only; what lists test (age, guide mask) lives in the products row
+    product_media: (p) => [detail(p)],
+    product_topics: (p) => [detail(p)],
+    product_guide: (p) => [detail(p)],
+    // a category's name and icon show wherever categories or games are listed
+    categories: () => ['lists:*', 'detail:*', 'similar:*'],
+    // the detail's average, and the place of the game in the similar games it shows among
+    ratings: (p) => [detail(p), p === null ? 'similar:*' : `shows:${p}`],
+    comments: (p, thread) => [comments(p), replies(thread)],
+    comment_votes: (p, thread) => [comments(p), replies(thread)],
+    comment_reports: () => [],
+    settings: () => [],
+    users: () => [],
+    user_roles: () => [],
+    sessions: () => [],
+    device_users: () => [],
+    login_failures: () => [],
+    rate_counts: () => [],
+    sign_in_devices: () => [],
+    favourites: () => [],
+    device_filters: () => [],
+    member_filters: () => [],
+    products_generation: () => [],
+    audit: () => [],
+    // a family's parents, invitations, PIN and its wrong tries are shown in no kept answer; what a child's
+    // profile may see (its limits, the games allowed to it, the devices handed to it) drops everything,
+    // so no answer kept for a profile outlives a change of its rules
+    families: () => [],
+    family_parents: () => [],
+    family_invites: () => [],
+    device_pin_state: () => [],
+    pin_failures: () => [],
+    children: () => 'all',
+    device_children: () => 'all',
+    child_allowed: () => 'all',
+    child_requests: () => 'all',
+    mail_queue: () => [],
+    account_tokens: () => [],
+    write_log: () => [],
+    schema_migrations: () => [],
+    // the search index was packed again after a change of unknown extent
+    [INDEX_REPACKED]: () => ['lists:*'],
+  };
 
 const detail = (p: number | null): Tag => (p === null ? 'detail:*' : `detail:${p}`);
 const comments = (p: number | null): Tag => (p === null ? 'comments:*' : `comments:${p}`);
