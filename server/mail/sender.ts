@@ -12,7 +12,17 @@ import { type Mail, mailQueue, type QueuedMail } from './queue';
 
 export interface MailLog {
   info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
+}
+
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1)$/i;
+
+/** Where mail goes, for the start-up log: the SMTP host without its user and password, or the outbox. */
+export function mailRoute(config: Pick<Config, 'smtpUrl' | 'dataDir'>): string {
+  if (!config.smtpUrl) return `files in ${join(config.dataDir, 'outbox')}`;
+  const url = new URL(config.smtpUrl);
+  return `${url.protocol}//${url.host}`;
 }
 
 /** Where a mail goes: a short note of what happened to it (the outbox file's name). */
@@ -70,7 +80,7 @@ export const POLL_MS = 15_000;
 export function mailSender(db: DB, config: Config, write: Write) {
   const queue = mailQueue(db);
   const { kind, deliver, close } = deliverer(config);
-  let log: MailLog = { info() {}, error() {} };
+  let log: MailLog = { info() {}, warn() {}, error() {} };
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = true;
@@ -151,6 +161,12 @@ export function mailSender(db: DB, config: Config, write: Write) {
     start(withLog: MailLog): void {
       log = withLog;
       stopped = false;
+      log.info({ mail: mailRoute(config) }, 'mail goes out');
+      if (!config.publicUrl && !LOOPBACK_HOST.test(config.host))
+        log.warn(
+          { host: config.host },
+          'PUBLIC_URL is not set: links in mails follow only requests to a loopback address, HOST or ALLOWED_ORIGINS',
+        );
       run();
     },
     /** Stops after the mail in hand; an unsent one stays queued for the next start. */

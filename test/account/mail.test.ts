@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config';
 import { resetMail } from '../../server/mail/messages';
 import { backoffSeconds, mailQueue } from '../../server/mail/queue';
-import { mailSender, safeError } from '../../server/mail/sender';
+import { mailRoute, mailSender, safeError } from '../../server/mail/sender';
 import { writer } from '../../server/write';
 import { startTestServer, type TestServer } from '../support/server';
 import { startSmtp, type TestSmtp } from '../support/smtp';
@@ -77,7 +77,7 @@ describe('the queue', () => {
     s.ctx.db.prepare('UPDATE mail_queue SET next_at = 0').run();
     const config = { ...s.config };
     const second = mailSender(s.ctx.db, config, writer(1000));
-    second.start({ info() {}, error() {} });
+    second.start({ info() {}, warn() {}, error() {} });
     const mail = await smtp.next('dara@example.org');
     await second.stop();
     expect(mail.subject).toBe('کسترین: تایید ایمیل');
@@ -137,5 +137,6 @@ describe('mail settings', () => {
     expect(safeError(new Error('connect to smtp://mailer:s3cret@mail.example.org failed'))).not.toContain(
       's3cret',
     );
+    expect(mailRoute(c)).toBe('smtps://mail.example.org:465');
   });
 });
