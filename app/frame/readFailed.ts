@@ -9,6 +9,7 @@ export type Where = { into: Element | null } | { before: Element | null };
 export function showReadFailed(where: Where, retry: () => void): HTMLElement {
   const box = document.createElement('div');
   box.className = 'read_failed';
+  // an alert is read when it appears, text and all
   box.setAttribute('role', 'alert');
   box.innerHTML = `<p class="read_failed_text">${READ_FAILED}</p><button type="button" class="read_failed_retry">${RETRY}</button>`;
   box.lastElementChild?.addEventListener('click', () => {
