@@ -1,9 +1,11 @@
 // The accessibility audit of one colour scheme: every screen at phone size, signed out and signed in, with
 // each popup, the side panel and the media section open, and at 320 CSS px (where nothing may scroll
-// sideways), passes (WCAG 2.2 A/AA and best practices) without one violation. One test file per scheme, so the two run side by side.
+// sideways), and the console's pages at 320 px, passes (WCAG 2.2 A/AA and best practices) without one
+// violation. One test file per scheme, so the two run side by side.
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_NAMES, type ScreenName } from '../../app/screens';
+import { runAdmin } from '../../server/console/admin';
 import { type AxeFinding, axeViolations, settled } from './axe';
 import { type ProductServer, phonePage, withProductBrowser } from './browser';
 import { TEST_PASSWORD } from './server';
@@ -183,5 +185,29 @@ export function auditSuite(scheme: Scheme): void {
     it.each(SCREEN_NAMES)('%s at 320 px', async (name) => {
       expect(await audit(name, scheme, { width: 320 })).toEqual([]);
     });
+
+    it.each(CONSOLE_PAGES)("the console's %s at 320 px", async (hash) => {
+      expect(await auditConsole(hash, scheme)).toEqual([]);
+    });
   });
+}
+
+/** The console's pages (its sign-in form first), as its admin sees them. */
+const CONSOLE_PAGES = ['sign-in', '#games', '#game/1', '#categories', '#comments', '#members', '#audit'];
+
+async function auditConsole(hash: string, scheme: Scheme): Promise<AxeFinding[]> {
+  runAdmin(server.ctx.db, ['grant', 'demo', 'admin']);
+  const { context, page } = await phonePage(browser, {
+    colorScheme: scheme,
+    viewport: { width: 320, height: 640 },
+    storageState: hash === 'sign-in' ? undefined : await memberState(),
+  });
+  page.setDefaultTimeout(20_000);
+  try {
+    await page.goto(`${server.url}/console/${hash === 'sign-in' ? '' : hash}`);
+    await settled(page);
+    return [...(await axeViolations(page)), ...(await sideways(page))];
+  } finally {
+    await context.close();
+  }
 }
