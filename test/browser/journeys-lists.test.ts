@@ -197,6 +197,12 @@ const FAILED_READS: FailedRead[] = [
     loaded: '#main_pak_swipe .post',
   },
   {
+    what: 'the about text',
+    address: 'about.html',
+    file: 'about.php',
+    loaded: '#show_about_me .title_about_me',
+  },
+  {
     what: 'a collection',
     address: 'new_products_pak.html',
     file: 'new_products_pak.php',
