@@ -8,19 +8,25 @@ import { TEST_PASSWORD } from '../support/server';
 
 let server: ProductServer;
 let browser: Browser;
-withProductBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+// one proxy in front, so each phone of the reporting test can come from its own address
+withProductBrowser(
+  (s, b) => {
+    server = s;
+    browser = b;
+  },
+  { catalogue: 'demo', config: { trustProxy: '1' } },
+);
 
 const contexts: BrowserContext[] = [];
 afterAll(async () => {
   for (const c of contexts) await c.close();
 });
 
-/** A new phone (its own cookies, so its own device); `init` runs in every page before the app. */
+/** A new phone (its own cookies, so its own device, and its own address); `init` runs in every page before the app. */
 async function phone(init?: () => void): Promise<Page> {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(browser, {
+    extraHTTPHeaders: { 'X-Forwarded-For': `203.0.113.${contexts.length + 1}` },
+  });
   contexts.push(context);
   if (init) await context.addInitScript(init);
   return page;
@@ -210,7 +216,7 @@ describe('share', () => {
 });
 
 describe('reporting a comment', () => {
-  // demo game 15 (non-criminal) has comments; three phones report its newest one
+  // demo game 15 (non-criminal) has comments; three phones on three addresses report its newest one
   const screen = () => `${server.url}/qeyre_mojremaneh_single.html?id=15`;
   const phones: Page[] = [];
   let id = '';
@@ -237,7 +243,7 @@ describe('reporting a comment', () => {
     return phones[0].locator(`.comment_single[data-id="${id}"]`).count();
   };
 
-  it('a device reports once; two devices leave the comment shown', async () => {
+  it('a device reports once; two reporters leave the comment shown', async () => {
     phones.push(await phone(), await phone(), await phone());
     await open(phones[0]);
     id = (await phones[0].locator('.comment_single').first().getAttribute('data-id')) ?? '';
@@ -248,7 +254,7 @@ describe('reporting a comment', () => {
     expect(await shown()).toBe(1);
   });
 
-  it('the third device hides it from the list', async () => {
+  it('the third reporter hides it from the list', async () => {
     await open(phones[2]);
     expect(await report(phones[2])).toBe('گزارش شما ثبت شد');
     expect(await shown()).toBe(0);
