@@ -249,6 +249,67 @@ export const CATALOGUE = {
   ]),
   // everything the server keeps about the signed-in member, as one JSON object
   myData: line(66, 'my_data.php', 'json', [['activeDownloadMyData', T]]),
+  // the family: parents, children's profiles, the PIN, handing a device to a child, requests
+  familyShow: line(67, 'family.php', 'json', [['activeShowFamily', T]]),
+  familySetPin: line(68, 'family.php', 'form', [
+    ['activeSetPin', T],
+    ['password', null],
+    ['pin', null],
+  ]),
+  familyAddChild: line(69, 'family.php', 'form', [
+    ['activeAddChild', T],
+    ['name', null],
+    ['age', null],
+  ]),
+  familySaveChild: line(70, 'family.php', 'form', [
+    ['activeSaveChild', T],
+    ['child_id', null],
+    ['name', null],
+    ['age', null],
+    ['filter', null],
+    ['see_comments', null],
+    ['write_comments', null],
+    ['show_criminal', null],
+  ]),
+  familyRemoveChild: line(71, 'family.php', 'form', [
+    ['activeRemoveChild', T],
+    ['child_id', null],
+  ]),
+  familyHandDevice: line(72, 'family.php', 'form', [
+    ['activeHandDevice', T],
+    ['child_id', null],
+  ]),
+  familyInvite: line(73, 'family.php', 'form', [
+    ['activeInviteParent', T],
+    ['username', null],
+  ]),
+  familyAnswerInvite: line(74, 'family.php', 'form', [
+    ['activeAnswerInvite', T],
+    ['family_id', null],
+    ['accept', null],
+  ]),
+  familyAnswerRequest: line(75, 'family.php', 'form', [
+    ['activeAnswerRequest', T],
+    ['request_id', null],
+    ['allow', null],
+  ]),
+  familyTakeBack: line(76, 'family.php', 'form', [
+    ['activeTakeBack', T],
+    ['child_id', null],
+    ['product_id', null],
+  ]),
+  // on a device handed to a child: its state, the PIN, leaving the profile, asking a parent
+  pinStatus: line(77, 'pin.php', 'json', [['activePinStatus', T]]),
+  pinCheck: line(78, 'pin.php', 'form', [
+    ['activeCheckPin', T],
+    ['pin', null],
+  ]),
+  leaveChild: line(79, 'pin.php', 'form', [['activeLeaveChild', T]]),
+  askParent: line(80, 'ask_parent.php', 'form', [
+    ['activeAskParent', T],
+    ['product_id', null],
+    ['message', null],
+  ]),
 } as const satisfies Record<string, Line>;
 
 export type LineName = keyof typeof CATALOGUE;

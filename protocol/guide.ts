@@ -118,3 +118,43 @@ export function parseFilterKey(text: string): Filter | null {
 }
 
 export const isFilterSet = (f: Filter): boolean => f.age !== null || Object.keys(f.levels).length > 0;
+
+/** A child's age on a profile: 3 to 17. */
+export const CHILD_AGE_MIN = 3;
+export const CHILD_AGE_MAX = 17;
+
+/**
+ * Filters a new child's profile starts from, by age (the parent can change every limit). A child's age
+ * takes the preset at or below it: 9 takes 7's.
+ */
+export const AGE_PRESETS: readonly { age: Age; filter: Filter }[] = [
+  { age: 3, filter: { age: 3, levels: {} } },
+  { age: 7, filter: { age: 7, levels: { violence: 1, fear: 1 } } },
+  {
+    age: 12,
+    filter: { age: 12, levels: { violence: 2, fear: 2, language: 1, purchases: 1, strangers: 1 } },
+  },
+  {
+    age: 16,
+    filter: {
+      age: 16,
+      levels: { violence: 2, fear: 2, language: 2, sexual: 1, drugs: 1, purchases: 2, strangers: 2 },
+    },
+  },
+].map(({ age, filter }) => ({
+  age: age as Age,
+  // every descriptor a preset does not name is "none"
+  filter: {
+    age: filter.age as Age,
+    levels: Object.fromEntries(
+      DESCRIPTORS.map((x) => [x.id, (filter.levels as Record<string, 0 | 1 | 2>)[x.id] ?? 0]),
+    ),
+  },
+}));
+
+/** The preset filter of a child of `age` (3 to 17). */
+export function presetFor(age: number): Filter {
+  let chosen = AGE_PRESETS[0].filter;
+  for (const p of AGE_PRESETS) if (p.age <= age) chosen = p.filter;
+  return chosen;
+}

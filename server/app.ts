@@ -23,6 +23,7 @@ import catalogueRoutes from './routes/catalogue';
 import commentRoutes from './routes/comments';
 import detailRoutes from './routes/detail';
 import { BadRequest, ROOT } from './routes/endpoint';
+import familyRoutes from './routes/family';
 import favouriteRoutes from './routes/favourites';
 import filterRoutes from './routes/filter';
 import listRoutes from './routes/lists';
@@ -106,6 +107,7 @@ export async function buildApp(
     filterRoutes,
     accountLinkRoutes,
     ownAccountRoutes,
+    familyRoutes,
   ])
     routes(app, ctx);
   // uploads (a profile picture, the console's media) are the only multipart bodies: the parser and its

@@ -106,6 +106,7 @@ const WHAT: Record<LimitKind, string> = {
   recoveryAccount: 'درخواست بازیابی فرستاده نشد',
   resetTries: 'کلمه عبور تغییر نکرد',
   confirmations: 'ایمیل تایید فرستاده نشد',
+  family: 'درخواست انجام نشد',
 };
 
 const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);

@@ -1,11 +1,14 @@
-// Which family filter a request is under: a signed-in member's own, else (also for a member who has
-// none yet) the device's. Reads never create a session or a device cookie for this.
+// Which family filter a request is under: on a device handed to a child's profile, the child's (whoever
+// is signed in); else a signed-in member's own, else (also for a member who has none yet) the device's.
+// Reads never create a session or a device cookie for this.
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type Filter, filterKey, isFilterSet, NO_FILTER, parseFilterKey } from '../../protocol/guide';
 import type { DB } from '../db';
 import { DEVICE_COOKIE } from '../device';
 import { type KeptLookupOptions, keptLookup } from '../lookups';
 import { COOKIE } from '../sessions';
+import { type ChildRow, familyStore } from '../store/family';
 import { filterStore } from '../store/guide';
 import { filterMask } from './mask';
 
@@ -16,8 +19,28 @@ export interface FilterInForce {
   /** the bits the queries test; 0n lets everything through */
   bits: bigint;
   /** whose filter it is */
-  owner: 'member' | 'device' | 'none';
+  owner: 'member' | 'device' | 'child' | 'none';
+  /** the child's profile this device is handed to */
+  child?: ChildInForce;
 }
+
+export interface ChildInForce {
+  id: number;
+  familyId: number;
+  name: string;
+  age: number;
+  /** the child's limits, canonical text */
+  filter: string;
+  seeComments: boolean;
+  writeComments: boolean;
+  showCriminal: boolean;
+  /** games a parent let through the child's limits */
+  allowed: ReadonlySet<number>;
+}
+
+/** Whether a game is beyond the limits in force (a game a parent allowed the child never is). */
+export const isHiddenFor = (f: FilterInForce, productId: number, mask: number | bigint): boolean =>
+  f.bits !== 0n && (BigInt(mask) & f.bits) !== 0n && !f.child?.allowed.has(productId);
 
 export const NO_FILTER_IN_FORCE: FilterInForce = { filter: NO_FILTER, key: '', bits: 0n, owner: 'none' };
 const NONE = NO_FILTER_IN_FORCE;
@@ -35,12 +58,56 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
   // read for nearly every list answer, saved seldom
   const deviceFilter = keptLookup(db, ['device_filters'], store.device, kept);
   const memberFilter = keptLookup(db, ['member_filters'], (user) => store.member(Number(user)), kept);
+  const family = familyStore(db);
+  const childRow = keptLookup(
+    db,
+    ['device_children', 'children', 'child_allowed'],
+    (device): ChildInForce | null => {
+      const id = family.childOfDevice(device);
+      const c: ChildRow | undefined = id === undefined ? undefined : family.child(id);
+      if (!c) return null;
+      return {
+        id: c.id,
+        familyId: c.family_id,
+        name: c.name,
+        age: c.age,
+        filter: c.filter,
+        seeComments: c.see_comments === 1,
+        writeComments: c.write_comments === 1,
+        showCriminal: c.show_criminal === 1,
+        allowed: new Set(family.allowed(c.id).map((a) => a.product_id)),
+      };
+    },
+    kept,
+  );
   const memberId = (request: FastifyRequest): number | null =>
     request.cookies.get(COOKIE) ? request.session.userId : null;
   const deviceKey = (request: FastifyRequest): string | null =>
     request.cookies.get(DEVICE_COOKIE) ? request.device : null;
 
+  const childOf = (request: FastifyRequest): ChildInForce | null => {
+    const device = deviceKey(request);
+    return device === null ? null : childRow(device);
+  };
+
   const resolve = (request: FastifyRequest): FilterInForce => {
+    const child = childOf(request);
+    if (child) {
+      const filter = parseFilterKey(child.filter) ?? NO_FILTER;
+      const text = filterKey(filter);
+      // kept answers are told apart per child and per set of allowed games, never shared with a visitor
+      const allowed = [...child.allowed].sort((a, b) => a - b).join('.');
+      const tag = createHash('sha256')
+        .update(`${child.id}|${allowed}|${child.showCriminal}`)
+        .digest('base64url');
+      return {
+        filter,
+        key: `child:${tag.slice(0, 16)}|${text}`,
+        bits: filterMask(filter),
+        owner: 'child',
+        child,
+      };
+    }
     const user = memberId(request);
     const own = user === null ? undefined : inForce(memberFilter(String(user)), 'member');
     if (own) return own;
@@ -50,7 +117,10 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
 
   return {
     store,
+    family,
     memberId,
+    /** The child's profile this request's device is handed to, if any. */
+    childOf,
     /** The filter in force for this request, looked up once per request. */
     of(request: FastifyRequest): FilterInForce {
       const r = request as FastifyRequest & { [RESOLVED]?: FilterInForce };

@@ -84,3 +84,35 @@ export function confirmMail(to: string, name: string, link: string): Mail {
     after: ['اگر شما این ایمیل را ثبت نکرده اید، این پیام را نادیده بگیرید.'],
   });
 }
+
+export function pinFailureMail(to: string, name: string, child: string, locked: boolean): Mail {
+  return compose({
+    to,
+    subject: 'رمز خانواده اشتباه وارد شد',
+    greeting: greet(name),
+    paragraphs: [
+      `روی گوشی ای که به نمایه «${child}» سپرده شده است، رمز خانواده اشتباه وارد شد.`,
+      ...(locked ? ['پس از پنج تلاش اشتباه پیاپی، آن گوشی تا ۱۵ دقیقه رمز تازه ای نمی پذیرد.'] : []),
+      'همه تلاش های ناموفق در صفحه «خانواده» دیده می شوند.',
+    ],
+  });
+}
+
+export function childRequestMail(
+  to: string,
+  name: string,
+  child: string,
+  game: string,
+  message: string,
+): Mail {
+  return compose({
+    to,
+    subject: `درخواست ${child} برای یک بازی`,
+    greeting: greet(name),
+    paragraphs: [
+      `«${child}» اجازه دیدن بازی «${game}» را خواسته است.`,
+      ...(message ? [`پیام: ${message}`] : []),
+      'در صفحه «خانواده» می توانید اجازه بدهید یا ندهید.',
+    ],
+  });
+}

@@ -2,14 +2,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { voterOf } from '../device';
+import { type ChildInForce, type FilterInForce, isHiddenFor } from '../guide/filter';
+import type { Guide } from '../guide/format';
 import { byFilter, shortListLine } from '../guide/lists';
-import { hiddenBy } from '../guide/mask';
 import { detailFragment, notFound, ratingAnswer } from '../render/detail';
+import { hiddenGame, type RequestState } from '../render/family';
 import { exceededLimits, exceedsNote } from '../render/guide';
 import { html } from '../render/html';
 import { FEATURED_MARKER, featuredData, tiles } from '../render/lists';
 import { productDetailStore } from '../store/productDetails';
-import type { ClassIndex } from '../store/products';
+import type { ClassIndex, ProductRow } from '../store/products';
 import { ratingStore } from '../store/ratings';
 import { BadRequest, endpoint, idOf, use } from './endpoint';
 import { favouriteVariant, isFavourite } from './favourites';
@@ -38,6 +40,21 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const notSuspended = suspensionCheck(ctx);
   const filtered = byFilter(ctx);
 
+  // in a child's profile, a game beyond its limits shows its name, age and those limits, and nothing else
+  const childHidden = (child: ChildInForce, product: ProductRow, guide: Guide | null, f: FilterInForce) => {
+    const classHidden = product.class === 2 && !child.showCriminal && !child.allowed.has(product.id);
+    if (!classHidden && !isHiddenFor(f, product.id, product.guide_mask)) return null;
+    const limits = exceededLimits(guide, f.filter);
+    if (classHidden) limits.unshift('رده مجرمانه: در این نمایه نشان داده نمی شود');
+    return hiddenGame(product, child.name, limits, requestState(child, product.id));
+  };
+  const requestState = (child: ChildInForce, productId: number): RequestState | null => {
+    const r = ctx.filters.family.latestRequest(child.id, productId);
+    // an allowed game taken back can be asked for again
+    if (!r || (r.state === 'allowed' && !child.allowed.has(productId))) return null;
+    return r.state;
+  };
+
   const detail = (cls: ClassIndex, productId: string, request: FastifyRequest) => {
     const id = idOf(productId);
     const product = id === null ? undefined : ctx.products.getInClass(id, cls);
@@ -48,8 +65,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       .map((c) => ({ id: Number(c), name: ctx.categories.get(Number(c))?.name ?? '' }));
     const guide = ctx.guides.of(product.id);
     const f = ctx.filters.of(request);
+    if (f.child) {
+      const hidden = childHidden(f.child, product, guide, f);
+      if (hidden) return hidden;
+    }
     // a shared link to a game the filter hides still opens, saying which limits it goes beyond
-    const exceeds = hiddenBy(product.guide_mask, f.bits)
+    const exceeds = isHiddenFor(f, product.id, product.guide_mask)
       ? exceedsNote(exceededLimits(guide, f.filter))
       : html``;
     return detailFragment({
@@ -88,8 +109,13 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         flags: { [flag]: 'true' },
         fields: ['product_id'],
         handle: ({ fields, request }) => detail(cls, fields.product_id, request),
-        variant: (request, fields) =>
-          `${favouriteVariant(ctx, request, idOf(fields.product_id))}|${filtered(request)}`,
+        variant: (request, fields) => {
+          const child = ctx.filters.of(request).child;
+          const id = idOf(fields.product_id);
+          // a child's hidden game shows the state of its request
+          const asked = child && id !== null ? `|${requestState(child, id) ?? ''}` : '';
+          return `${favouriteVariant(ctx, request, id)}|${filtered(request)}${asked}`;
+        },
       }),
       use({
         name: 'similar products',

@@ -112,12 +112,30 @@ export function send(request: FastifyRequest, reply: FastifyReply, answer: Answe
   return sendFragment(request, reply, Buffer.from(text));
 }
 
+/**
+ * Looked at before any use runs, kept answers included: throws a refusal, or gives the answer in the use's
+ * place (null: the use answers). A device handed to a child's profile is held to the child's rules here.
+ */
+export type LineGuard = (
+  line: LineName | undefined,
+  request: FastifyRequest,
+  form: ReadonlyMap<string, string>,
+) => Answer | null;
+const GUARD = Symbol('line guard');
+type Guarded = FastifyInstance & { [GUARD]?: LineGuard };
+// kept on the root instance: plugins' instances inherit from it, set before or after they were made
+export const guardLines = (app: FastifyInstance, guard: LineGuard): void => {
+  (app as Guarded)[GUARD] = guard;
+};
+
 export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[]): void {
   // uses whose answers the fragment cache keeps, by the catalogue line they answer
   const cache = app.fragmentCache;
   const kept = new Map<Use, LineName>();
+  const lines = new Map<Use, LineName | undefined>();
   for (const u of uses) {
     const line = lineOfUse(file, u.flags, u.fields);
+    lines.set(u, line);
     if (cache?.keeps(line)) kept.set(u, line as LineName);
   }
   const answer = async (u: Use, fields: Fields<string>, request: FastifyRequest, reply: FastifyReply) =>
@@ -163,6 +181,11 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
       const value = form.get(f) ?? '';
       fields[f] = value;
       values.push(value);
+    }
+    const guard = (app as Guarded)[GUARD];
+    if (guard) {
+      const instead = guard(lines.get(u), request, form);
+      if (instead !== null) return send(request, reply, instead);
     }
     const line = kept.get(u);
     if (!cache || !line) return answer(u, fields, request, reply);

@@ -28,6 +28,7 @@ withProductBrowser(
           recoveryAccount: ONE,
           resetTries: ONE,
           confirmations: ONE,
+          family: ONE,
         },
       },
     },

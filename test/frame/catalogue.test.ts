@@ -170,6 +170,26 @@ const EXPECTED: [LineName, number, string, string, string][] = [
   ],
   ['deleteAccount', 65, 'delete_account.php', 'form', 'activeDeleteAccount=true password'],
   ['myData', 66, 'my_data.php', 'json', 'activeDownloadMyData=true'],
+  ['familyShow', 67, 'family.php', 'json', 'activeShowFamily=true'],
+  ['familySetPin', 68, 'family.php', 'form', 'activeSetPin=true password pin'],
+  ['familyAddChild', 69, 'family.php', 'form', 'activeAddChild=true name age'],
+  [
+    'familySaveChild',
+    70,
+    'family.php',
+    'form',
+    'activeSaveChild=true child_id name age filter see_comments write_comments show_criminal',
+  ],
+  ['familyRemoveChild', 71, 'family.php', 'form', 'activeRemoveChild=true child_id'],
+  ['familyHandDevice', 72, 'family.php', 'form', 'activeHandDevice=true child_id'],
+  ['familyInvite', 73, 'family.php', 'form', 'activeInviteParent=true username'],
+  ['familyAnswerInvite', 74, 'family.php', 'form', 'activeAnswerInvite=true family_id accept'],
+  ['familyAnswerRequest', 75, 'family.php', 'form', 'activeAnswerRequest=true request_id allow'],
+  ['familyTakeBack', 76, 'family.php', 'form', 'activeTakeBack=true child_id product_id'],
+  ['pinStatus', 77, 'pin.php', 'json', 'activePinStatus=true'],
+  ['pinCheck', 78, 'pin.php', 'form', 'activeCheckPin=true pin'],
+  ['leaveChild', 79, 'pin.php', 'form', 'activeLeaveChild=true'],
+  ['askParent', 80, 'ask_parent.php', 'form', 'activeAskParent=true product_id message'],
 ];
 
 describe('request catalogue', () => {

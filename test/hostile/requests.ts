@@ -71,6 +71,22 @@ export function soundValue(name: LineName, line: Line, field: string): string {
     case 'filter':
       // no limits: a saved filter must not change what the other lines answer
       return '';
+    case 'pin':
+      return '1234';
+    case 'age':
+      return '9';
+    case 'child_id':
+    case 'family_id':
+    case 'request_id':
+      return '1';
+    case 'message':
+      return 'لطفا';
+    case 'see_comments':
+    case 'write_comments':
+    case 'show_criminal':
+    case 'accept':
+    case 'allow':
+      return '1';
     default:
       throw new Error(`no sound value for ${field} of ${name}`);
   }

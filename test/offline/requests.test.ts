@@ -74,6 +74,20 @@ const EXPECTED: Record<LineName, ['catalogue' | 'member', 'opening' | 'later'] |
   changePassword: 'network',
   deleteAccount: 'network',
   myData: 'network',
+  familyShow: 'network',
+  familySetPin: 'network',
+  familyAddChild: 'network',
+  familySaveChild: 'network',
+  familyRemoveChild: 'network',
+  familyHandDevice: 'network',
+  familyInvite: 'network',
+  familyAnswerInvite: 'network',
+  familyAnswerRequest: 'network',
+  familyTakeBack: 'network',
+  pinStatus: 'network',
+  pinCheck: 'network',
+  leaveChild: 'network',
+  askParent: 'network',
 };
 
 const values = { g_id: '7', time: '2', count: '5', key: 'بازی خوب', product_id: '3', p_id: '3', cat_id: '5' };
