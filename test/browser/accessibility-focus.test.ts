@@ -125,11 +125,21 @@ const openRating = async (page: Page) => {
   await page.waitForTimeout(500);
 };
 
+const openPanel = async (page: Page) => {
+  await page.locator('#bars_navicon').click();
+  await page.waitForSelector('#show_menu_bar.panel_open');
+  await page.waitForTimeout(500);
+};
+
 const SCREENS: [string, string, ((page: Page) => Promise<void>) | null, number][] = [
   ['home with its featured tiles', 'index.html', null, 40],
   ['a detail screen with its media open', 'qeyre_mojremaneh_single.html?id=16', openMedia, 40],
   ['the rating panel', 'mojremaneh_single.html?id=30', openRating, 12],
   ['the rating panel of a clean game', 'pak_single.html?id=3', openRating, 12],
+  ['a criminal detail screen, its media folded', 'mojremaneh_single.html?id=30', null, 60],
+  ['the side panel', 'index.html', openPanel, 30],
+  ['search', 'search.html', null, 40],
+  ['sign-in', 'login.html', null, 30],
 ];
 
 describe('focus rings', () => {
