@@ -4,8 +4,7 @@ import type { Context } from '../context';
 import { hiddenLine } from '../render/guide';
 import { html, type Raw } from '../render/html';
 import type { ProductRow } from '../store/products';
-import type { FilterInForce } from './filter';
-import { hiddenBy } from './mask';
+import { type FilterInForce as F, isHiddenFor } from './filter';
 
 /** `variant` of every use whose answer the filter changes. */
 export const byFilter =
@@ -14,13 +13,13 @@ export const byFilter =
     ctx.filters.of(request).key;
 
 /** The line of a whole list (all its pages): `list` names the list for the kept counts. */
-export function wholeListLine(ctx: Context, f: FilterInForce, list: string, count: () => number): Raw {
+export function wholeListLine(ctx: Context, f: F, list: string, count: () => number): Raw {
   if (f.bits === 0n) return html``;
   return hiddenLine(ctx.hiddenCounts.count(list, f.bits, count));
 }
 
 /** The line of a short list: how many of the unfiltered answer's games this one leaves out. */
-export function shortListLine(f: FilterInForce, unfiltered: () => readonly ProductRow[]): Raw {
+export function shortListLine(f: F, unfiltered: () => readonly ProductRow[]): Raw {
   if (f.bits === 0n) return html``;
-  return hiddenLine(unfiltered().filter((p) => hiddenBy(p.guide_mask, f.bits)).length);
+  return hiddenLine(unfiltered().filter((p) => isHiddenFor(f, p.id, p.guide_mask)).length);
 }

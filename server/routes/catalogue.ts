@@ -1,6 +1,7 @@
 // Catalogue browsing: newest, suggestions, favourites, search, the category lists and the category listing.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { allowedHidden, hasAllowed, mergedPage, visibleOf } from '../guide/allowed';
 import { byFilter, shortListLine, wholeListLine } from '../guide/lists';
 import { hiddenBy } from '../guide/mask';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
@@ -32,7 +33,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const newest = (cls: ClassIndex, request: FastifyRequest) => {
     const f = ctx.filters.of(request);
     return html`${shortListLine(f, () => ctx.products.page(cls, 0, NEWEST_COUNT))}${listOr(
-      ctx.products.page(cls, 0, NEWEST_COUNT, f.bits),
+      mergedPage((s, n) => ctx.products.page(cls, s, n, f.bits), allowedHidden(ctx, f, cls), 0, NEWEST_COUNT),
       'هنوز بازی ای اضافه نشده است.',
     )}`;
   };
@@ -63,7 +64,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       handle: ({ request }) => {
         const f = ctx.filters.of(request);
         return html`${shortListLine(f, () => ctx.products.offers(CLEAN))}${listOr(
-          ctx.products.offers(CLEAN, undefined, f.bits),
+          hasAllowed(f)
+            ? visibleOf(f, ctx.products.offers(CLEAN))
+            : ctx.products.offers(CLEAN, undefined, f.bits),
           'فعلا پیشنهادی نداریم.',
         )}`;
       },
@@ -87,7 +90,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           if (userId === null) return VISITOR_FAVOURITES;
           const f = ctx.filters.of(request);
           const all = ctx.favourites.ofUser(userId, cls);
-          const rows = f.bits === 0n ? all : all.filter((p) => !hiddenBy(p.guide_mask, f.bits));
+          const rows = visibleOf(f, all);
           return html`${shortListLine(f, () => all)}${
             rows.length
               ? favouriteTiles(rows)
@@ -113,7 +116,17 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           const f = ctx.filters.of(request);
           if (f.bits === 0n) return listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.', false);
           const { rows, hidden } = search.find(fields.key, cls, { hide: f.bits });
-          return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.', false)}`;
+          if (allowedHidden(ctx, f, cls).length === 0)
+            return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.', false)}`;
+          // allowed games found take their place in the unfiltered ranking
+          const ranked = search.search(fields.key, cls);
+          const rank = new Map(ranked.map((p, i) => [p.id, i]));
+          const extra = ranked.filter((p) => hiddenBy(p.guide_mask, f.bits) && f.child?.allowed.has(p.id));
+          const all = [...rows, ...extra]
+            .map((p, i) => [rank.get(p.id) ?? ranked.length + i, p] as const)
+            .sort((a, b) => a[0] - b[0])
+            .map(([, p]) => p);
+          return html`${hiddenLine(hidden - extra.length)}${listOr(all, 'بازی ای پیدا نشد.', false)}`;
         },
         variant: filtered,
       }),
@@ -181,11 +194,17 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           const category = id === null ? undefined : ctx.categories.get(id);
           if (id === null || !category) return emptyList('این دسته بندی پیدا نشد.');
           const f = ctx.filters.of(request);
-          const line = wholeListLine(ctx, f, `category ${id} ${cls}`, () =>
-            ctx.products.hiddenInCategory(id, cls, f.bits),
+          const allowed = allowedHidden(ctx, f, cls).filter((p) =>
+            p.category_ids.split('/').includes(String(id)),
+          );
+          const line = wholeListLine(
+            ctx,
+            f,
+            `category ${id} ${cls}${allowed.length ? ` ${f.key}` : ''}`,
+            () => ctx.products.hiddenInCategory(id, cls, f.bits) - allowed.length,
           );
           return html`${listingHeading(category.name, cls)}${line}${listOr(
-            ctx.products.inCategory(id, cls, undefined, f.bits),
+            mergedPage((s, n) => ctx.products.inCategory(id, cls, s + n, f.bits).slice(s), allowed, 0, 200),
             'بازی ای در این دسته نیست.',
           )}`;
         },

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { voterOf } from '../device';
+import { hasAllowed, visibleOf } from '../guide/allowed';
 import { type ChildInForce, type FilterInForce, isHiddenFor } from '../guide/filter';
 import type { Guide } from '../guide/format';
 import { byFilter, shortListLine } from '../guide/lists';
@@ -93,7 +94,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     const pid = idOf(productId);
     if (pid === null || !ctx.products.getInClass(pid, cls)) return html``;
     const f = ctx.filters.of(request);
-    const rows = ctx.products.similar(pid, cls, SIMILAR_LIMIT, f.bits);
+    const rows = hasAllowed(f)
+      ? visibleOf(f, ctx.products.similar(pid, cls, SIMILAR_LIMIT * 8)).slice(0, SIMILAR_LIMIT)
+      : ctx.products.similar(pid, cls, SIMILAR_LIMIT, f.bits);
     if (f.bits === 0n) return html`${featuredData(cls, rows[0])}${tiles(rows)}`;
     const unfiltered = ctx.products.similar(pid, cls, SIMILAR_LIMIT);
     if (unfiltered.length === 0) return html``;

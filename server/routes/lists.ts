@@ -1,6 +1,7 @@
 // The three class lists: first page with the featured data, and further pages.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { allowedHidden, mergedPage } from '../guide/allowed';
 import { type FilterInForce, NO_FILTER_IN_FORCE } from '../guide/filter';
 import { byFilter, wholeListLine } from '../guide/lists';
 import { html } from '../render/html';
@@ -25,10 +26,16 @@ export const LIST_ENDPOINTS: [string, string][] = [
  */
 export function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest) {
   const f = ctx.filters.of(request);
-  const rows = ctx.products.page(cls, 0, FIRST_PAGE + 1, f.bits);
+  const allowed = allowedHidden(ctx, f, cls);
+  const rows = mergedPage((s, n) => ctx.products.page(cls, s, n, f.bits), allowed, 0, FIRST_PAGE + 1);
   const shown = rows.slice(0, FIRST_PAGE);
   const favourite = isFavourite(ctx, request, shown[0]?.id);
-  const line = wholeListLine(ctx, f, `class ${cls}`, () => searchStore(ctx.db).hiddenInClass(cls, f.bits));
+  const line = wholeListLine(
+    ctx,
+    f,
+    `class ${cls}${allowed.length ? ` ${f.key}` : ''}`,
+    () => searchStore(ctx.db).hiddenInClass(cls, f.bits) - allowed.length,
+  );
   return html`${line}${featuredData(cls, shown[0], favourite)}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
 }
 
@@ -48,7 +55,12 @@ export function furtherPage(
   f: FilterInForce = NO_FILTER_IN_FORCE,
 ) {
   const offset = FIRST_PAGE + (time - 1) * PAGE;
-  const rows = searchStore(ctx.db).newest(cls, offset, count + 1, f.bits);
+  const rows = mergedPage(
+    (s, n) => searchStore(ctx.db).newest(cls, s, n, f.bits),
+    allowedHidden(ctx, f, cls),
+    offset,
+    count + 1,
+  );
   return html`${tiles(rows.slice(0, count))}${endMarker(rows.length <= count)}`;
 }
 

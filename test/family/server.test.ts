@@ -216,6 +216,26 @@ describe("children's profiles", () => {
     ).toBe(200);
     expect((await send(young, 'detailPak', { product_id: '3' })).body).toContain('single_description');
     expect((await send(older, 'detailPak', { product_id: '3' })).body).toContain('child_hidden_game');
+    // it passes in every list of that child's phone, in its place, and nowhere on the other
+    const everyPage = async (phone: Jar) => {
+      let body = (await send(phone, 'pakFirst')).body;
+      const seen = ids(body);
+      for (let time = 1; !body.includes('data-end="true"'); time++) {
+        body = (await send(phone, 'pakPage', { time: String(time), count: '5' })).body;
+        seen.push(...ids(body));
+      }
+      return seen;
+    };
+    expect(await everyPage(young)).toEqual(classIds(0).filter((id) => id === 3 || passes(id, YOUNG.filter)));
+    expect(await everyPage(older)).not.toContain(3);
+    for (const [line, over] of [
+      ['categoryPak', { cat_id1: '5' }],
+      ['searchPak', { key: 'بازی' }],
+      ['similarPak', { p_id: String(classIds(0).find((id) => id !== 3 && passes(id, YOUNG.filter))) }],
+    ] as [LineName, Record<string, string>][]) {
+      expect(ids((await send(young, line, over)).body), line).toContain(3);
+      expect(ids((await send(older, line, over)).body), line).not.toContain(3);
+    }
     // taken back, it is hidden again and may be asked for again
     expect(
       (await send(parent, 'familyTakeBack', { child_id: String(youngId), product_id: '3' })).status,
