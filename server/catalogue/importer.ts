@@ -1,5 +1,6 @@
-// Loads a catalogue file: everything is checked first, then written in one transaction, so a bad file
-// changes nothing. Media files are copied next to the database under names the importer chooses.
+// Loads a catalogue file: everything is checked in a first pass, then streamed into one transaction in a
+// second, so a bad file changes nothing and memory does not grow with the catalogue. Media files are
+// copied next to the database under names the importer chooses.
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { hashPassword } from '../auth/password';
@@ -7,7 +8,7 @@ import { type DB, isPostgres } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
 import { lane } from '../pictures';
 import { nameKey } from '../store/commentAuthors';
-import { guideStore } from '../store/guide';
+import { guideColumns } from '../store/guide';
 import { recordBulkLoad } from '../writes';
 import { makeCoverCopies } from './covers';
 import { readCatalogueFile, StreamedList } from './jsonStream';
@@ -226,6 +227,82 @@ class Checker {
   }
 }
 
+/** Checks one product of the list; `seen` (the ids met so far) finds an id given twice. */
+function checkProduct(
+  ck: Checker,
+  p: unknown,
+  i: number,
+  categoryIds: Set<number>,
+  seen: Set<number> | null,
+): Product | null {
+  let w = `products[${i}]`;
+  if (!isObj(p)) {
+    ck.fail(w, 'must be an object');
+    return null;
+  }
+  const id = ck.int(p.id, w, 'id', 1, 1e12);
+  w = `${w} (id ${id})`;
+  if (seen) {
+    if (seen.has(id)) ck.fail(w, `product id ${id} appears twice`);
+    seen.add(id);
+  }
+  const cls = CLASS_WORDS.indexOf(p.class as (typeof CLASS_WORDS)[number]);
+  if (cls < 0) ck.fail(w, `class must be one of ${CLASS_WORDS.join(', ')}`);
+  const released = ck.text(p, 'released', w, { max: 10, required: true });
+  if (released && !/^\d{4}-\d{2}-\d{2}$/.test(released)) ck.fail(w, 'released must be a date YYYY-MM-DD');
+  const cats = Array.isArray(p.categories) ? p.categories : [];
+  if (p.categories !== undefined && !Array.isArray(p.categories)) ck.fail(w, 'categories must be a list');
+  for (const c of cats)
+    if (!categoryIds.has(c as number)) ck.fail(w, `category ${JSON.stringify(c)} does not exist`);
+  if (new Set(cats).size !== cats.length) ck.fail(w, 'a category appears twice');
+  const topics: [string, string][] = [];
+  if (p.topics !== undefined) {
+    if (!isObj(p.topics)) ck.fail(w, 'topics must be an object');
+    else
+      for (const key of Object.keys(p.topics)) {
+        if (!TOPICS.includes(key as (typeof TOPICS)[number])) ck.fail(w, `unknown topic ${key}`);
+        else topics.push([key, ck.text(p.topics, key, `${w} topic ${key}`, { max: 5000, required: true })]);
+      }
+  }
+  const list = (key: string): unknown[] => {
+    if (p[key] === undefined) return [];
+    if (!Array.isArray(p[key])) ck.fail(w, `${key} must be a list`);
+    return Array.isArray(p[key]) ? (p[key] as unknown[]) : [];
+  };
+  return {
+    id,
+    cls,
+    name_fa: ck.text(p, 'name_fa', w, { max: 200, required: true }),
+    name_en: ck.text(p, 'name_en', w, { max: 200, required: true }),
+    description: ck.text(p, 'description', w, { max: 20000 }),
+    picture: p.picture === undefined || p.picture === '' ? '' : ck.file(p.picture, w, 'picture', PICTURE_EXT),
+    categories: cats as number[],
+    offer: p.offer === true,
+    released,
+    topics,
+    guide: parseGuide(p.guide, (what) => ck.fail(w, what)),
+    pictures: list('pictures').map((f, k) => ck.file(f, w, `pictures[${k}]`, PICTURE_EXT)),
+    films: list('films').map((f, k) => {
+      if (!isObj(f)) {
+        ck.fail(w, `films[${k}] must be an object`);
+        return { src: '', poster: '' };
+      }
+      return {
+        src: ck.file(f.src, w, `films[${k}].src`, FILM_EXT),
+        poster: f.poster === undefined ? '' : ck.file(f.poster, w, `films[${k}].poster`, PICTURE_EXT),
+      };
+    }),
+    comments: ck.comments(p.comments, w),
+    ratings: list('ratings').flatMap((r, k) => {
+      if (!isObj(r) || typeof r.voter !== 'string') {
+        ck.fail(w, `ratings[${k}] must have a voter and a rate`);
+        return [];
+      }
+      return [{ voter: r.voter, rate: ck.int(r.rate, w, `ratings[${k}].rate`, 0, 5) }];
+    }),
+  };
+}
+
 export function parseCatalogue(
   data: unknown,
   baseDir: string,
@@ -256,79 +333,33 @@ export function parseCatalogue(
   }
   const categoryIds = new Set([...knownCategories, ...categories.map((c) => c.id)]);
 
-  const products: Product[] = [];
   const productSeen = new Set<number>();
   const productList =
     Array.isArray(data.products) || data.products instanceof StreamedList ? data.products : null;
   if (!productList) ck.fail('products', 'must be a list');
-  let i = -1;
+  // the first pass keeps only what later checks refer to: the ids, and whether any media is to be copied
+  let productCount = 0;
+  let withMedia = false;
   for (const p of (productList ?? []) as Iterable<unknown>) {
-    i++;
-    let w = `products[${i}]`;
-    if (!isObj(p)) {
-      ck.fail(w, 'must be an object');
-      continue;
+    const product = checkProduct(ck, p, productCount++, categoryIds, productSeen);
+    if (product && (product.picture || product.pictures.length || product.films.length)) withMedia = true;
+  }
+  /**
+   * The products again, read from the file a second time and checked as they come: anything the
+   * first pass did not see (the file changed meanwhile) throws, so the transaction around it rolls back.
+   */
+  function* products(): Generator<Product> {
+    const again = new Checker(baseDir);
+    let i = 0;
+    for (const p of (productList ?? []) as Iterable<unknown>) {
+      const product = checkProduct(again, p, i++, categoryIds, null);
+      if (again.problems.length || !product || !productSeen.has(product.id))
+        throw new CatalogueError(
+          again.problems.length ? again.problems : [`products[${i - 1}]: the file changed while it was read`],
+        );
+      yield product;
     }
-    const id = ck.int(p.id, w, 'id', 1, 1e12);
-    w = `${w} (id ${id})`;
-    if (productSeen.has(id)) ck.fail(w, `product id ${id} appears twice`);
-    productSeen.add(id);
-    const cls = CLASS_WORDS.indexOf(p.class as (typeof CLASS_WORDS)[number]);
-    if (cls < 0) ck.fail(w, `class must be one of ${CLASS_WORDS.join(', ')}`);
-    const released = ck.text(p, 'released', w, { max: 10, required: true });
-    if (released && !/^\d{4}-\d{2}-\d{2}$/.test(released)) ck.fail(w, 'released must be a date YYYY-MM-DD');
-    const cats = Array.isArray(p.categories) ? p.categories : [];
-    if (p.categories !== undefined && !Array.isArray(p.categories)) ck.fail(w, 'categories must be a list');
-    for (const c of cats)
-      if (!categoryIds.has(c as number)) ck.fail(w, `category ${JSON.stringify(c)} does not exist`);
-    if (new Set(cats).size !== cats.length) ck.fail(w, 'a category appears twice');
-    const topics: [string, string][] = [];
-    if (p.topics !== undefined) {
-      if (!isObj(p.topics)) ck.fail(w, 'topics must be an object');
-      else
-        for (const key of Object.keys(p.topics)) {
-          if (!TOPICS.includes(key as (typeof TOPICS)[number])) ck.fail(w, `unknown topic ${key}`);
-          else topics.push([key, ck.text(p.topics, key, `${w} topic ${key}`, { max: 5000, required: true })]);
-        }
-    }
-    const list = (key: string): unknown[] => {
-      if (p[key] === undefined) return [];
-      if (!Array.isArray(p[key])) ck.fail(w, `${key} must be a list`);
-      return Array.isArray(p[key]) ? (p[key] as unknown[]) : [];
-    };
-    products.push({
-      id,
-      cls,
-      name_fa: ck.text(p, 'name_fa', w, { max: 200, required: true }),
-      name_en: ck.text(p, 'name_en', w, { max: 200, required: true }),
-      description: ck.text(p, 'description', w, { max: 20000 }),
-      picture:
-        p.picture === undefined || p.picture === '' ? '' : ck.file(p.picture, w, 'picture', PICTURE_EXT),
-      categories: cats as number[],
-      offer: p.offer === true,
-      released,
-      topics,
-      guide: parseGuide(p.guide, (what) => ck.fail(w, what)),
-      pictures: list('pictures').map((f, k) => ck.file(f, w, `pictures[${k}]`, PICTURE_EXT)),
-      films: list('films').map((f, k) => {
-        if (!isObj(f)) {
-          ck.fail(w, `films[${k}] must be an object`);
-          return { src: '', poster: '' };
-        }
-        return {
-          src: ck.file(f.src, w, `films[${k}].src`, FILM_EXT),
-          poster: f.poster === undefined ? '' : ck.file(f.poster, w, `films[${k}].poster`, PICTURE_EXT),
-        };
-      }),
-      comments: ck.comments(p.comments, w),
-      ratings: list('ratings').flatMap((r, k) => {
-        if (!isObj(r) || typeof r.voter !== 'string') {
-          ck.fail(w, `ratings[${k}] must have a voter and a rate`);
-          return [];
-        }
-        return [{ voter: r.voter, rate: ck.int(r.rate, w, `ratings[${k}].rate`, 0, 5) }];
-      }),
-    });
+    if (i !== productCount) throw new CatalogueError(['products: the file changed while it was read']);
   }
   const productIds = new Set([...knownProducts, ...productSeen]);
 
@@ -387,22 +418,73 @@ export function parseCatalogue(
     }
   }
   if (ck.problems.length) throw new CatalogueError(ck.problems);
-  return { categories, products, accounts, about };
+  return { categories, products, productCount, withMedia, accounts, about };
 }
 
 const safeName = (s: string) => basename(s).replace(/[^\w.-]/g, '_');
+/** The name a product's media file is stored under, the same in every pass. */
+const mediaName = (productId: number, source: string) => (source ? `p${productId}-${safeName(source)}` : '');
+
+/** Products written at a time: each table's rows of them go in statements of up to ROWS_PER_STATEMENT rows. */
+const PRODUCTS_PER_BATCH = 500;
+const ROWS_PER_STATEMENT = 500;
+
+/**
+ * Rows of one table gathered and written in multi-row INSERTs, so PostgreSQL takes a batch per round
+ * trip instead of a row. `head` ends with VALUES; `tail` follows the rows (an ON CONFLICT clause).
+ */
+class Rows {
+  private values: unknown[] = [];
+  private count = 0;
+  private full: ReturnType<DB['prepare']> | null = null;
+  constructor(
+    private readonly db: DB,
+    private readonly head: string,
+    private readonly width: number,
+    private readonly tail = '',
+  ) {}
+  add(...row: unknown[]): void {
+    for (const v of row) this.values.push(v);
+    this.count++;
+  }
+  private statement(rows: number) {
+    const one = `(${Array(this.width).fill('?').join(', ')})`;
+    return this.db.prepare(`${this.head} ${Array(rows).fill(one).join(', ')} ${this.tail}`);
+  }
+  flush(): void {
+    for (let at = 0; at < this.count; at += ROWS_PER_STATEMENT) {
+      const rows = Math.min(ROWS_PER_STATEMENT, this.count - at);
+      const values = this.values.slice(at * this.width, (at + rows) * this.width);
+      if (rows === ROWS_PER_STATEMENT) {
+        this.full ??= this.statement(rows);
+        this.full.run(values);
+      } else this.statement(rows).run(values);
+    }
+    this.values = [];
+    this.count = 0;
+  }
+}
 
 export async function importCatalogue(db: DB, file: string, opts: ImportOptions): Promise<ImportResult> {
   const knownCategories = new Set(db.prepare('SELECT id FROM categories').pluck().all() as number[]);
   const knownProducts = new Set(db.prepare('SELECT id FROM products').pluck().all() as number[]);
   let cat: ReturnType<typeof parseCatalogue>;
   try {
-    // a large file is read a product at a time, never whole
+    // the first pass: every check, a product at a time, keeping only ids; nothing is written before it ends
     cat = parseCatalogue(readCatalogueFile(file), dirname(resolve(file)), knownCategories, knownProducts);
   } catch (err) {
     if (err instanceof CatalogueError) throw err;
     throw new CatalogueError([`${file}: ${(err as Error).message}`]);
   }
+  // a later pass reads the same file again: a read error there is as much the file's fault
+  const reading = <T>(work: () => T): T => {
+    try {
+      return work();
+    } catch (err) {
+      if (err instanceof CatalogueError) throw err;
+      throw new CatalogueError([`${file}: ${(err as Error).message}`]);
+    }
+  };
 
   const userExists = db.prepare('SELECT id FROM users WHERE username_key = ?').pluck();
   const hashes = new Map<string, string>();
@@ -420,69 +502,50 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
   mkdirSync(opts.mediaDir, { recursive: true });
   const stored = (productId: number, source: string): string => {
     if (!source) return '';
-    const name = `p${productId}-${safeName(source)}`;
+    const name = mediaName(productId, source);
     copyFileSync(source, join(opts.mediaDir, name));
     return name;
   };
 
-  const q = {
-    category: db.prepare(
-      'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
-    ),
-    categoryIcon: db.prepare('UPDATE categories SET icon = ? WHERE id = ?'),
-    vote: db.prepare(
-      'INSERT INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    rating: db.prepare(
-      'INSERT INTO ratings (product_id, voter, rate) VALUES (?, ?, ?) ON CONFLICT (product_id, voter) DO UPDATE SET rate = excluded.rate',
-    ),
-    role: db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    moderate: db.prepare('UPDATE comments SET hidden = ?, moderation = ? WHERE id = ?'),
-    report: db.prepare(
-      'INSERT INTO comment_reports (comment_id, device, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
-    userPicture: db.prepare('UPDATE users SET picture = ? WHERE id = ?'),
-    product: db.prepare(
-      `INSERT INTO products (id, class, name_fa, name_en, description, picture, cover_widths, category_ids, offer, released)
-       VALUES (@id, @cls, @name_fa, @name_en, @description, @picture, @cover_widths, @category_ids, @offer, @released)
-       ON CONFLICT (id) DO UPDATE SET class = excluded.class, name_fa = excluded.name_fa, name_en = excluded.name_en,
-         description = excluded.description, picture = excluded.picture, cover_widths = excluded.cover_widths,
-         category_ids = excluded.category_ids,
-         offer = excluded.offer, released = excluded.released`,
-    ),
-    clearCats: db.prepare('DELETE FROM product_categories WHERE product_id = ?'),
-    cat: db.prepare('INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)'),
-    clearTopics: db.prepare('DELETE FROM product_topics WHERE product_id = ?'),
-    topic: db.prepare('INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)'),
-    clearMedia: db.prepare('DELETE FROM product_media WHERE product_id = ?'),
-    media: db.prepare(
-      'INSERT INTO product_media (product_id, kind, src, poster, position) VALUES (?, ?, ?, ?, ?)',
-    ),
-    comment: db.prepare(
-      'INSERT INTO comments (product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
-    ),
-    user: db.prepare(
-      `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email, name_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ),
-    fav: db.prepare('INSERT INTO favourites (user_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    setting: db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ),
-  };
-  const media = cat.products.map((p) => ({
-    picture: stored(p.id, p.picture),
-    pictures: p.pictures.map((s) => stored(p.id, s)),
-    films: p.films.map((f) => ({ src: stored(p.id, f.src), poster: stored(p.id, f.poster) })),
-  }));
-  // a few covers at once: sharp spreads each over threads of its own
-  const inCoverLane = lane(4);
-  const coverWidths = await Promise.all(
-    media.map(({ picture }) =>
-      picture ? inCoverLane(() => makeCoverCopies(join(opts.mediaDir, picture), opts.mediaDir, picture)) : '',
-    ),
-  );
+  // media are copied in a pass of their own (a cover's smaller copies are made asynchronously), keeping
+  // only the widths of the covers' copies
+  const coverWidths = new Map<number, string>();
+  if (cat.withMedia) {
+    // a few covers at once: sharp spreads each over threads of its own
+    const inCoverLane = lane(4);
+    const pending = new Set<Promise<void>>();
+    let failed: unknown = null;
+    const products = cat.products();
+    for (;;) {
+      const next = reading(() => products.next());
+      if (next.done) break;
+      const p = next.value;
+      const picture = stored(p.id, p.picture);
+      for (const s of p.pictures) stored(p.id, s);
+      for (const f of p.films) {
+        stored(p.id, f.src);
+        stored(p.id, f.poster);
+      }
+      if (!picture) continue;
+      const job: Promise<void> = inCoverLane(() =>
+        makeCoverCopies(join(opts.mediaDir, picture), opts.mediaDir, picture),
+      ).then(
+        (widths) => {
+          pending.delete(job);
+          if (widths) coverWidths.set(p.id, widths);
+        },
+        (err) => {
+          pending.delete(job);
+          failed ??= err;
+        },
+      );
+      pending.add(job);
+      if (pending.size >= 16) await Promise.race(pending);
+      if (failed) break;
+    }
+    await Promise.all(pending);
+    if (failed) throw failed;
+  }
 
   const icons = cat.categories.map((c) => (c.icon ? stored(0, c.icon).replace(/^p0-/, `c${c.id}-`) : ''));
   const pictures = cat.accounts.map((a) => {
@@ -493,7 +556,73 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     return name;
   });
 
-  const guides = guideStore(db);
+  const pg = isPostgres(db);
+  const commentIds =
+    pg &&
+    db.prepare("SELECT nextval(pg_get_serial_sequence('comments', 'id')) FROM generate_series(1, ?)").pluck();
+  const q = {
+    category: db.prepare(
+      'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+    ),
+    categoryIcon: db.prepare('UPDATE categories SET icon = ? WHERE id = ?'),
+    role: db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    moderate: db.prepare('UPDATE comments SET hidden = ?, moderation = ? WHERE id = ?'),
+    suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
+    userPicture: db.prepare('UPDATE users SET picture = ? WHERE id = ?'),
+    clearCats: db.prepare('DELETE FROM product_categories WHERE product_id = ?'),
+    clearTopics: db.prepare('DELETE FROM product_topics WHERE product_id = ?'),
+    clearGuide: db.prepare('DELETE FROM product_guide WHERE product_id = ?'),
+    clearMedia: db.prepare('DELETE FROM product_media WHERE product_id = ?'),
+    user: db.prepare(
+      `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email, name_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ),
+    fav: db.prepare('INSERT INTO favourites (user_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    setting: db.prepare(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
+  };
+  // one writer per table, in the order the references between them need
+  const rows = {
+    product: new Rows(
+      db,
+      `INSERT INTO products (id, class, name_fa, name_en, description, picture, cover_widths, category_ids, offer, released, age, guide_mask)
+       VALUES`,
+      12,
+      `ON CONFLICT (id) DO UPDATE SET class = excluded.class, name_fa = excluded.name_fa, name_en = excluded.name_en,
+         description = excluded.description, picture = excluded.picture, cover_widths = excluded.cover_widths,
+         category_ids = excluded.category_ids, offer = excluded.offer, released = excluded.released,
+         age = excluded.age, guide_mask = excluded.guide_mask`,
+    ),
+    cat: new Rows(db, 'INSERT INTO product_categories (product_id, category_id, position) VALUES', 3),
+    topic: new Rows(db, 'INSERT INTO product_topics (product_id, topic, body) VALUES', 3),
+    guide: new Rows(db, 'INSERT INTO product_guide (product_id, descriptor, level, note) VALUES', 4),
+    media: new Rows(db, 'INSERT INTO product_media (product_id, kind, src, poster, position) VALUES', 5),
+    comment: new Rows(
+      db,
+      'INSERT INTO comments (id, product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES',
+      9,
+    ),
+    vote: new Rows(
+      db,
+      'INSERT INTO comment_votes (comment_id, voter, kind) VALUES',
+      3,
+      'ON CONFLICT DO NOTHING',
+    ),
+    report: new Rows(
+      db,
+      'INSERT INTO comment_reports (comment_id, device, user_id) VALUES',
+      3,
+      'ON CONFLICT DO NOTHING',
+    ),
+    rating: new Rows(
+      db,
+      'INSERT INTO ratings (product_id, voter, rate) VALUES',
+      3,
+      'ON CONFLICT (product_id, voter) DO UPDATE SET rate = excluded.rate',
+    ),
+  };
+
   let comments = 0;
   const now = Math.floor(Date.now() / 1000);
   const userIds = new Map<string, number>();
@@ -503,28 +632,92 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     const id = userIds.get(m[1].toLowerCase());
     return id === undefined ? v : `u:${id}`;
   };
-  const addComment = (productId: number, parent: number | bigint | null, c: Comment, t: number) => {
+  // comments take their ids from the importer, so a batch's replies and votes can name them: on
+  // SQLite the next free ones (the transaction holds the write lock), on PostgreSQL from the sequence
+  let lastComment = 0;
+  let freeIds: number[] = [];
+  const commentId = () => (pg ? Number(freeIds.pop()) : ++lastComment);
+  const moderated: [hidden: number, moderation: string, id: number][] = [];
+  const addComment = (productId: number, parent: number | null, c: Comment, t: number) => {
     const member = c.member ? (userIds.get(c.member.toLowerCase()) ?? null) : null;
-    const id = q.comment.run(
-      productId,
-      parent,
-      c.author,
-      c.text,
-      c.likes,
-      c.dislikes,
-      c.created_at ?? t,
-      member,
-    ).lastInsertRowid;
-    for (const v of c.votes) q.vote.run(id, voter(v.voter), v.kind);
-    if (c.hidden || c.moderation !== 'none') q.moderate.run(c.hidden ? 1 : 0, c.moderation, id);
+    const id = commentId();
+    rows.comment.add(id, productId, parent, c.author, c.text, c.likes, c.dislikes, c.created_at ?? t, member);
+    for (const v of c.votes) rows.vote.add(id, voter(v.voter), v.kind);
+    if (c.hidden || c.moderation !== 'none') moderated.push([c.hidden ? 1 : 0, c.moderation, id]);
     for (const r of c.reports)
-      q.report.run(id, r.device, r.member ? (userIds.get(r.member.toLowerCase()) ?? null) : null);
+      rows.report.add(id, r.device, r.member ? (userIds.get(r.member.toLowerCase()) ?? null) : null);
     comments++;
     return id;
   };
+
+  /** Writes a batch of products and everything that hangs on them. */
+  const writeBatch = (batch: Product[]) => {
+    if (pg) {
+      const wanted = batch.reduce(
+        (n, p) =>
+          knownProducts.has(p.id) ? n : n + p.comments.reduce((k, c) => k + 1 + c.replies.length, 0),
+        0,
+      );
+      freeIds = wanted ? ((commentIds as ReturnType<DB['prepare']>).all(wanted) as number[]).reverse() : [];
+    }
+    for (const p of batch) {
+      const isNew = !knownProducts.has(p.id);
+      const { age, mask } = guideColumns(p.guide);
+      const picture = mediaName(p.id, p.picture);
+      rows.product.add(
+        p.id,
+        p.cls,
+        p.name_fa,
+        p.name_en,
+        p.description,
+        picture,
+        coverWidths.get(p.id) ?? '',
+        p.categories.join('/'),
+        p.offer ? 1 : 0,
+        p.released,
+        age,
+        mask,
+      );
+      // a product imported again loses what the file gives anew
+      if (!isNew)
+        for (const clear of [q.clearCats, q.clearTopics, q.clearGuide, q.clearMedia]) clear.run(p.id);
+      p.categories.forEach((c, k) => {
+        rows.cat.add(p.id, c, k);
+      });
+      for (const [topic, body] of p.topics) rows.topic.add(p.id, topic, body);
+      for (const e of p.guide?.descriptors ?? []) rows.guide.add(p.id, e.descriptor, e.level, e.note);
+      p.pictures.forEach((src, k) => {
+        rows.media.add(p.id, 'picture', mediaName(p.id, src), '', k);
+      });
+      p.films.forEach((f, k) => {
+        rows.media.add(p.id, 'film', mediaName(p.id, f.src), mediaName(p.id, f.poster), k);
+      });
+      // comments in a file are seed data: they never duplicate on a second import
+      if (isNew) {
+        let t = now - p.comments.length * 3600;
+        for (const c of p.comments) {
+          t += 3600;
+          const parent = addComment(p.id, null, c, t);
+          for (const r of c.replies) addComment(p.id, parent, r, t + 60);
+        }
+      }
+      // the last rating of a voter counts, as when they were written one by one
+      const rates = new Map<string, number>();
+      for (const r of p.ratings) {
+        const v = voter(r.voter);
+        rates.delete(v);
+        rates.set(v, r.rate);
+      }
+      for (const [v, rate] of rates) rows.rating.add(p.id, v, rate);
+    }
+    for (const table of Object.values(rows)) table.flush();
+    for (const m of moderated.splice(0)) q.moderate.run(...m);
+  };
+
   db.transaction(() => {
     // the running servers rebuild everything derived from the catalogue, once, at the commit
     recordBulkLoad(db);
+    if (!pg) lastComment = db.prepare('SELECT coalesce(max(id), 0) FROM comments').pluck().get() as number;
     cat.categories.forEach((c, i) => {
       q.category.run(c.id, c.name);
       if (icons[i]) q.categoryIcon.run(icons[i], c.id);
@@ -552,41 +745,19 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       for (const r of a.roles) q.role.run(userId, r);
       if (a.suspended) q.suspend.run(userId);
     });
-    cat.products.forEach((p, i) => {
-      const isNew = !knownProducts.has(p.id);
-      const m = media[i];
-      q.product.run({
-        ...p,
-        picture: m.picture,
-        cover_widths: coverWidths[i],
-        category_ids: p.categories.join('/'),
-        offer: p.offer ? 1 : 0,
-      });
-      q.clearCats.run(p.id);
-      p.categories.forEach((c, k) => {
-        q.cat.run(p.id, c, k);
-      });
-      q.clearTopics.run(p.id);
-      for (const [topic, body] of p.topics) q.topic.run(p.id, topic, body);
-      guides.write(p.id, p.guide);
-      q.clearMedia.run(p.id);
-      m.pictures.forEach((src, k) => {
-        q.media.run(p.id, 'picture', src, '', k);
-      });
-      m.films.forEach((f, k) => {
-        q.media.run(p.id, 'film', f.src, f.poster, k);
-      });
-      // comments in a file are seed data: they never duplicate on a second import
-      if (isNew) {
-        let t = now - p.comments.length * 3600;
-        for (const c of p.comments) {
-          t += 3600;
-          const parent = addComment(p.id, null, c, t);
-          for (const r of c.replies) addComment(p.id, parent, r, t + 60);
-        }
+    // the second pass: the products streamed in from the file again, a batch at a time
+    let batch: Product[] = [];
+    const products = cat.products();
+    for (;;) {
+      const next = reading(() => products.next());
+      if (next.done) break;
+      batch.push(next.value);
+      if (batch.length === PRODUCTS_PER_BATCH) {
+        writeBatch(batch);
+        batch = [];
       }
-      for (const r of p.ratings) q.rating.run(p.id, voter(r.voter), r.rate);
-    });
+    }
+    writeBatch(batch);
     for (const a of cat.accounts)
       for (const f of a.favourites) q.fav.run(userIds.get(a.username.toLowerCase()), f);
     if (cat.about) {
@@ -596,10 +767,10 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     }
   })();
   // PostgreSQL plans from statistics: without them a class page scans and sorts the whole class
-  if (isPostgres(db)) db.exec('ANALYZE');
+  if (pg) db.exec('ANALYZE');
   return {
     categories: cat.categories.length,
-    products: cat.products.length,
+    products: cat.productCount,
     accounts: cat.accounts.length,
     comments,
   };

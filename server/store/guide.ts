@@ -6,6 +6,13 @@ import { productMask, UNKNOWN_MASK } from '../guide/mask';
 
 const ORDER = new Map(DESCRIPTORS.map((x, i) => [x.id, i]));
 
+/** What a product's own row keeps of its guide: the age and the mask; no guide leaves everything unknown. */
+export function guideColumns(guide: Guide | null): { age: Age | null; mask: bigint } {
+  if (!guide) return { age: null, mask: UNKNOWN_MASK };
+  const levels = new Map(guide.descriptors.map((e) => [e.descriptor, e.level]));
+  return { age: guide.age, mask: productMask(levels, guide.age) };
+}
+
 export function guideStore(db: DB) {
   const q = {
     clear: db.prepare<[number]>('DELETE FROM product_guide WHERE product_id = ?'),
@@ -24,13 +31,9 @@ export function guideStore(db: DB) {
     /** Replaces a product's guide; null: no guide (everything unknown). */
     write(productId: number, guide: Guide | null): void {
       q.clear.run(productId);
-      if (!guide) {
-        q.setProduct.run(null, UNKNOWN_MASK, productId);
-        return;
-      }
-      for (const e of guide.descriptors) q.insert.run(productId, e.descriptor, e.level, e.note);
-      const levels = new Map(guide.descriptors.map((e) => [e.descriptor, e.level]));
-      q.setProduct.run(guide.age, productMask(levels, guide.age), productId);
+      for (const e of guide?.descriptors ?? []) q.insert.run(productId, e.descriptor, e.level, e.note);
+      const { age, mask } = guideColumns(guide);
+      q.setProduct.run(age, mask, productId);
     },
     /** A product's guide, or null when it has neither levels nor an age. */
     of(productId: number): Guide | null {
