@@ -1,4 +1,5 @@
 import type { DB } from '../db';
+import { indexOf } from './searchIndex';
 
 export interface CategoryRow {
   id: number;
@@ -7,22 +8,19 @@ export interface CategoryRow {
 }
 
 export function categoryStore(db: DB) {
-  const all = db.prepare<[], CategoryRow>(
-    `SELECT c.id, c.name, (SELECT count(*) FROM product_categories pc WHERE pc.category_id = c.id) AS products
-     FROM categories c ORDER BY c.id`,
-  );
-  const inClass = db.prepare<[number], CategoryRow>(
-    `SELECT c.id, c.name, count(p.id) AS products FROM categories c
-     JOIN product_categories pc ON pc.category_id = c.id JOIN products p ON p.id = pc.product_id AND p.class = ?
-     GROUP BY c.id ORDER BY c.id`,
-  );
+  // the names from the table, the counts from the catalogue index
+  const names = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM categories ORDER BY id');
+  const counted = (count: (perClass: readonly number[]) => number): CategoryRow[] => {
+    const counts = indexOf(db).categoryCounts();
+    return names.all().map((c) => ({ ...c, products: count(counts.get(c.id) ?? [0, 0, 0]) }));
+  };
   const one = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM categories WHERE id = ?',
   );
   return {
-    all: () => all.all(),
+    all: () => counted((n) => n[0] + n[1] + n[2]),
     /** categories that hold at least one product of the class */
-    inClass: (cls: number) => inClass.all(cls),
+    inClass: (cls: number) => counted((n) => n[cls]).filter((c) => c.products > 0),
     get: (id: number) => one.get(id),
   };
 }

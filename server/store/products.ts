@@ -1,5 +1,6 @@
 // Products of the catalogue and the list queries every list fragment is built from.
-import type { DB } from '../db';
+import { bySql, type DB } from '../db';
+import { indexOf } from './searchIndex';
 
 export type ClassIndex = 0 | 1 | 2;
 
@@ -44,10 +45,6 @@ export function productStore(db: DB) {
   const inClass = db.prepare<[number, bigint, number, number], ProductRow>(
     `SELECT ${COLS} FROM products WHERE class = ? AND ${PASSES} ${ORDER} LIMIT ? OFFSET ?`,
   );
-  const hiddenInCategory = db.prepare<[number, number, bigint], { n: number }>(
-    `SELECT count(*) AS n FROM product_categories pc JOIN products p ON p.id = pc.product_id
-     WHERE pc.category_id = ? AND p.class = ? AND NOT ${passes('p.')}`,
-  );
   const countClass = db.prepare<[number], { n: number }>(
     'SELECT count(*) AS n FROM products WHERE class = ?',
   );
@@ -58,21 +55,14 @@ export function productStore(db: DB) {
     `SELECT ${colsOf('p')} FROM product_categories pc JOIN products p ON p.id = pc.product_id
      WHERE pc.category_id = ? AND p.class = ? AND ${passes('p.')} ORDER BY p.released DESC, p.id DESC LIMIT ?`,
   );
-  // games of the class sharing categories with the given one: most shared first, then by average rating
-  const sharing = db.prepare<
-    [number, number, bigint, number],
-    ProductRow & { shared: number; score: number | null }
-  >(
-    `SELECT * FROM (
-       SELECT ${colsOf('p')}, count(*) AS shared,
-         (SELECT avg(r.rate) FROM ratings r WHERE r.product_id = p.id) AS score
-       FROM product_categories mine
-       JOIN product_categories pc ON pc.category_id = mine.category_id AND pc.product_id <> mine.product_id
-       JOIN products p ON p.id = pc.product_id
-       WHERE mine.product_id = ? AND p.class = ? AND ${passes('p.')}
-       GROUP BY p.id
-     ) s ORDER BY shared DESC, coalesce(score, 0) DESC, released DESC, id DESC LIMIT ?`,
+  const byIds = db.prepare<[string], ProductRow>(
+    bySql(db, {
+      sqlite: `SELECT ${COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+      pg: `SELECT ${COLS} FROM products WHERE id IN (SELECT value::BIGINT FROM json_array_elements_text(?::JSON))`,
+    }),
   );
+  // similar games and category counts come from the catalogue index, made on first use
+  const index = () => indexOf(db);
   return {
     get: (id: number) => byId.get(id),
     getInClass: (id: number, cls: ClassIndex) => byIdInClass.get(id, cls),
@@ -89,17 +79,13 @@ export function productStore(db: DB) {
      * it, then the best rated and newest; filled up with the class's newest when too few share one.
      */
     similar(productId: number, cls: ClassIndex, limit = 6, filter = 0n): ProductRow[] {
-      const rows = sharing.all(productId, cls, filter, limit).map(({ shared: _s, score: _r, ...p }) => p);
-      if (rows.length >= limit) return rows;
-      const taken = new Set([productId, ...rows.map((p) => p.id)]);
-      for (const p of inClass.all(cls, filter, limit + taken.size, 0)) {
-        if (rows.length >= limit) break;
-        if (!taken.has(p.id)) rows.push(p);
-      }
-      return rows;
+      const ids = index().similar(productId, cls, limit, filter);
+      if (ids.length === 0) return [];
+      const byId = new Map(byIds.all(JSON.stringify(ids)).map((r) => [r.id, r]));
+      return ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
     },
     hiddenInCategory: (categoryId: number, cls: ClassIndex, filter: bigint) =>
-      hiddenInCategory.get(categoryId, cls, filter)?.n ?? 0,
+      index().hiddenInCategory(categoryId, cls, filter),
   };
 }
 

@@ -1,23 +1,12 @@
 // Search over the normalised names and descriptions, and the class lists' further pages: the in-memory
 // index ranks and orders, the database gives the rows.
 import { bySql, type DB } from '../db';
-import { writeWatcher } from '../writes';
 import { type ClassIndex, COLS, type ProductRow } from './products';
-import { type SearchIndex, searchIndex } from './searchIndex';
+import { indexOf } from './searchIndex';
+
+export { indexOf };
 
 export const MAX_RESULTS = 50;
-
-const indexes = new WeakMap<DB, SearchIndex>();
-
-/** One index per database connection, shared by every app built on it. */
-export function indexOf(db: DB): SearchIndex {
-  let index = indexes.get(db);
-  if (!index) {
-    index = searchIndex(db, writeWatcher(db));
-    indexes.set(db, index);
-  }
-  return index;
-}
 
 // tiles show no description: the search reads none
 const TILE_COLS = COLS.replace('description', "'' AS description");

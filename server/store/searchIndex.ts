@@ -7,12 +7,15 @@
 // match most of the catalogue. Each product's guide mask sits beside it, so a family's filter is one
 // integer test per candidate.
 //
+// Beside the words it keeps, per category and class, the members newest first, and per category the live
+// counts of each class, so similar games and the category screens read only what their answers hold.
+//
 // One- and two-letter prefixes match most of the catalogue. For them the packing keeps, per prefix, the
 // set of matching products (one bit each) and the best products of each class, ranked as a one-word
 // search ranks them with the statistics of that moment; a search under such a prefix walks that ranking,
 // and products changed since are ranked with the same statistics and merged in.
-import type { DB } from '../db';
-import type { WriteWatcher } from '../writes';
+import { bySql, type DB } from '../db';
+import { type WriteWatcher, writeWatcher } from '../writes';
 import { indexTokens, searchTokens } from './normalize';
 
 export const NAME_WEIGHT = 10;
@@ -31,6 +34,8 @@ interface Doc {
   /** words of the names (weighing NAME_WEIGHT) and of the description (weighing 1) */
   names: string[];
   description: string[];
+  /** its categories, ascending */
+  cats: number[];
 }
 
 /** A one- or two-letter prefix: what matches it, and the best of each class. */
@@ -77,6 +82,11 @@ interface Packed {
   classBits: Uint32Array[];
   /** per class its rows newest first (release date, then the higher id), as the class lists show them */
   newest: Int32Array[];
+  /** the categories of row r: cats[catStart[r]] .. cats[catStart[r + 1] - 1], ascending */
+  catStart: Int32Array;
+  cats: Int32Array;
+  /** per category, per class its rows newest first */
+  members: Map<number, Int32Array[]>;
 }
 
 export interface SearchOptions {
@@ -93,15 +103,27 @@ export interface SearchResult {
 const dateOf = (released: string) =>
   /^\d{4}-\d{2}-\d{2}$/.test(released) ? Number(released.replaceAll('-', '')) : 0;
 
-type Source = [number, number, string, string, string, string, number];
+type Source = [number, number, string, string, string, string, number, string | null];
+
+const catsOf = (list: string | null): number[] =>
+  list ? [...new Set(list.split('/').map(Number))].filter(Number.isInteger).sort((a, b) => a - b) : [];
 
 function docOf(r: Source): Doc {
-  const [id, cls, nameFa, nameEn, description, released, mask] = r;
+  const [id, cls, nameFa, nameEn, description, released, mask, cats] = r;
   const fa = indexTokens(nameFa);
   const en = indexTokens(nameEn);
   const de = indexTokens(description);
   for (const w of en) fa.push(w);
-  return { id, cls, date: dateOf(released), size: fa.length + de.length, mask, names: fa, description: de };
+  return {
+    id,
+    cls,
+    date: dateOf(released),
+    size: fa.length + de.length,
+    mask,
+    names: fa,
+    description: de,
+    cats: catsOf(cats),
+  };
 }
 
 const TWO_32 = 2 ** 32;
@@ -248,6 +270,8 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   const postWord = new Column();
   const postRow = new Column();
   const rowEnds: number[] = [];
+  const catColumn = new Column();
+  const catEnds: number[] = [];
   let totalSize = 0;
   for (const d of docs) {
     const row = idList.length;
@@ -270,6 +294,8 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
       }
     }
     rowEnds.push(postWord.length);
+    for (const c of d.cats) catColumn.push(c);
+    catEnds.push(catColumn.length);
     yield;
   }
   const n = idList.length;
@@ -340,6 +366,9 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
     short: new Map(),
     classBits,
     newest: [],
+    catStart: Int32Array.from([0, ...catEnds]),
+    cats: yield* catColumn.joined(),
+    members: new Map(),
   };
   yield;
   p.short = yield* shortPrefixes(p, shortTop);
@@ -351,6 +380,37 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
     p.newest.push(Int32Array.from(rows));
     yield;
   }
+  // each category's members in the same order, counted first so each list is made once
+  const sizes = new Map<number, number[]>();
+  for (let r = 0; r < n; r++) {
+    if (cls[r] > 2) continue;
+    for (let i = p.catStart[r]; i < p.catStart[r + 1]; i++) {
+      let s = sizes.get(p.cats[i]);
+      if (!s) {
+        s = [0, 0, 0];
+        sizes.set(p.cats[i], s);
+      }
+      s[cls[r]]++;
+    }
+    if ((r & (STEP - 1)) === 0) yield;
+  }
+  const filled = new Map<number, number[]>();
+  for (const [c, s] of sizes) {
+    p.members.set(
+      c,
+      s.map((k) => new Int32Array(k)),
+    );
+    filled.set(c, [0, 0, 0]);
+  }
+  let work = 0;
+  for (let c = 0; c < 3; c++)
+    for (const r of p.newest[c]) {
+      for (let i = p.catStart[r]; i < p.catStart[r + 1]; i++) {
+        const at = filled.get(p.cats[i]) as number[];
+        (p.members.get(p.cats[i]) as Int32Array[])[c][at[c]++] = r;
+      }
+      if ((++work & (STEP - 1)) === 0) yield;
+    }
   return p;
 }
 
@@ -543,7 +603,12 @@ const READ_PAGE = 256;
 export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOptions = {}) {
   const shortTop = opts.shortTop ?? SHORT_TOP;
   const sliceMs = opts.sliceMs ?? 8;
-  const COLUMNS = 'id, class, name_fa, name_en, description, released, guide_mask';
+  const CATS = bySql(db, {
+    sqlite:
+      "(SELECT group_concat(category_id, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
+    pg: "(SELECT string_agg(category_id::TEXT, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
+  });
+  const COLUMNS = `id, class, name_fa, name_en, description, released, guide_mask, ${CATS}`;
   const readAll = db.prepare(`SELECT ${COLUMNS} FROM products`).raw();
   const readPage = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id > ? ORDER BY id LIMIT ?`).raw();
   const readOne = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id = ?`).raw();
@@ -565,9 +630,39 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   let retryAt: number | null = null;
   let retryUnknown = false;
   const waiting: (() => void)[] = [];
+  // per category the live products of each class: the packing's, less its dead rows, plus the changed
+  const catCounts = new Map<number, number[]>();
+  const countCats = (cats: ArrayLike<number>, cls: number, by: number) => {
+    if (cls > 2) return;
+    for (let i = 0; i < cats.length; i++) {
+      let c = catCounts.get(cats[i]);
+      if (!c) {
+        c = [0, 0, 0];
+        catCounts.set(cats[i], c);
+      }
+      c[cls] += by;
+    }
+  };
+  // average ratings (only those above 0: a game rated 0 ranks as an unrated one), and the games whose
+  // ratings changed since they were read
+  const readScores = db
+    .prepare('SELECT product_id, sum(rate), count(*) FROM ratings GROUP BY product_id')
+    .raw();
+  const readScore = db.prepare('SELECT sum(rate), count(*) FROM ratings WHERE product_id = ?').raw();
+  const scores = new Map<number, number>();
+  let scoresRead = false;
+  const rescored = new Set<number>();
+  // per category the rated games in it, made again when scores or products change
+  let ratedIn: Map<number, number[]> | null = null;
+
   const otherWrites = watcher.otherWrites();
   watcher.listen((table, productId) => {
-    if (table !== 'products') return;
+    if (table === 'ratings') {
+      if (productId === null) scoresRead = false;
+      else rescored.add(productId);
+      return;
+    }
+    if (table !== 'products' && table !== 'product_categories') return;
     if (productId === null) repack(true);
     else {
       changed.add(productId);
@@ -609,6 +704,13 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     epoch = 0;
     phraseDocs.clear();
     hiddenRows.clear();
+    catCounts.clear();
+    for (const [c, lists] of p.members)
+      catCounts.set(
+        c,
+        lists.map((l) => l.length),
+      );
+    ratedIn = null;
   };
 
   /** Starts packing aside (again, when the one under way began before a change of unknown extent). */
@@ -678,6 +780,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
       changed.clear();
     }
     if (otherWrites()) {
+      scoresRead = false;
       repack(true);
       // a small catalogue is packed again within this one slice, so its answers are never stale
       slice();
@@ -696,11 +799,17 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
           deadRows.push(row);
           deadSize += p.size[row];
           if (p.cls[row] < 3) p.classBits[p.cls[row]][row >>> 5] &= ~(1 << (row & 31));
+          countCats(p.cats.subarray(p.catStart[row], p.catStart[row + 1]), p.cls[row], -1);
         }
+        const before = overlay.get(id);
+        if (before) countCats(before.cats, before.cls, -1);
         const r = readOne.get(id) as Source | undefined;
-        overlay.set(id, r ? docOf(r) : null);
+        const d = r ? docOf(r) : null;
+        if (d) countCats(d.cats, d.cls, 1);
+        overlay.set(id, d);
       }
       changed.clear();
+      ratedIn = null;
       if (overlay.size > OVERLAY_LIMIT) repack(false);
     }
     return packed as unknown as Packed;
@@ -809,7 +918,156 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     return { ids: best ? best.ids() : base.map((r) => p.ids[r]), hidden };
   }
 
+  const averageOf = (sum: unknown, count: unknown) => (Number(count) > 0 ? Number(sum) / Number(count) : 0);
+
+  /** The kept average ratings, brought up to date; then per category the rated games in it. */
+  const rated = (p: Packed): Map<number, number[]> => {
+    if (!scoresRead) {
+      scores.clear();
+      for (const [id, sum, count] of readScores.iterate() as Iterable<[number, number, number]>) {
+        const v = averageOf(sum, count);
+        if (v > 0) scores.set(Number(id), v);
+      }
+      scoresRead = true;
+      rescored.clear();
+      ratedIn = null;
+    }
+    if (rescored.size) {
+      for (const id of rescored) {
+        const [sum, count] = (readScore.get(id) as [number, number] | undefined) ?? [0, 0];
+        const v = averageOf(sum, count);
+        if (v > 0) scores.set(id, v);
+        else scores.delete(id);
+      }
+      rescored.clear();
+      ratedIn = null;
+    }
+    if (!ratedIn) {
+      ratedIn = new Map();
+      for (const id of scores.keys()) {
+        const cats = catsNow(p, id);
+        if (!cats) continue;
+        for (let i = 0; i < cats.length; i++) {
+          const list = ratedIn.get(cats[i]);
+          if (list) list.push(id);
+          else ratedIn.set(cats[i], [id]);
+        }
+      }
+    }
+    return ratedIn;
+  };
+
+  /** A product's categories now (undefined when it is gone). */
+  const catsNow = (p: Packed, id: number): ArrayLike<number> | undefined => {
+    if (overlay.has(id)) return overlay.get(id)?.cats;
+    const row = p.rowOf.get(id);
+    if (row === undefined || dead[row]) return undefined;
+    return p.cats.subarray(p.catStart[row], p.catStart[row + 1]);
+  };
+
+  /** How many of `mine` (ascending) are among cats, and whether one of them comes before mine[i]. */
+  const sharedOf = (cats: ArrayLike<number>, mine: number[], i: number): number => {
+    let s = 0;
+    for (let j = 0; j < cats.length; j++) {
+      const k = mine.indexOf(cats[j]);
+      if (k < 0) continue;
+      if (k < i) return -1;
+      s++;
+    }
+    return s;
+  };
+
   return {
+    /**
+     * Up to `limit` other games of the class like `productId`, as ids: those sharing the most categories
+     * with it, then the best rated (average, unrated as 0), newest and higher id; filled up with the
+     * class's newest when too few share one. `hide`: a family filter's bits.
+     */
+    similar(productId: number, cls: number, limit: number, hide = 0n): number[] {
+      const p = current();
+      const byCat = rated(p);
+      const [lo, hi] = wordsOf(hide);
+      const { maskLo, maskHi, ids, date } = p;
+      const mine = Array.from(catsNow(p, productId) ?? []);
+      const k = mine.length;
+      // sharing s categories with rating v ranks as s * 8 + v (ratings are 0 to 5)
+      const best = new Best(limit);
+      for (let i = 0; i < k; i++) {
+        const list = p.members.get(mine[i])?.[cls];
+        if (!list) continue;
+        for (let at = 0; at < list.length; at++) {
+          const r = list[at];
+          if (best.n === limit) {
+            // what is left of this list is older, and shares at most k - i of the categories
+            const worst = Math.floor(best.score[0] / 8);
+            const older =
+              best.score[0] % 8 > 0 ||
+              date[r] < best.date[0] ||
+              (date[r] === best.date[0] && ids[r] < best.id[0]);
+            if (k - i < worst || (k - i === worst && older)) break;
+          }
+          if (dead[r] || ((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) continue;
+          const id = ids[r];
+          if (id === productId || scores.has(id)) continue;
+          const s = sharedOf(p.cats.subarray(p.catStart[r], p.catStart[r + 1]), mine, i);
+          if (s > 0) best.offer(s * 8, date[r], id);
+        }
+      }
+      // rated games and changed ones, each once
+      const offered = new Set<number>([productId]);
+      const offerDoc = (d: Doc, v: number) => {
+        if (offered.has(d.id) || d.cls !== cls || docHidden(d, lo, hi)) return;
+        offered.add(d.id);
+        const s = sharedOf(d.cats, mine, 0);
+        if (s > 0) best.offer(s * 8 + v, d.date, d.id);
+      };
+      for (const c of mine)
+        for (const id of byCat.get(c) ?? []) {
+          if (offered.has(id)) continue;
+          const v = scores.get(id) ?? 0;
+          const d = overlay.get(id);
+          if (d) {
+            offerDoc(d, v);
+            continue;
+          }
+          const r = p.rowOf.get(id);
+          if (r === undefined || dead[r] || p.cls[r] !== cls) continue;
+          offered.add(id);
+          if (((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) continue;
+          const s = sharedOf(p.cats.subarray(p.catStart[r], p.catStart[r + 1]), mine, 0);
+          if (s > 0) best.offer(s * 8 + v, date[r], id);
+        }
+      for (const d of overlay.values()) if (d && !scores.has(d.id)) offerDoc(d, 0);
+      const out = best.ids();
+      if (out.length >= limit) return out;
+      const taken = new Set([productId, ...out]);
+      for (const id of this.page(cls, 0, limit + taken.size, hide)) {
+        if (out.length >= limit) break;
+        if (!taken.has(id)) out.push(id);
+      }
+      return out;
+    },
+
+    /** Per category the live products of each class. */
+    categoryCounts(): ReadonlyMap<number, readonly number[]> {
+      current();
+      return catCounts;
+    },
+
+    /** How many products of a class in a category a family filter's bits hide. */
+    hiddenInCategory(category: number, cls: number, hide: bigint): number {
+      const p = current();
+      const [lo, hi] = wordsOf(hide);
+      if ((lo | hi) === 0) return 0;
+      const { maskLo, maskHi } = p;
+      let hidden = 0;
+      for (const r of p.members.get(category)?.[cls] ?? [])
+        if (!dead[r] && ((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) hidden++;
+      for (const d of overlay.values())
+        if (d && d.cls === cls && d.cats.includes(category) && docHidden(d, lo, hi)) hidden++;
+      return hidden;
+    },
+
     /** Packs the index now rather than at the first search. */
     warm: () => void current(),
 
@@ -1042,3 +1300,15 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
 }
 
 export type SearchIndex = ReturnType<typeof searchIndex>;
+
+const indexes = new WeakMap<DB, SearchIndex>();
+
+/** One index per database connection, shared by every app and store built on it. */
+export function indexOf(db: DB): SearchIndex {
+  let index = indexes.get(db);
+  if (!index) {
+    index = searchIndex(db, writeWatcher(db));
+    indexes.set(db, index);
+  }
+  return index;
+}
