@@ -3,13 +3,15 @@
 // writes nothing, also not as the visitor of the device they last signed in on.
 import { createHash } from 'node:crypto';
 import type { DB } from '../db';
+import { DELETED_NAME } from './accounts';
 import { searchTokens } from './normalize';
 import type { UserRow } from './users';
 
 export type AuthorKind = '' | 'member' | 'team';
 
-/** Words no visitor may sign with, alone or inside a longer name. */
-export const RESERVED_NAMES = ['مدیر', 'ادمین', 'پشتیبانی', 'تیم کاتالوگ'] as const;
+/** Words no visitor may sign with, alone or inside a longer name; the deleted accounts' label among them,
+ *  so no one writes as a former member. */
+export const RESERVED_NAMES = ['مدیر', 'ادمین', 'پشتیبانی', 'تیم کاتالوگ', DELETED_NAME] as const;
 
 /** A name as search sees it: the same Persian folding, words joined by one blank. */
 export const nameKey = (name: string): string => searchTokens(name).join(' ');

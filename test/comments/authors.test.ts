@@ -253,6 +253,9 @@ describe('names on comments', () => {
     ['تیم کاتالوگ', MESSAGES.reservedName],
     ['تیم\u200cکاتالوگ', MESSAGES.reservedName],
     ['تیـــم كاتالوگ', MESSAGES.reservedName], // tatweel, Arabic kaf
+    ['کاربر حذف شده', MESSAGES.reservedName], // the label of deleted accounts' comments
+    ['كاربر حذف\u200cشده', MESSAGES.reservedName],
+    ['کاربرحذفشده', MESSAGES.reservedName],
     ['کاربر نمونه', MESSAGES.memberName], // the demo member's name
     ['كاربر نمونه', MESSAGES.memberName],
     ['عضو  staff', MESSAGES.memberName], // a staff member's name, spaced out
@@ -263,7 +266,7 @@ describe('names on comments', () => {
     expect(rowsWith(s, `نظر به نام ${name}`)).toBe(0);
   });
 
-  it.each(['مدیریت بازی', 'سارا', 'نمونه'])('a visitor may sign as %j', async (name) => {
+  it.each(['مدیریت بازی', 'سارا', 'نمونه', 'کاربر حذف'])('a visitor may sign as %j', async (name) => {
     expect((await comment(s, phone('198.51.100.43'), name, `نام آزاد ${name}`, '8')).status).toBe(200);
   });
 });
