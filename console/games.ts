@@ -10,6 +10,7 @@ interface GameRow {
   name_en: string;
   class: string;
   released: string;
+  guide: 'none' | 'partial' | 'full';
 }
 interface Media {
   id: number;
@@ -37,7 +38,8 @@ export interface Category {
 }
 
 const MEDIA = '/admin/products/images/g/';
-const GAME_COLUMNS = ['شناسه', 'نام', 'نام انگلیسی', 'رده', 'تاریخ انتشار', 'کارها'];
+const GAME_COLUMNS = ['شناسه', 'نام', 'نام انگلیسی', 'رده', 'تاریخ انتشار', 'راهنمای محتوا', 'کارها'];
+const GUIDE_STATE = { none: 'ثبت نشده', partial: 'ناقص', full: 'کامل' } as const;
 
 export async function gamesView(view: HTMLElement, go: (hash: string) => void): Promise<void> {
   const categories = await get<Category[]>('categories');
@@ -81,6 +83,7 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
             h('td', {}, h('bdi', { lang: 'en', dir: 'ltr' }, g.name_en)),
             h('td', {}, CLASS_NAMES[g.class]),
             h('td', {}, h('bdi', { dir: 'ltr' }, g.released)),
+            h('td', { class: `guide_state guide_${g.guide}` }, GUIDE_STATE[g.guide]),
             h(
               'td',
               { class: 'actions' },
@@ -100,7 +103,8 @@ export async function gamesView(view: HTMLElement, go: (hash: string) => void): 
         ),
       );
       labelCells(rows, GAME_COLUMNS);
-      if (!list.items.length) rows.append(h('tr', {}, h('td', { colspan: 6 }, 'بازی ای پیدا نشد.')));
+      if (!list.items.length)
+        rows.append(h('tr', {}, h('td', { colspan: GAME_COLUMNS.length }, 'بازی ای پیدا نشد.')));
       const pages = Math.max(1, Math.ceil(list.total / list.pageSize));
       pager.replaceChildren(
         h('button', { type: 'button', disabled: page === 0, onclick: () => turn(-1) }, 'قبلی'),
@@ -223,13 +227,34 @@ export async function gameView(
       name: `guide.${d.id}.note`,
       value: now?.note ?? '',
       'aria-label': `توضیح ${d.name}`,
-      maxlength: 200,
+      placeholder: 'توضیح (اختیاری)',
     });
+    const error = h('p', { class: 'field_error', id: `guide-${d.id}-error`, 'aria-live': 'polite' });
+    level.setAttribute('aria-describedby', error.id);
+    note.setAttribute('aria-describedby', error.id);
+    const show = (m: string, control: HTMLElement) => {
+      error.textContent = m;
+      control.toggleAttribute('aria-invalid', Boolean(m));
+    };
     return {
       id: d.id,
-      box: h('div', { class: 'guide_row' }, h('span', { class: 'guide_name' }, d.name), level, note),
+      box: h(
+        'div',
+        { class: 'guide_row', role: 'group', 'aria-label': d.name },
+        h('span', { class: 'guide_name' }, d.name),
+        level,
+        note,
+        error,
+      ),
       level,
       note,
+      setError(m: string, which: 'level' | 'note') {
+        show(m, which === 'level' ? level : note);
+      },
+      clear() {
+        show('', level);
+        show('', note);
+      },
     };
   });
   const guideError = h('p', { class: 'field_error', id: 'guide-error', 'aria-live': 'polite' });
@@ -257,11 +282,24 @@ export async function gameView(
   // named by its heading once it has one (a game not yet saved has no media section to name)
   const mediaBox = h('section', { class: 'media' });
 
+  const focusOf = (key: string): HTMLElement | undefined => {
+    if (key === 'categories') return catBoxes[0];
+    if (key === 'guide.age') return age.control;
+    if (key.startsWith('guide.')) {
+      const [, id, part] = key.split('.');
+      const row = guideRows.find((r) => r.id === id);
+      return row ? (part === 'note' ? row.note : row.level) : (age.control as HTMLElement);
+    }
+    return fields[key]?.control;
+  };
+
   const save = async (e: Event) => {
     e.preventDefault();
     for (const f of Object.values(fields)) f.setError('');
     catError.textContent = '';
     guideError.textContent = '';
+    age.setError('');
+    for (const r of guideRows) r.clear();
     const body = {
       name_fa: name_fa.control.value,
       name_en: name_en.control.value,
@@ -287,10 +325,14 @@ export async function gameView(
       for (const [k, m] of Object.entries(e2.fields ?? {})) {
         if (k === 'categories') catError.textContent = m;
         else if (k === 'guide') guideError.textContent = m;
-        else fields[k]?.setError(m);
+        else if (k === 'guide.age') age.setError(m);
+        else if (k.startsWith('guide.')) {
+          const [, id, part] = k.split('.');
+          guideRows.find((r) => r.id === id)?.setError(m, part === 'note' ? 'note' : 'level');
+        } else fields[k]?.setError(m);
       }
       const first = Object.keys(e2.fields ?? {})[0];
-      if (first) (fields[first]?.control ?? catBoxes[0])?.focus();
+      if (first) focusOf(first)?.focus();
     }
   };
 
@@ -316,6 +358,19 @@ export async function gameView(
           catBoxes.map((b, i) => h('label', {}, b, ` ${categories[i].name}`)),
         ),
         catError,
+      ),
+      h(
+        'fieldset',
+        { class: 'guide_fields', 'aria-describedby': 'guide-error' },
+        h('legend', {}, 'راهنمای محتوا'),
+        h(
+          'p',
+          { class: 'hint' },
+          'سطح هر مورد را از «ندارد» تا «شدید» انتخاب کنید؛ «ثبت نشده» یعنی نامعلوم، و فیلتر خانواده ها چنین بازی ای را پنهان می کند.',
+        ),
+        age.box,
+        guideRows.map((r) => r.box),
+        guideError,
       ),
       h(
         'fieldset',

@@ -17,10 +17,12 @@ export const DESCRIPTORS: readonly Descriptor[] = [
   d('violence', 'خشونت', 'M20 4L9 15M6 12l6 6M7.5 16.5L4 20'),
   d('fear', 'ترس', 'M6 20V10a6 6 0 0 1 12 0v10l-2-2-2 2-2-2-2 2-2-2zM10 10h.01M14 10h.01'),
   d('language', 'زبان نامناسب', 'M4 5h16v10H10l-4 4v-4H4zM12 8v3M12 13h.01'),
+  // also the criminal screen's topic of sexual content (one descriptor per kind of content)
   d(
     'sexual',
     'محتوای جنسی و برهنگی',
     'M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM4 4l16 16',
+    true,
   ),
   d('drugs', 'مواد مخدر، الکل و دخانیات', 'M10.5 3.5a5 5 0 0 1 7 7l-7 7a5 5 0 0 1-7-7zM7 7l7 7'),
   d(
@@ -36,12 +38,6 @@ export const DESCRIPTORS: readonly Descriptor[] = [
   ),
   d('discrimination', 'تبعیض', 'M12 4v16M5 8h14M5 8l-3 6a3 3 0 0 0 6 0zM19 8l-3 6a3 3 0 0 0 6 0zM8 20h8'),
   d('nashr_akazib', 'نشر اکاذیب', 'M5 4h11l3 3v13H5zM8 9h8M8 13h8M8 17h5', true),
-  d(
-    'jensi_va_brehnegi',
-    'مسائل جنسی و برهنگی',
-    'M12 7a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5zM8 21v-6l-2-1 2-5h8l2 5-2 1v6M3 3l18 18',
-    true,
-  ),
   d('effat_omumi', 'عفت عمومی', 'M3 10v4h3l5 4V6L6 10zM15 9a4 4 0 0 1 0 6M18 6a8 8 0 0 1 0 12', true),
   d(
     'mafahim_zede_dini',
@@ -53,6 +49,12 @@ export const DESCRIPTORS: readonly Descriptor[] = [
 ];
 
 export const DESCRIPTOR_IDS: ReadonlySet<string> = new Set(DESCRIPTORS.map((x) => x.id));
+
+/**
+ * Ids of older files and filters, and the descriptor each was merged into: a level read under the old id
+ * counts for the one it names (of two levels, the guide keeps the higher and a filter the lower).
+ */
+export const MERGED_DESCRIPTORS: Readonly<Record<string, string>> = { jensi_va_brehnegi: 'sexual' };
 
 export type Level = 0 | 1 | 2 | 3;
 export const LEVEL_WORDS = ['ندارد', 'خفیف', 'متوسط', 'شدید'] as const;
@@ -100,6 +102,7 @@ export function parseFilterKey(text: string): Filter | null {
   if (text === '') return NO_FILTER;
   if (text.length > 500) return null;
   const levels: Record<string, 0 | 1 | 2> = {};
+  const seen: Record<string, true> = {};
   let age: Age | null = null;
   for (const part of text.split(',')) {
     const m = /^([a-z_]+):(\d{1,2})$/.exec(part);
@@ -110,8 +113,11 @@ export function parseFilterKey(text: string): Filter | null {
       if (age !== null || !AGES.includes(n as Age)) return null;
       age = n as Age;
     } else {
-      if (!DESCRIPTOR_IDS.has(name) || name in levels || n > 2) return null;
-      levels[name] = n as 0 | 1 | 2;
+      const id = MERGED_DESCRIPTORS[name] ?? name;
+      if (!DESCRIPTOR_IDS.has(id) || n > 2) return null;
+      if (name in seen) return null;
+      seen[name] = true;
+      levels[id] = Math.min(levels[id] ?? 2, n) as 0 | 1 | 2;
     }
   }
   return { levels, age };

@@ -1,6 +1,7 @@
 // Games in the console: a searchable list, and creating, editing and deleting a game with every field
 // the catalogue holds. The rules are the importer's, with a Persian message per field.
 
+import { DESCRIPTORS } from '../../protocol/guide';
 import { CLASS_WORDS, TOPICS } from '../catalogue/importer';
 import { bySql, type DB } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
@@ -88,8 +89,10 @@ export function checkGame(
     topics: {},
     guide: null,
   };
-  value.guide = parseGuide(b.guide, (what) => {
-    errors.guide ??= `راهنمای محتوا پذیرفته نشد (${what}).`;
+  // the importer's own checks: each problem under the form field it belongs to, and one line for all
+  value.guide = parseGuide(b.guide, (_what, field, fa) => {
+    errors[field] ??= fa;
+    errors.guide ??= `راهنمای محتوا پذیرفته نشد: ${fa}`;
   });
   if (!CLASS_WORDS.includes(value.class as (typeof CLASS_WORDS)[number]))
     errors.class = 'رده بازی را انتخاب کنید (پاک، تولمیر یا مجرمانه).';
@@ -119,6 +122,9 @@ export function checkGame(
 /** a search text taken literally by LIKE */
 const like = (s: string) => s.replace(/[\\%_]/g, '\\$&');
 
+const guideState = (age: number | null, levels: number): GameListRow['guide'] =>
+  age === null && levels === 0 ? 'none' : age === null || levels < DESCRIPTORS.length ? 'partial' : 'full';
+
 export interface GameListRow {
   id: number;
   name_fa: string;
@@ -127,14 +133,21 @@ export interface GameListRow {
   category_ids: string;
   released: string;
   picture: string;
+  /** the content guide: none (neither an age nor a level), partial (something unknown) or full */
+  guide: 'none' | 'partial' | 'full';
 }
 
 export function gameStore(db: DB) {
   // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
   const ilike = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
   const q = {
-    list: db.prepare<[Record<string, string | number>], GameListRow & { cls: number }>(
-      `SELECT id, name_fa, name_en, class AS cls, category_ids, released, picture FROM products p
+    list: db.prepare<
+      [Record<string, string | number>],
+      Omit<GameListRow, 'guide'> & { cls: number; age: number | null; levels: number }
+    >(
+      `SELECT id, name_fa, name_en, class AS cls, category_ids, released, picture, age,
+         (SELECT count(*) FROM product_guide g WHERE g.product_id = p.id) AS levels
+       FROM products p
        WHERE (@raw = '' OR p.name_fa ${ilike} '%' || @raw || '%' ESCAPE '\\' OR p.name_fa ${ilike} '%' || @norm || '%' ESCAPE '\\' OR p.name_en ${ilike} '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
          AND (@cls < 0 OR p.class = @cls)
          AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))
@@ -228,7 +241,11 @@ export function gameStore(db: DB) {
       const where = { raw: like(raw), norm: like(normalizePersian(raw)), cls, cat: category };
       const rows = q.list.all({ ...where, limit: GAMES_PAGE, offset: page * GAMES_PAGE });
       return {
-        items: rows.map(({ cls: c, ...r }) => ({ ...r, class: CLASS_WORDS[c] })),
+        items: rows.map(({ cls: c, age, levels, ...r }) => ({
+          ...r,
+          class: CLASS_WORDS[c],
+          guide: guideState(age, Number(levels)),
+        })),
         total: q.count.get(where) ?? 0,
         page,
         pageSize: GAMES_PAGE,

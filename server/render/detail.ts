@@ -1,6 +1,7 @@
 // The detail fragment of a product: picture, names, category badge and popup, rating, description,
 // and by class the pictures (clean), the content topics (criminal) and the media block (non-clean).
 
+import { DESCRIPTORS, LEVEL_WORDS } from '../../protocol/guide';
 import type { Guide } from '../guide/format';
 import type { MediaRow } from '../store/productDetails';
 import type { ClassIndex, ProductRow } from '../store/products';
@@ -26,14 +27,19 @@ export interface DetailData {
   favourite: boolean;
 }
 
-/** Header id, panel id and title of each content topic, in the order shown. */
+/**
+ * Each content topic of the criminal screen, in the order shown: its code in the catalogue's topic texts,
+ * the guide's descriptor it shows, its header id and its panel id. Its title is the descriptor's name.
+ */
 export const TOPIC_PANELS = [
-  ['nashr_akazib', 'nashr_akazib_slide', 'slider_nashre_akazib', 'نشر اکاذیب'],
-  ['jensi_va_brehnegi', 'jensi_va_brehnegi_slide', 'slider_jensi_va_brehnegi', 'مسائل جنسی و برهنگی'],
-  ['effat_omumi', 'effat_omumi_slide', 'slider_effat_omumi', 'عفت عمومی'],
-  ['mafahim_zede_dini', 'mafahim_zede_dini_slide', 'slider_mafahim_zede_dini', 'مفاهیم ضد دینی'],
-  ['masulin_hokumati', 'masulin_hokumati_slide', 'slider_masulin_hokumati', 'مسئولان حکومتی'],
+  ['nashr_akazib', 'nashr_akazib', 'nashr_akazib_slide', 'slider_nashre_akazib'],
+  ['jensi_va_brehnegi', 'sexual', 'jensi_va_brehnegi_slide', 'slider_jensi_va_brehnegi'],
+  ['effat_omumi', 'effat_omumi', 'effat_omumi_slide', 'slider_effat_omumi'],
+  ['mafahim_zede_dini', 'mafahim_zede_dini', 'mafahim_zede_dini_slide', 'slider_mafahim_zede_dini'],
+  ['masulin_hokumati', 'masulin_hokumati', 'masulin_hokumati_slide', 'slider_masulin_hokumati'],
 ] as const;
+
+const DESCRIPTOR_NAME = new Map(DESCRIPTORS.map((x) => [x.id, x.name]));
 
 const CLASS_WORD = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
 const CLASS_LABEL = ['بازی پاک', 'بازی تولمیر', 'بازی مجرمانه'] as const;
@@ -92,13 +98,27 @@ export function ratingAnswer(cls: ClassIndex, rating: RatingSummary): Raw {
   return html`<span class="rate_result">امتیاز شما ثبت شد.</span>${ratingSummary(cls, rating)}`;
 }
 
+// "دارد" / "ندارد" follow the guide's level of the topic's descriptor, never whether a text exists
 function topics(data: DetailData): Raw {
+  const levels = new Map(data.guide?.descriptors.map((e) => [e.descriptor, e]));
   return html`<div class="single_topics">
 <h2 class="single_heading">محتوای حساس</h2>
-${TOPIC_PANELS.map(([code, head, panel, title]) => {
-  const note = data.topics.get(code);
-  return html`<button type="button" class="topic_head${note ? ' topic_has_note' : ''}" id="${head}" aria-controls="${panel}" aria-expanded="false"><span class="topic_title">${title}</span><span class="topic_state">${note ? 'دارد' : 'ندارد'}</span><i class="fa fa-chevron-down" aria-hidden="true"></i></button>
-<div class="topic_panel" id="${panel}"><p>${note ?? 'در این بازی موردی گزارش نشده است.'}</p></div>`;
+${TOPIC_PANELS.map(([code, descriptor, head, panel]) => {
+  const entry = levels.get(descriptor);
+  const state = entry === undefined ? 'unknown' : entry.level > 0 ? 'yes' : 'no';
+  const text = data.topics.get(code) || entry?.note;
+  const fallback =
+    state === 'unknown'
+      ? 'راهنمای محتوا برای این موضوع ثبت نشده است.'
+      : state === 'no'
+        ? 'در این بازی موردی گزارش نشده است.'
+        : `سطح: ${LEVEL_WORDS[entry?.level ?? 0]}`;
+  return html`<button type="button" class="topic_head topic_${state}" id="${head}" aria-controls="${panel}" aria-expanded="false" data-level="${entry?.level ?? ''}"><span class="topic_title">${DESCRIPTOR_NAME.get(descriptor) ?? ''}</span><span class="topic_state">${
+    state === 'unknown' ? 'ثبت نشده' : state === 'yes' ? 'دارد' : 'ندارد'
+  }</span><i class="fa fa-chevron-down" aria-hidden="true"></i></button>
+<div class="topic_panel" id="${panel}"><p>${text || fallback}</p>${
+    state === 'yes' && text ? html`<p class="topic_level">سطح: ${LEVEL_WORDS[entry?.level ?? 0]}</p>` : html``
+  }</div>`;
 })}
 </div>`;
 }

@@ -140,7 +140,7 @@ describe('games in the console', () => {
     [{ ...game, topics: { unknown: 'x' } }, 'topics.unknown', 'شناخته نیست'],
     [{ ...game, description: 'a\u0007b' }, 'description', 'نویسه های نامعتبر'],
     [{ ...game, guide: { descriptors: { violence: { level: 7 } } } }, 'guide', 'راهنمای محتوا پذیرفته نشد'],
-    [{ ...game, guide: { age: 13 } }, 'guide', 'guide.age'],
+    [{ ...game, guide: { age: 13 } }, 'guide.age', 'رده سنی باید یکی از'],
   ])('refuses a bad field with a Persian message naming it (%#)', async (body, field, message) => {
     const r = await api('editor1', 'POST', 'games', body);
     expect(r.status).toBe(400);
