@@ -11,6 +11,7 @@ import { nameKey } from '../store/commentAuthors';
 import { guideColumns } from '../store/guide';
 import { recordBulkLoad } from '../writes';
 import { makeCoverCopies } from './covers';
+import { checkFamilies, type FamilyRecord, writeFamilies } from './families';
 import { readCatalogueFile, StreamedList } from './jsonStream';
 
 export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
@@ -469,9 +470,12 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
   const knownCategories = new Set(db.prepare('SELECT id FROM categories').pluck().all() as number[]);
   const knownProducts = new Set(db.prepare('SELECT id FROM products').pluck().all() as number[]);
   let cat: ReturnType<typeof parseCatalogue>;
+  let families: FamilyRecord[];
   try {
     // the first pass: every check, a product at a time, keeping only ids; nothing is written before it ends
-    cat = parseCatalogue(readCatalogueFile(file), dirname(resolve(file)), knownCategories, knownProducts);
+    const raw = readCatalogueFile(file);
+    cat = parseCatalogue(raw, dirname(resolve(file)), knownCategories, knownProducts);
+    families = checkFamilies(raw.families);
   } catch (err) {
     if (err instanceof CatalogueError) throw err;
     throw new CatalogueError([`${file}: ${(err as Error).message}`]);
@@ -760,6 +764,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     writeBatch(batch);
     for (const a of cat.accounts)
       for (const f of a.favourites) q.fav.run(userIds.get(a.username.toLowerCase()), f);
+    // after the members and the games they name
+    writeFamilies(db, families);
     if (cat.about) {
       q.setting.run('about_title', cat.about.title);
       q.setting.run('about_text', cat.about.text);

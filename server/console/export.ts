@@ -5,6 +5,7 @@
 
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { exportFamilies } from '../catalogue/families';
 import { CLASS_WORDS } from '../catalogue/importer';
 import type { DB } from '../db';
 import { guideJson } from '../guide/format';
@@ -146,6 +147,7 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
       ...(u.suspended ? { suspended: true } : {}),
       favourites: favourites.get(u.id as number) ?? [],
     })),
+    families: exportFamilies(db),
     products: all('SELECT * FROM products ORDER BY id').map((p) => {
       const id = p.id as number;
       return {
