@@ -1,6 +1,7 @@
-// Changes to people that must hold whoever makes them (the console or the command line): only an admin
-// suspends or restores staff, and the last admin who is not suspended keeps both the account and the role,
-// so the console can always be reached without opening the database.
+// Changes to people that must hold whoever makes them (the console, the command line or the member's own
+// deletion of the account): only an admin suspends or restores staff, and the last admin who is not
+// suspended keeps both the account and the role, so the console can always be reached without opening
+// the database.
 import { type DB, isPostgres } from '../db';
 import { type Role, roleStore } from './access';
 import { memberStore } from './members';
@@ -24,6 +25,8 @@ export const STAFF_MESSAGES = {
     'این حساب تنها مدیر کل فعال است و تعلیق نمی شود؛ ابتدا نقش مدیر کل را به حساب دیگری بدهید.',
   lastAdminRevoke:
     'این حساب تنها مدیر کل فعال است و نقش مدیر کل از آن گرفته نمی شود؛ ابتدا این نقش را به حساب دیگری بدهید.',
+  lastAdminDelete:
+    'شما تنها مدیر کل فعال هستید و حسابتان حذف نمی شود؛ ابتدا در پیشخوان نقش مدیر کل را به حساب دیگری بدهید.',
 } as const;
 
 /** Who makes the change: a signed-in staff member, or the command line (which may do what an admin may). */
@@ -86,6 +89,15 @@ export function staffRules(db: DB) {
           'this is the last admin who is not suspended: grant admin to another account first',
         );
       return roles.revoke(id, role);
+    },
+    /** Refuses the deletion of account `id` when it would leave no admin who is not suspended. */
+    checkRemoval(id: number): void {
+      if (lastActiveAdmin(id))
+        throw new StaffRefusal(
+          409,
+          STAFF_MESSAGES.lastAdminDelete,
+          'this is the last admin who is not suspended: grant admin to another account first',
+        );
     },
     atomically,
   };

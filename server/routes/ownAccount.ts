@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW } from '../auth/signIn';
+import { StaffRefusal, staffRules } from '../console/staff';
 import type { Context } from '../context';
 import { passwordChangedMail } from '../mail/messages';
 import { ok } from '../render/account';
@@ -25,6 +26,7 @@ const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶�
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const { users, accounts } = ctx;
   const record = accountAudit(ctx);
+  const people = staffRules(ctx.db);
 
   const member = (request: FastifyRequest): UserRow => {
     const id = request.session.userId;
@@ -104,7 +106,17 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           throw new Refusal(403, 'کلمه عبور درست نیست؛ حساب حذف نشد.');
         // a sign-in to the old name costs a real hash, as any wrong password does
         const unusable = await hashPassword(randomBytes(24).toString('base64url'), ctx.config.scryptN);
-        await ctx.write(() => accounts.remove(user.id, unusable));
+        // the last admin who is not suspended stays, checked in the transaction that deletes
+        await ctx
+          .write(() =>
+            people.atomically(() => {
+              people.checkRemoval(user.id);
+              accounts.remove(user.id, unusable);
+            }),
+          )
+          .catch((err) => {
+            throw err instanceof StaffRefusal ? new Refusal(err.status, err.message) : err;
+          });
         if (user.picture && STORED_PICTURE.test(user.picture))
           await rm(join(ctx.uploadsDir, user.picture), { force: true }).catch((err) =>
             request.log.error({ err }, 'could not remove a deleted account’s picture'),

@@ -2,6 +2,7 @@
 // and keeps comments (under "کاربر حذف شده") and ratings (anonymous); the name stays taken for 30 days;
 // the data download holds everything kept about the member, for them alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAFF_MESSAGES } from '../../server/console/staff';
 import { DELETED_NAME, NAME_HELD_SECONDS } from '../../server/store/accounts';
 import { isMember, type Jar, jar, PASSWORD, registerConfirmed, signIn } from '../support/accounts';
 import { startTestServer, type TestServer } from '../support/server';
@@ -166,5 +167,61 @@ describe('deleting an account', () => {
     expect(s.ctx.accounts.purge(now + NAME_HELD_SECONDS - 60).names).toBe(0);
     expect(s.ctx.accounts.purge(now + NAME_HELD_SECONDS + 60).names).toBeGreaterThan(0);
     expect((await again()).body).toContain('ثبت نام با موفقیت');
+  });
+});
+
+describe('the last admin who is not suspended', () => {
+  const db = () => s.ctx.db;
+  const register = async (username: string) => {
+    const j = jar(s.app);
+    const r = await j.post('register_users.php', {
+      activeRegisterUser: 'true',
+      username,
+      password: PASSWORD,
+      name_family: 'نگار',
+      organization: 'خانه',
+      job: 'مادر',
+      phone: '09120000002',
+      email: '',
+    });
+    expect(r.body).toContain('ثبت نام با موفقیت');
+    await signIn(j, username, PASSWORD);
+    return j;
+  };
+  let n = 0;
+  const grant = (id: number, role: string) =>
+    db().prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?)').run(id, role);
+
+  it.each([
+    // who deletes, the answer, their role, and another admin (suspended or not) or none
+    ['the only admin', 409, 'admin', null],
+    ['an admin beside a suspended admin', 409, 'admin', 1],
+    ['an admin beside another admin', 200, 'admin', 0],
+    ['a moderator while no admin is left', 200, 'moderator', null],
+  ] as const)('%s: deletion answers %i', async (_label, status, role, otherSuspended) => {
+    const username = `staff${++n}`;
+    db().prepare("DELETE FROM user_roles WHERE role = 'admin'").run();
+    const j = await register(username);
+    const id = idOf(username);
+    grant(id, role);
+    if (otherSuspended !== null) {
+      const other = idOf('demo');
+      grant(other, 'admin');
+      db().prepare('UPDATE users SET suspended = ? WHERE id = ?').run(otherSuspended, other);
+    }
+    const r = await remove(j, PASSWORD);
+    expect(r.status).toBe(status);
+    if (status === 409) {
+      expect(r.body).toBe(STAFF_MESSAGES.lastAdminDelete);
+      // nothing of the account went: still signed in, still an admin
+      expect(await isMember(j)).toBe(true);
+      expect(db().prepare('SELECT role FROM user_roles WHERE user_id = ?').pluck().all(id)).toEqual([
+        'admin',
+      ]);
+    } else {
+      expect(await isMember(j)).toBe(false);
+      expect(db().prepare('SELECT deleted_at FROM users WHERE id = ?').pluck().get(id)).not.toBeNull();
+    }
+    db().prepare('UPDATE users SET suspended = 0').run();
   });
 });
