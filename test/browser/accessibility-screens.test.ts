@@ -113,3 +113,52 @@ describe('a detail screen names its game', () => {
     }
   });
 });
+
+describe('the open media section', () => {
+  it.each(['light', 'dark'] as const)(
+    '%s: every pager dot keeps 3:1 on the section, the shown one also by its length',
+    async (scheme) => {
+      const { context, page } = await phonePage(browser, { colorScheme: scheme });
+      try {
+        await page.goto(`${server.url}/qeyre_mojremaneh_single.html?id=16`);
+        await page.tap('.link_namayesh .link_txt');
+        await page.waitForSelector('.thispic_sli .my_pager');
+        // the section's colours once its fade is over
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        await page.waitForTimeout(400);
+        const dots = await page.evaluate(() => {
+          const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+          const lum = (c: string) => {
+            const [r, g, b] = rgb(c).map((v) => {
+              const x = v / 255;
+              return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+          };
+          const ratio = (a: string, b: string) => {
+            const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+            return (hi + 0.05) / (lo + 0.05);
+          };
+          const block = getComputedStyle(document.querySelector('.Diagrams') as Element).backgroundColor;
+          return [...document.querySelectorAll('.my_pager')].map((d) => ({
+            on: d.classList.contains('my_pager_on'),
+            // a dot is drawn by its box, or else by its character
+            contrast: ratio(
+              /rgba\(.*, 0\)$/.test(getComputedStyle(d).backgroundColor)
+                ? getComputedStyle(d).color
+                : getComputedStyle(d).backgroundColor,
+              block,
+            ),
+            width: d.getBoundingClientRect().width,
+          }));
+        });
+        expect(dots.filter((d) => d.contrast < 3)).toEqual([]);
+        const on = dots.find((d) => d.on);
+        expect(on).toBeDefined();
+        expect(dots.filter((d) => !d.on).every((d) => d.width * 2 <= (on?.width ?? 0))).toBe(true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
