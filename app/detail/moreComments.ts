@@ -13,7 +13,7 @@ export const MORE_TEXTS = {
 export const commentsIn = (list: HTMLElement | null): Set<Element> =>
   new Set(list ? $$('.comment_single', list) : []);
 
-/** After a page was appended to `list`: says what came and moves a fallen focus to its first comment. */
+/** After a page was appended to `list`: says what came and moves a fallen focus to it. */
 export function takeNewComments(list: HTMLElement | null, known: Set<Element>): void {
   if (!list) return;
   const fresh = $$('.comment_single', list).filter((c) => !known.has(c));
@@ -21,7 +21,10 @@ export function takeNewComments(list: HTMLElement | null, known: Set<Element>): 
   announce(fresh.length > 0 ? MORE_TEXTS.came(fresh.length) : noMore || MORE_TEXTS.none);
   // a user who went on elsewhere meanwhile keeps their place
   const active = document.activeElement;
-  if (fresh.length === 0 || (active && active !== document.body)) return;
-  fresh[0].tabIndex = -1;
-  fresh[0].focus();
+  if (active && active !== document.body) return;
+  // else the first new comment, or the note that there are no more, where the button was
+  const target = fresh[0] ?? $<HTMLElement>('.no_more_comments', list);
+  if (!target) return;
+  target.tabIndex = -1;
+  target.focus();
 }

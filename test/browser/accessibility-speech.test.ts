@@ -121,6 +121,7 @@ describe('comments', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector('.no_more_comments');
       await expect.poll(() => heard(page)).toBe('نظر دیگری نیست');
+      expect(await page.evaluate(() => document.activeElement?.matches('.no_more_comments'))).toBe(true);
     } finally {
       await page.context().close();
     }
