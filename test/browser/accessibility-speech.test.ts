@@ -150,6 +150,24 @@ describe('comments', () => {
 });
 
 describe('answers in regions of their own', () => {
+  it('the share toast is heard through the status line', async () => {
+    const { context, page } = await phonePage(browser, {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    try {
+      await page.goto(`${server.url}/pak_single.html?id=9`);
+      await page.waitForSelector('.single_rating');
+      // no share sheet here: the address goes to the clipboard, with a toast
+      await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+      await page.tap('.share_option button');
+      await page.waitForSelector('.toast');
+      await expect.poll(() => heard(page)).toBe('پیوند بازی کپی شد');
+      expect(await page.getAttribute('.toast', 'role')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("the rating's answer is heard through the status line", async () => {
     const { context, page } = await phonePage(browser);
     try {
