@@ -32,7 +32,7 @@ export function createContext(db: DB, config: Config) {
     mediaDir: join(mediaRootOf(config), 'media'),
     uploadsDir: join(mediaRootOf(config), 'uploads'),
     products: productStore(db),
-    categories: categoryStore(db),
+    categories: categoryStore(db, kept),
     devices: deviceStore(db),
     favourites: favouriteStore(db),
     /** a session by its token is looked up on nearly every request: kept until the sessions change */

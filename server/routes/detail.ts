@@ -58,13 +58,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
 
   const detail = (cls: ClassIndex, productId: string, request: FastifyRequest) => {
     const id = idOf(productId);
-    const product = id === null ? undefined : ctx.products.getInClass(id, cls);
-    if (!product) return notFound();
+    // the row with its rating, the guide, the topics with the media (and a member's heart): a few reads
+    const found = id === null ? undefined : details.productOf(id, cls);
+    if (!found) return notFound();
+    const { product, rating } = found;
     const categories = product.category_ids
       .split('/')
       .filter(Boolean)
       .map((c) => ({ id: Number(c), name: ctx.categories.get(Number(c))?.name ?? '' }));
-    const guide = ctx.guides.of(product.id);
+    const guide = ctx.guides.of(product.id, product);
     const f = ctx.filters.of(request);
     if (f.child) {
       const hidden = childHidden(f.child, product, guide, f);
@@ -74,14 +76,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     const exceeds = isHiddenFor(f, product.id, product.guide_mask)
       ? exceedsNote(exceededLimits(guide, f.filter))
       : html``;
+    const { topics, media } = details.extras(product.id);
     return detailFragment({
       product,
       guide,
       exceeds,
       categories,
-      topics: details.topics(product.id),
-      media: details.media(product.id),
-      rating: ratings.summary(product.id),
+      topics,
+      media,
+      rating,
       favourite: isFavourite(ctx, request, product.id),
     });
   };

@@ -12,6 +12,9 @@ export const MESSAGES = {
 
 type ProductId = number | null | undefined;
 
+// what a request has looked up: its answer's variant and the answer itself ask the same question
+const lookedUp = new WeakMap<FastifyRequest, Map<string, boolean>>();
+
 /**
  * Whether the signed-in visitor has this product among their favourites (false for visitors). The
  * product may be given as a function, looked up only for a member.
@@ -24,7 +27,19 @@ export function isFavourite(
   const userId = request.session.userId;
   if (userId === null) return false;
   const id = typeof product === 'function' ? product() : product;
-  return id !== null && id !== undefined && ctx.favourites.has(userId, id);
+  if (id === null || id === undefined) return false;
+  let seen = lookedUp.get(request);
+  if (!seen) {
+    seen = new Map();
+    lookedUp.set(request, seen);
+  }
+  const key = `${userId} ${id}`;
+  let has = seen.get(key);
+  if (has === undefined) {
+    has = ctx.favourites.has(userId, id);
+    seen.set(key, has);
+  }
+  return has;
 }
 
 /**

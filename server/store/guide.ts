@@ -35,10 +35,13 @@ export function guideStore(db: DB) {
       const { age, mask } = guideColumns(guide);
       q.setProduct.run(age, mask, productId);
     },
-    /** A product's guide, or null when it has neither levels nor an age. */
-    of(productId: number): Guide | null {
+    /**
+     * A product's guide, or null when it has neither levels nor an age. `age`: the age its row holds,
+     * when the caller has read the row already.
+     */
+    of(productId: number, known?: { age: number | null }): Guide | null {
       const rows = q.rows.all(productId);
-      const age = q.age.get(productId)?.age ?? null;
+      const age = known ? (known.age as Age | null) : (q.age.get(productId)?.age ?? null);
       if (rows.length === 0 && age === null) return null;
       // in table order, as the file and the screens have them
       rows.sort((a, b) => (ORDER.get(a.descriptor) ?? 99) - (ORDER.get(b.descriptor) ?? 99));
