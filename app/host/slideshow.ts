@@ -2,6 +2,7 @@
 // time, a pager of buttons in the fragment's `cycle-pager-pak`. The slides are marked `cycle-slide`,
 // the first one being a hidden placeholder that keeps the show's height; the shown one is
 // `cycle-slide-active`, so slide k (from 1) is the k-th `cycle-slide` after the placeholder.
+import { faCount } from './announce';
 import { $, $$ } from './dom';
 
 export interface HostSlideShow {
@@ -38,7 +39,7 @@ export function startSlideShow(root: HTMLElement, pager: Element | null): HostSl
     const b = document.createElement('span');
     b.setAttribute('role', 'button');
     b.tabIndex = 0;
-    b.setAttribute('aria-label', `تصویر ${i + 1}`);
+    b.setAttribute('aria-label', `تصویر ${faCount(i + 1)} از ${faCount(slides.length)}`);
     b.addEventListener('keydown', pressOnKey);
     pager?.append(b);
     return b;
