@@ -316,8 +316,14 @@ describe('host slide show', () => {
     expect(active()).toBe(1);
     const buttons = document.querySelectorAll<HTMLElement>('.cycle-pager-pak span');
     expect(buttons).toHaveLength(3);
+    expect(Array.from(buttons).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'تصویر ۱ از ۳',
+      'تصویر ۲ از ۳',
+      'تصویر ۳ از ۳',
+    ]);
     buttons[2].click();
     expect(active()).toBe(3);
+    expect(buttons[2].getAttribute('aria-pressed')).toBe('true');
     buttons[0].click();
     expect(active()).toBe(1);
     // a restart neither doubles the placeholder nor the buttons
