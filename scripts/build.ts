@@ -107,6 +107,8 @@ async function main(): Promise<void> {
       emptyOutDir: true,
       assetsInlineLimit: 0,
       manifest: true,
+      // every browser the app runs in knows modulepreload; the polyfill would only weigh on each screen
+      modulePreload: { polyfill: false },
       rollupOptions: { input: Object.fromEntries(pages.map((p, i) => [SCREEN_NAMES[i], p])) },
     },
   });

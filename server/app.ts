@@ -12,6 +12,7 @@ import { type Context, createContext } from './context';
 import { registerCookies } from './cookies';
 import type { DB } from './db';
 import { registerDevice } from './device';
+import { registerFirstAnswers } from './firstAnswers';
 import { registerForms } from './forms';
 import { registerHousekeeping } from './housekeeping';
 import { registerJson } from './json';
@@ -70,6 +71,7 @@ export async function buildApp(
   registerSessions(app, ctx.sessions, config);
   registerDevice(app, config);
   registerHousekeeping(app, ctx);
+  if (config.firstAnswers && existsSync(config.distDir)) registerFirstAnswers(app, config.distDir);
   app.addHook('onReady', async () => ctx.mail.start(app.log));
   app.addHook('onClose', async () => ctx.mail.stop());
   if (opts.cache !== false)

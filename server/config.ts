@@ -28,6 +28,8 @@ export interface Config {
   demoPassword: string;
   /** the built app the server serves (`npm run build` writes it) */
   distDir: string;
+  /** a navigation to the home or a detail page gets that page's first answers for this visitor in it */
+  firstAnswers: boolean;
   /** scrypt cost of new password hashes */
   scryptN: number;
   /** how long a write waits for another writer's lock before the visitor is asked to try again */
@@ -197,6 +199,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     demoPassword: textSetting(env, 'DEMO_PASSWORD', 'tolmir-demo-2026'),
     distDir: resolve(textSetting(env, 'DIST_DIR', './dist')),
+    firstAnswers: switchSetting(env, 'FIRST_ANSWERS', true),
     scryptN: scryptSetting(env),
     writeWaitMs: wholeSetting(
       env,

@@ -40,18 +40,28 @@ function request(line: Line, init: RequestInit): Promise<Response> {
   });
 }
 
+// the answers the server put in the page for its first reads, [endpoint, body, answer]: each used once
+let fromPage: string[][] = [];
+
 async function post(line: Line, init: RequestInit): Promise<string> {
+  const block = document.getElementById('first_answers');
+  if (block) {
+    block.remove();
+    fromPage = [];
+    fromPage = JSON.parse(block.textContent || '[]');
+  }
+  const i = fromPage.findIndex(([e, b]) => e === line.endpoint && b === (init.body ?? ''));
+  if (i >= 0) return fromPage.splice(i, 1)[0][2];
   const res = await request(line, init);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.text();
 }
 
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
 function formInit(line: Line, values?: Values): RequestInit {
   if (line.kind === 'empty') return {};
-  return {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: encodeForm(fieldsOf(line, values)),
-  };
+  return { headers: FORM, body: encodeForm(fieldsOf(line, values)) };
 }
 
 function deliver<T>(handler: (answer: T) => void, answer: T): void {
@@ -104,25 +114,18 @@ export function sendJson(
   const failed = () => {
     if (onFailed && !isLeaving()) onFailed();
   };
-  post(line, { ...formInit(line, values), headers: { ...formHeaders(), Accept: 'application/json' } }).then(
-    (text) => {
-      let obj: unknown;
-      try {
-        obj = JSON.parse(text);
-      } catch {
-        failed();
-        return;
-      }
-      if (obj && typeof obj === 'object' && !Array.isArray(obj))
-        deliver(onObject, obj as Record<string, unknown>);
-      else failed();
-    },
-    failed,
-  );
-}
-
-function formHeaders(): Record<string, string> {
-  return { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  post(line, { ...formInit(line, values), headers: { ...FORM, Accept: 'application/json' } }).then((text) => {
+    let obj: unknown;
+    try {
+      obj = JSON.parse(text);
+    } catch {
+      failed();
+      return;
+    }
+    if (obj && typeof obj === 'object' && !Array.isArray(obj))
+      deliver(onObject, obj as Record<string, unknown>);
+    else failed();
+  }, failed);
 }
 
 /** What a write's sender hears: the answer, the server's refusal, or that no answer came. */
@@ -185,12 +188,7 @@ export function sendReporting(
   onRefused: (message: string | null) => void,
 ): void {
   const line = CATALOGUE[name];
-  fetch(endpointRoot() + line.endpoint, {
-    method: 'POST',
-    credentials: 'include',
-    signal: AbortSignal.timeout(TIMEOUT_MS),
-    ...formInit(line, values),
-  }).then(
+  request(line, formInit(line, values)).then(
     async (res) => {
       const text = await res.text();
       const plain = (res.headers.get('content-type') ?? '').startsWith('text/plain');

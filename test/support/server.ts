@@ -84,6 +84,8 @@ export async function startTestServer(
     demoPassword: TEST_PASSWORD,
     // tests write far more from one address than a person; the limits' own tests turn them on
     rateLimits: { ...configFromEnv({}).rateLimits, on: false },
+    // a screen's test sees every read it routes on the network; the tests of pages with answers turn them on
+    firstAnswers: false,
     ...opts.config,
   };
   const db = openTestDatabase(join(dir, 'test.db'));
