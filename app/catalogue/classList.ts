@@ -2,6 +2,7 @@
 // scrolling, and the restore point that brings back every page seen before in one request.
 import type { LineName } from '../../protocol/catalogue';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../frame/classes';
+import { markHiddenClass } from '../frame/classHidden';
 import { send } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';
 import { featuredFill, imagePathRewrite, installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
@@ -187,6 +188,7 @@ export function openClassList(v: Variant): void {
   };
   const onFirst = (text: string) => {
     place(posts, text);
+    markHiddenClass(posts);
     featuredFill(v.cls);
     if (v.rewriteImages) imagePathRewrite();
     multiCategoryMark();

@@ -45,13 +45,17 @@ export function setup(_def: ScreenDef): void {
     message.textContent = text;
     message.className = `filter_message filter_message_${kind}`;
   };
-  sendJson('showFilter', {}, (answer) => {
-    const f = typeof answer.filter === 'string' ? parseFilterKey(answer.filter) : null;
-    if (f) show(form, f);
+  // whose filter is in force, as the server says: at opening and again after each save
+  const showOwner = (answer: Record<string, unknown>) => {
     const owner = byId('filter_owner');
     const key =
       answer.member === true ? (answer.owner === 'member' ? 'member' : 'memberFromDevice') : 'device';
     if (owner) owner.textContent = OWNER_TEXT[key];
+  };
+  sendJson('showFilter', {}, (answer) => {
+    const f = typeof answer.filter === 'string' ? parseFilterKey(answer.filter) : null;
+    if (f) show(form, f);
+    showOwner(answer);
   });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
@@ -66,6 +70,7 @@ export function setup(_def: ScreenDef): void {
         // lists kept for offline use were chosen under the old filter
         forgetStoredAnswers();
         say('فیلتر محتوا ذخیره شد. از این پس همه فهرست ها با آن نشان داده می شوند.', 'ok');
+        sendJson('showFilter', {}, showOwner);
       },
       (refusal) => {
         if (button) button.disabled = false;

@@ -41,6 +41,47 @@ export const SEARCH_TEXTS = {
   offline: 'این جستجو بدون اتصال در دسترس نیست',
 } as const;
 
+const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/**
+ * Each class's answer says how many games the filter hid from it; the screen shows one line for the
+ * whole search, under the note, with their sum (none when nothing was hidden).
+ */
+function filterLine(note: HTMLElement) {
+  const hidden = new Map<string, number>();
+  let line: HTMLElement | null = null;
+  const show = () => {
+    const sum = [...hidden.values()].reduce((a, b) => a + b, 0);
+    if (sum === 0 || !line) {
+      line?.remove();
+      return;
+    }
+    const text = line.querySelector('.filter_line_txt');
+    if (text)
+      text.textContent = `فیلتر محتوا فعال است؛ ${String(sum).replace(/\d/g, (d) => FA_DIGITS[Number(d)])} بازی پنهان شد`;
+    if (!line.isConnected) note.after(line);
+  };
+  return {
+    /** Takes the line out of a container's new answer. */
+    take(container: string): void {
+      const found = $$('.filter_line', byId(container) ?? undefined);
+      hidden.set(
+        container,
+        found.reduce((n, l) => n + (Number(l.getAttribute('data-hidden')) || 0), 0),
+      );
+      for (const l of found) {
+        l.remove();
+        line ??= l;
+      }
+      show();
+    },
+    clear(): void {
+      hidden.clear();
+      show();
+    },
+  };
+}
+
 /** The line above the results: what to type while the field is empty, or why a search shows nothing. */
 function noteLine(): HTMLElement {
   const note = document.createElement('p');
@@ -54,6 +95,7 @@ export function setup(_def: ScreenDef): void {
   if (!field) return;
   const note = noteLine();
   note.textContent = SEARCH_TEXTS.hint;
+  const hiddenLine = filterLine(note);
   // the screen is for typing: the field takes the focus, so a phone brings up its keyboard
   field.focus({ preventScroll: true });
   // a sequence number per search; a container shows an answer only if it is newer than what it shows
@@ -80,6 +122,7 @@ export function setup(_def: ScreenDef): void {
         shown.set(container, mine);
         place(byId(container), '');
       }
+      hiddenLine.clear();
       note.textContent = SEARCH_TEXTS.hint;
       announce('');
       return;
@@ -95,6 +138,7 @@ export function setup(_def: ScreenDef): void {
         shown.set(c, mine);
         place(byId(c), '');
       }
+      hiddenLine.clear();
       note.textContent = SEARCH_TEXTS.offline;
       announce(SEARCH_TEXTS.offline);
     };
@@ -106,6 +150,7 @@ export function setup(_def: ScreenDef): void {
           if (mine <= (shown.get(container) ?? 0)) return;
           shown.set(container, mine);
           place(byId(container), text);
+          hiddenLine.take(container);
           multiCategoryMark();
           sayWhenAll();
         },
@@ -117,6 +162,7 @@ export function setup(_def: ScreenDef): void {
           }
           // what the container showed belongs to an earlier text
           place(byId(container), '');
+          hiddenLine.take(container);
           failed.push([line, container]);
           // one line under the note for the whole search
           failedLine ??= showReadFailed({ before: note.nextElementSibling }, () => {

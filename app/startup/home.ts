@@ -2,6 +2,7 @@
 // probe has no answer, a home seen before shows its last lists from the offline store.
 import type { LineName } from '../../protocol/catalogue';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../frame/classes';
+import { markHiddenClass } from '../frame/classHidden';
 import { send } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';
 import { featuredFill, imagePathRewrite, installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
@@ -11,6 +12,7 @@ import { probeAnswered, set_user, startup } from './startup';
 
 function placeList(cls: ProductClass, containerId: string, html: string): void {
   place(byId(containerId), html);
+  markHiddenClass(byId(containerId));
   featuredFill(cls);
   multiCategoryMark();
 }

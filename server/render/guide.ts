@@ -57,9 +57,19 @@ ${unknown.length ? html`<p class="guide_unknown">ثبت نشده: ${names(unknow
 </section>`;
 }
 
-/** The line above a filtered list's tiles. */
+const FILTER_ICON = raw(
+  '<svg class="guide_icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M3 5h18l-7 8v6l-4 2v-8z"/></svg>',
+);
+
+/** The line above a filtered list's tiles; none when the filter hid nothing. */
 export const hiddenLine = (hidden: number): Raw =>
-  html`<p class="filter_line"><svg class="guide_icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M3 5h18l-7 8v6l-4 2v-8z"/></svg><span class="filter_line_txt">فیلتر محتوا فعال است؛ ${faDigits(hidden)} بازی پنهان شد</span> <a class="filter_line_link" href="${FILTER_PAGE}">تغییر فیلتر</a></p>`;
+  hidden <= 0
+    ? html``
+    : html`<p class="filter_line" data-hidden="${hidden}">${FILTER_ICON}<span class="filter_line_txt">فیلتر محتوا فعال است؛ ${faDigits(hidden)} بازی پنهان شد</span> <a class="filter_line_link" href="${FILTER_PAGE}">تغییر فیلتر</a></p>`;
+
+/** In place of a class's featured tile and its lists, when the filter hides every game of the class. */
+export const classHiddenLine = (hidden: number): Raw =>
+  html`<p class="filter_line class_hidden" data-hidden="${hidden}">${FILTER_ICON}<span class="filter_line_txt">فیلتر محتوا همه ${faDigits(hidden)} بازی این رده را پنهان کرده است</span> <a class="filter_line_link" href="${FILTER_PAGE}">تغییر فیلتر</a></p>`;
 
 /** The family's limits a game goes beyond, for its detail opened by address; empty when none. */
 const accepted = (max: 0 | 1 | 2) => (max === 0 ? 'پذیرفته: ندارد' : `پذیرفته: تا ${LEVEL_WORDS[max]}`);

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { allowedHidden, hasAllowed, mergedPage, visibleOf } from '../guide/allowed';
+import type { FilterInForce } from '../guide/filter';
 import { byFilter, shortListLine, wholeListLine } from '../guide/lists';
 import { hiddenBy } from '../guide/mask';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
@@ -134,14 +135,35 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   }
 
   const withGames = () => ctx.categories.all().filter((c) => c.products > 0);
-  const list = (kind: ListKind, cls?: ClassIndex) =>
-    categoryList(cls === undefined ? withGames() : ctx.categories.inClass(cls), kind);
+  // under a filter a category counts what its listing shows: the hidden counts are the listing's own,
+  // kept per filter until the products change
+  const hiddenIn = (f: FilterInForce, category: number, cls: ClassIndex) => {
+    const allowed = allowedHidden(ctx, f, cls).filter((p) =>
+      p.category_ids.split('/').includes(String(category)),
+    ).length;
+    return ctx.hiddenCounts.count(
+      `category ${category} ${cls}${allowed ? ` ${f.key}` : ''}`,
+      f.bits,
+      () => ctx.products.hiddenInCategory(category, cls, f.bits) - allowed,
+    );
+  };
+  const list = (kind: ListKind, request: FastifyRequest, cls?: ClassIndex) => {
+    const f = ctx.filters.of(request);
+    const rows = cls === undefined ? withGames() : ctx.categories.inClass(cls);
+    if (f.bits === 0n) return categoryList(rows, kind);
+    const classes = cls === undefined ? [CLEAN, NON_CRIMINAL, CRIMINAL] : [cls];
+    const shown = rows
+      .map((c) => ({ ...c, products: classes.reduce((n, k) => n - hiddenIn(f, c.id, k), c.products) }))
+      .filter((c) => c.products > 0);
+    return categoryList(shown, kind);
+  };
   endpoint(app, 'show_category_index.php', [
     use({
       name: 'all categories',
       flags: { activeShowCategory: 'true' },
       fields: [],
-      handle: () => list(LIST_KINDS.all),
+      handle: ({ request }) => list(LIST_KINDS.all, request),
+      variant: filtered,
     }),
   ]);
   endpoint(app, 'show_category_pak.php', [
@@ -149,7 +171,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'clean categories',
       flags: { activeShowCategory: 'true' },
       fields: [],
-      handle: () => list(LIST_KINDS.pak, CLEAN),
+      handle: ({ request }) => list(LIST_KINDS.pak, request, CLEAN),
+      variant: filtered,
     }),
   ]);
   endpoint(app, 'show_category_qeyre_mojremaneh.php', [
@@ -157,7 +180,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'non-criminal categories',
       flags: { activeShowCategory: 'true' },
       fields: [],
-      handle: () => list(LIST_KINDS.tolmir, NON_CRIMINAL),
+      handle: ({ request }) => list(LIST_KINDS.tolmir, request, NON_CRIMINAL),
+      variant: filtered,
     }),
   ]);
   endpoint(app, 'show_category.php', [
@@ -165,7 +189,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'criminal categories',
       flags: { activeShowCategory: 'true', this: '3' },
       fields: [],
-      handle: () => list(LIST_KINDS.moj, CRIMINAL),
+      handle: ({ request }) => list(LIST_KINDS.moj, request, CRIMINAL),
+      variant: filtered,
     }),
     use({
       name: 'side panel categories',

@@ -4,6 +4,7 @@ import type { Context } from '../context';
 import { allowedHidden, mergedPage } from '../guide/allowed';
 import { type FilterInForce, NO_FILTER_IN_FORCE } from '../guide/filter';
 import { byFilter, wholeListLine } from '../guide/lists';
+import { classHiddenLine } from '../render/guide';
 import { html } from '../render/html';
 import { endMarker, featuredData, tiles } from '../render/lists';
 import { type ClassIndex, FIRST_PAGE, PAGE } from '../store/products';
@@ -30,12 +31,14 @@ export function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest
   const rows = mergedPage((s, n) => ctx.products.page(cls, s, n, f.bits), allowed, 0, FIRST_PAGE + 1);
   const shown = rows.slice(0, FIRST_PAGE);
   const favourite = isFavourite(ctx, request, shown[0]?.id);
-  const line = wholeListLine(
-    ctx,
-    f,
-    `class ${cls}${allowed.length ? ` ${f.key}` : ''}`,
-    () => searchStore(ctx.db).hiddenInClass(cls, f.bits) - allowed.length,
-  );
+  const list = `class ${cls}${allowed.length ? ` ${f.key}` : ''}`;
+  const hidden = () => searchStore(ctx.db).hiddenInClass(cls, f.bits) - allowed.length;
+  // the filter hides the whole class: one line says so, and the screen leaves out its featured tile
+  if (shown.length === 0 && f.bits !== 0n) {
+    const n = ctx.hiddenCounts.count(list, f.bits, hidden);
+    if (n > 0) return html`${classHiddenLine(n)}${endMarker(true)}`;
+  }
+  const line = wholeListLine(ctx, f, list, hidden);
   return html`${line}${featuredData(cls, shown[0], favourite)}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
 }
 

@@ -111,11 +111,32 @@ describe('content guide and family filter in Chromium', () => {
     expect(await page.locator('.end_products[data-end="true"]').count()).toBe(1);
     expect(await tileIds(page, '#posts')).toEqual(cleanShown);
 
-    // the criminal list hides everything and still says so
+    // the criminal list hides everything: one line with a link to the filter, no empty featured tile
     await page.goto(`${server.url}/main_page_game_mojremaneh.html`);
-    await page.locator('#posts .filter_line').waitFor();
+    await page.locator('#posts .class_hidden').waitFor();
     expect(await page.locator('#posts .post').count()).toBe(0);
-    expect(await page.locator('#posts .filter_line_txt').textContent()).toBe(hiddenText(14));
+    expect(await page.locator('#posts .filter_line_txt').textContent()).toBe(
+      `فیلتر محتوا همه ${faNumber(14)} بازی این رده را پنهان کرده است`,
+    );
+    expect(await page.locator('.pak_game_picture_more').isVisible()).toBe(false);
+    expect(await page.locator('.more_game_pak').isVisible()).toBe(false);
+    expect(await page.locator('#posts .filter_line_link').getAttribute('href')).toBe('content_filter.html');
+    // and so does its section of home, beside the others' featured tiles
+    await page.goto(`${server.url}/index.html`);
+    await page.locator('.section_moj .class_hidden').waitFor();
+    expect(await page.locator('.section_moj .pak_game_picture_more').isVisible()).toBe(false);
+    expect(await page.locator('.section_moj .more_link').isVisible()).toBe(false);
+    await page.locator('.section_pak .pak_game_picture_more').waitFor();
+    expect(await page.locator('.section_pak .more_link').isVisible()).toBe(true);
+
+    // a category's count is what its listing shows under the filter
+    await page.goto(`${server.url}/category.html`);
+    await page.locator('#category_list li').first().waitFor();
+    const item = page.locator('#category_list a[href="category_single.html?cat_id=15&page=4"]');
+    // a category left with no game is left out of the list
+    const counted = (await item.count())
+      ? Number(await item.locator('.img_category_index').textContent())
+      : 0;
 
     // home, newest, search, a category listing and similar games show nothing beyond the filter
     const allShown = async (path: string, ready: string) => {
@@ -136,6 +157,7 @@ describe('content guide and family filter in Chromium', () => {
       (byId.get(g.id) as unknown as { categories: number[] }).categories?.includes(15),
     );
     expect(listing.length).toBe(inCategory.filter(passes).length);
+    expect(counted).toBe(listing.length);
     // every similar game of this criminal one is hidden: the line comes and the bar stays
     await allShown('mojremaneh_single.html?id=34', '#similars .filter_line');
     expect(await page.locator('#similars .post').count()).toBe(0);
@@ -150,9 +172,32 @@ describe('content guide and family filter in Chromium', () => {
       await page.keyboard.insertText(ch);
       await field.dispatchEvent('keyup', { key: ch });
     }
-    await page.locator('#posts_mojremaneh .filter_line').waitFor();
+    await page
+      .locator('#posts_mojremaneh .post, #posts_mojremaneh .empty_list')
+      .first()
+      .waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
     expect((await tileIds(page)).every((id) => passes(byId.get(id) as DemoGame))).toBe(true);
     expect(await page.locator('#posts_mojremaneh .post').count()).toBe(0);
+    // one line for the whole search, however many classes hid games
+    expect(await page.locator('.filter_line').count()).toBe(1);
+    expect(await page.locator('.posts .filter_line').count()).toBe(0);
+    // the sum of what each class's answer says it hid
+    const searchHidden = await page.evaluate(async () => {
+      let n = 0;
+      for (const file of ['search.php', 'search_tolmir.php', 'search_mojremaneh.php']) {
+        const r = await fetch(`GamesData/Tolmir/${file}`, {
+          method: 'POST',
+          credentials: 'include',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `key=${encodeURIComponent('شهر')}&activeSearchPak=true`,
+        });
+        n += Number(/data-hidden="(\d+)"/.exec(await r.text())?.[1] ?? 0);
+      }
+      return n;
+    });
+    expect(searchHidden).toBeGreaterThan(0);
+    expect(await page.locator('.filter_line_txt').textContent()).toBe(hiddenText(searchHidden));
 
     // a hidden game opened by its address still opens and says which limits it goes beyond
     await page.goto(`${server.url}/pak_single.html?id=9`);
@@ -168,6 +213,10 @@ describe('content guide and family filter in Chromium', () => {
     await signIn(first.page);
     await first.page.goto(`${server.url}/content_filter.html`);
     await saveFilter(first.page, [['age', '7']]);
+    // once saved, the filter is the account's, and the screen says so at once
+    await expect
+      .poll(() => first.page.locator('#filter_owner').textContent())
+      .toBe('این فیلتر حساب شماست و در هر دستگاهی که وارد شوید به کار می رود.');
     await first.context.close();
 
     const { context, page } = await phonePage(browser);
