@@ -43,8 +43,8 @@ export function messageLine() {
   const el = h('p', { class: 'message', role: 'status', 'aria-live': 'polite' });
   return {
     el,
-    show(text: string, kind: 'ok' | 'error' = 'ok') {
-      el.textContent = text;
+    show(text: string | (string | Node)[], kind: 'ok' | 'error' = 'ok') {
+      el.replaceChildren(...(typeof text === 'string' ? [text] : text));
       el.className = `message ${kind}`;
       if (kind === 'error') el.setAttribute('role', 'alert');
       else el.setAttribute('role', 'status');

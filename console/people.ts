@@ -102,9 +102,11 @@ export function membersView(view: HTMLElement, isAdmin: boolean): Promise<void> 
                       onclick: async () => {
                         try {
                           const { link } = await post<{ link: string }>(`members/${m.id}/reset-link`);
-                          message.show(
-                            `پیوند یک بار مصرف ${who} برای گذاشتن کلمه عبور تازه (تا ۳۰ دقیقه؛ تنها همین بار نشان داده می شود): ${link}`,
-                          );
+                          // the address reads left to right and wraps inside the line on a phone
+                          message.show([
+                            `پیوند یک بار مصرف ${who} برای گذاشتن کلمه عبور تازه (تا ۳۰ دقیقه؛ تنها همین بار نشان داده می شود): `,
+                            h('bdi', { class: 'link_text', dir: 'ltr', lang: 'en' }, link),
+                          ]);
                         } catch (e) {
                           message.show(`پیوند بازیابی ${who} ساخته نشد: ${failureText(e)}`, 'error');
                         }

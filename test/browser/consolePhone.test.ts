@@ -1,0 +1,84 @@
+// The console's members page on a phone (360 x 640), light and dark: the cards of the list stand inside
+// the screen, and a one-time link shown for a member wraps in its line instead of pushing the page
+// sideways (which left a phone looking at an empty stretch of page).
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../../server/console/admin';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { TEST_PASSWORD } from '../support/server';
+
+let server: ProductServer;
+let browser: Browser;
+withProductBrowser(
+  (s, b) => {
+    server = s;
+    browser = b;
+  },
+  { catalogue: undefined },
+);
+
+async function register(username: string): Promise<void> {
+  server.cookies.clear();
+  await server.post('register_users.php', {
+    activeRegisterUser: 'true',
+    username,
+    password: TEST_PASSWORD,
+    name_family: `عضو ${username}`,
+    organization: 'سازمان',
+    job: 'کار',
+    phone: '09120000002',
+    email: '',
+  });
+}
+
+/** What of the page lies outside the screen's width, and whether `selector` shows within the screen. */
+const inScreen = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const box = document.querySelector(sel)?.getBoundingClientRect();
+    return {
+      sideways: document.documentElement.scrollWidth - innerWidth,
+      shown: !!box && box.width > 0 && box.left >= 0 && box.right <= innerWidth && box.top < innerHeight,
+    };
+  }, selector);
+
+describe('the console’s members at 360 px', () => {
+  it.each(['light', 'dark'] as const)(
+    '%s: the list shows, and a reset link keeps the page to the screen',
+    {
+      timeout: 60_000,
+    },
+    async (scheme) => {
+      const admin = `chief${scheme}`;
+      const member = `helper${scheme}`;
+      await register(admin);
+      await register(member);
+      runAdmin(server.ctx.db, ['grant', admin, 'admin']);
+
+      const { context, page } = await phonePage(browser, { colorScheme: scheme });
+      page.setDefaultTimeout(8000);
+      try {
+        await page.goto(`${server.url}/console/`);
+        await page.getByLabel('نام کاربری').fill(admin);
+        await page.getByLabel('کلمه عبور').fill(TEST_PASSWORD);
+        await page.getByRole('button', { name: 'ورود' }).click();
+        await page.getByText(admin, { exact: true }).waitFor();
+        await page.getByRole('link', { name: 'اعضا' }).click();
+        await page.getByLabel('جستجو').fill(member);
+        const row = page.getByRole('row').filter({ hasText: member });
+        await row.getByText(`عضو ${member}`).waitFor();
+        expect(await inScreen(page, 'main tbody tr')).toEqual({ sideways: 0, shown: true });
+
+        await row.getByRole('button', { name: 'پیوند بازیابی' }).click();
+        const link = page.locator('main .message bdi[dir="ltr"]');
+        await link.waitFor();
+        expect(await link.textContent()).toMatch(
+          /^http:\/\/127\.0\.0\.1:\d+\/reset_password\.html#token=[\w-]{43}$/,
+        );
+        expect(await inScreen(page, 'main .message')).toEqual({ sideways: 0, shown: true });
+        expect(await inScreen(page, 'main h2')).toEqual({ sideways: 0, shown: true });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
