@@ -77,9 +77,17 @@ function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   return env[name]?.trim() || fallback;
 }
 
-/** `WORKERS`: a count, or `auto` for one per core. */
+export const AUTO_WORKERS_MAX = 8;
+/**
+ * What `WORKERS=auto` runs on a machine with this many cores: one core is left to the primary, the
+ * system and the proxy in front, and at most 8, as each worker holds its own catalogue index and kept
+ * answers in memory (measurements in docs/operations.md).
+ */
+export const autoWorkers = (cores: number): number => Math.max(1, Math.min(cores - 1, AUTO_WORKERS_MAX));
+
+/** `WORKERS`: a count, or `auto` (autoWorkers). */
 function workersSetting(env: NodeJS.ProcessEnv): number {
-  if (env.WORKERS?.trim().toLowerCase() === 'auto') return Math.min(availableParallelism(), 256);
+  if (env.WORKERS?.trim().toLowerCase() === 'auto') return autoWorkers(availableParallelism());
   return wholeSetting(env, 'WORKERS', 1, 1, 256, 'auto, or a whole number from 1 to 256');
 }
 
