@@ -20,7 +20,8 @@ import { ok } from '../render/account';
 import { hiddenSection, minutesText, noComments, REQUEST_STATE_TEXT } from '../render/family';
 import { html } from '../render/html';
 import { type ChildRow, MAX_CHILDREN, MAX_OPEN_REQUESTS } from '../store/family';
-import { PASSWORD_MAX, type UserRow, usernameKey } from '../store/users';
+import { hasControl } from '../store/text';
+import { PASSWORD_MAX, USERNAME, type UserRow, usernameKey } from '../store/users';
 import { Refusal } from '../write';
 import { endpoint, guardLines, idOf, use } from './endpoint';
 
@@ -212,7 +213,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
 
   const nameOf = (text: string) => {
     const name = text.trim().replace(/\s+/g, ' ');
-    if (!name || [...name].length > NAME_MAX) throw new Refusal(400, FAMILY_TEXT.badName);
+    if (!name || [...name].length > NAME_MAX || hasControl(name)) throw new Refusal(400, FAMILY_TEXT.badName);
     return name;
   };
   const ageOf = (text: string) => {
@@ -380,7 +381,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['username'],
       handle: async ({ fields, request, reply }) => {
         const user = member(request);
-        const other = users.findByName(fields.username.trim());
+        // a name registration would refuse (a NUL, say) names no account
+        const name = fields.username.trim();
+        const other = USERNAME.test(name) ? users.findByName(name) : undefined;
         if (!other) throw new Refusal(404, FAMILY_TEXT.noUser);
         if (other.id === user.id) throw new Refusal(400, FAMILY_TEXT.self);
         await ctx.limits.take('family', request, reply);

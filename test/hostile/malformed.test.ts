@@ -3,7 +3,7 @@
 import type { Line, LineName } from '../../protocol/catalogue';
 import { startTestServer, type TestServer } from '../support/server';
 import { type Client, client, encode, FORM, multipart, type RawAnswer, type RawRequest } from './client';
-import { FORM_LINES, fieldsOf, LINES } from './requests';
+import { FORM_LINES, fieldsOf, forgetSignInFailures, LINES } from './requests';
 
 const MIB = 1024 * 1024;
 const NUMERIC = new Set(['time', 'count', 'rate', 'type', 'pid', 'product_id', 'p_id', 'com_id', 'g_id']);
@@ -178,7 +178,10 @@ describe('malformed requests', () => {
     const faults: string[] = [];
     for (const signedIn of [false, true]) {
       c.cookies.clear();
-      if (signedIn) expect(await c.signIn()).toBe(true);
+      if (signedIn) {
+        forgetSignInFailures(s);
+        expect(await c.signIn()).toBe(true);
+      }
       for (const k of cases()) {
         const problem = fault(await c.send(file, k));
         if (problem) faults.push(`${signedIn ? 'member' : 'visitor'}, ${k.label}: ${problem}`);
@@ -194,6 +197,7 @@ describe('malformed requests', () => {
     'a member uploading a multipart body with %s gets a refusal',
     async (_label, k) => {
       c.cookies.clear();
+      forgetSignInFailures(s);
       expect(await c.signIn()).toBe(true);
       expect(fault(await c.send('upload-picture.php', k))).toBeNull();
     },

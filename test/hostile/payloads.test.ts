@@ -6,7 +6,7 @@ import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
 import { type DB, tableNames } from '../../server/db';
 import { startTestServer, type TestServer } from '../support/server';
 import { type Client, client } from './client';
-import { classOf, FORM_LINES, fieldsOf, firstProductOf } from './requests';
+import { classOf, FORM_LINES, fieldsOf, firstProductOf, forgetSignInFailures } from './requests';
 
 const MARKUP = [
   '<script>alert(1)</script>',
@@ -56,6 +56,30 @@ function unescaped(body: string): string | null {
     if (style.textContent?.includes('display:none}')) return 'a style element from a payload';
   if (/scrypt\$\d|SQLITE_|syntax error|no such column/i.test(body)) return 'database internals';
   return null;
+}
+
+/** Keys of JSON answers whose value the app places as markup; every other text is placed as text. */
+const JSON_MARKUP = new Set(['loginOk']);
+
+/** What is wrong with a JSON answer: not JSON, or live markup from a payload in a markup key. */
+function markupOfJson(body: string): string | null {
+  if (/scrypt\$\d|SQLITE_|syntax error|no such column/i.test(body)) return 'database internals';
+  let data: unknown;
+  try {
+    data = JSON.parse(body);
+  } catch {
+    return 'not JSON';
+  }
+  const walk = (value: unknown, key: string): string | null => {
+    if (typeof value === 'string') return JSON_MARKUP.has(key) ? unescaped(value) : null;
+    if (value && typeof value === 'object')
+      for (const [k, v] of Object.entries(value)) {
+        const bad = walk(v, Array.isArray(value) ? key : k);
+        if (bad) return `${k}: ${bad}`;
+      }
+    return null;
+  };
+  return walk(data, '');
 }
 
 function checksum(db: DB, tables: string[]): Record<string, string> {
@@ -116,6 +140,7 @@ describe('payloads in every field a user writes', () => {
     const found: string[] = [];
     const line = CATALOGUE[name] as Line;
     c.cookies.clear();
+    forgetSignInFailures(s);
     if (!(await c.signIn())) found.push('could not sign in');
     const pairs = fieldsOf(name, { [field]: payload });
     const tables = userTables(s.ctx.db);
@@ -126,6 +151,10 @@ describe('payloads in every field a user writes', () => {
     // the app places HTML and JSON answers; refusals are plain text, which a browser never renders (nosniff)
     if (/^text\/plain/.test(answer.type)) {
       if (answer.status < 400) found.push('a plain-text answer that is not a refusal');
+    } else if (/^application\/json/.test(answer.type)) {
+      // JSON is data (a browser never renders it, nosniff); the app places only its markup keys as markup
+      const bad = markupOfJson(answer.body);
+      if (bad) found.push(`answer: ${bad}`);
     } else {
       const bad = unescaped(answer.body);
       if (bad) found.push(`answer: ${bad}`);

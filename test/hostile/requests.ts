@@ -2,6 +2,7 @@
 // catalogue of test/support/server.ts (12 games per class: ids 1-12 clean, 13-24 non-criminal, 25-36
 // criminal; categories 5, 14 and 20; account `demo`).
 import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
+import type { TestServer } from '../support/server';
 
 export const LINES = Object.entries(CATALOGUE) as [LineName, Line][];
 /** Form requests: every line but the file upload, which has its own multipart handling. */
@@ -58,6 +59,17 @@ export function soundValue(name: LineName, line: Line, field: string): string {
       return name === 'login' ? 'demo' : `tester${++registered}`;
     case 'password':
       return name === 'login' ? 'demo-password-1' : 'a-good-password-1';
+    // a wrong password: the right one would change or delete the account the other lines sign in to
+    case 'current_password':
+      return 'not-the-password-1';
+    case 'new_password':
+      return 'a-good-password-2';
+    // an account nobody has: the answer is the same, and no mail is sent
+    case 'identity':
+      return 'nobody-here';
+    // well formed, issued to nobody
+    case 'token':
+      return 'A'.repeat(43);
     case 'organization':
       return 'سازمان';
     case 'job':
@@ -90,6 +102,14 @@ export function soundValue(name: LineName, line: Line, field: string): string {
     default:
       throw new Error(`no sound value for ${field} of ${name}`);
   }
+}
+
+/**
+ * Forgets every sign-in failure: lines that ask for the account's password again (deleting the account,
+ * changing the password, the family PIN) are sent with a wrong one and count against the sign-in limit.
+ */
+export function forgetSignInFailures(s: TestServer): void {
+  s.ctx.db.prepare('DELETE FROM login_failures').run();
 }
 
 /** The line's fields in order, with sound values; `over` replaces some values. */
