@@ -111,9 +111,32 @@ async function withDatabase(config: Config, work: (db: DB) => string) {
   }
 }
 
+/** The commands, as the usage lists them. */
+const USAGE = `usage: tsx server/main.ts [COMMAND]   (npm start runs start, npm run COMMAND -- … the others)
+commands:
+  start                    serve the app and the catalogue (the default)
+  import FILE.json         load a catalogue
+  export FILE.json         write everything back in that format
+  admin grant|revoke USER ROLE, admin suspend|restore USER
+                           console roles and suspensions
+  backup FILE              a consistent copy of the live SQLite database
+  copy-db postgres://…     copy the SQLite database to PostgreSQL`;
+const KNOWN = ['start', 'import', 'export', 'admin', 'backup', 'copy-db'] as const;
+type Command = (typeof KNOWN)[number];
+const isCommand = (word: string): word is Command => (KNOWN as readonly string[]).includes(word);
+
 const [command = 'start', arg, ...rest] = process.argv.slice(2);
+// a mistyped command must not start a server instead, nor read the settings first
+if (command === 'help' || command === '--help' || command === '-h') {
+  console.log(USAGE);
+  process.exit(0);
+}
+if (!isCommand(command)) {
+  console.error(`unknown command "${command}"\n${USAGE}`);
+  process.exit(2);
+}
 const config = settingsOrStop();
-const commands: Record<string, () => Promise<void>> = {
+const commands: Record<Command, () => Promise<void>> = {
   import: () =>
     arg ? importFile(config, arg) : Promise.reject(new Error('usage: npm run import -- FILE.json')),
   export: () =>
@@ -143,7 +166,7 @@ const commands: Record<string, () => Promise<void>> = {
   },
   start: () => start(config),
 };
-const run = (commands[command] ?? commands.start)();
+const run = commands[command]();
 run.catch((failure) => {
   const err = namingDatabase(failure, config);
   console.error(err instanceof CatalogueError || err instanceof Error ? err.message : err);
