@@ -1,14 +1,16 @@
 // Loads a catalogue file: everything is checked in a first pass, then streamed into one transaction in a
 // second, so a bad file changes nothing and memory does not grow with the catalogue. Media files are
 // copied next to the database under names the importer chooses.
+
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { hashPassword } from '../auth/password';
 import { type DB, isPostgres } from '../db';
 import { type Guide, parseGuide } from '../guide/format';
 import { lane } from '../pictures';
 import { nameKey } from '../store/commentAuthors';
-import { guideColumns } from '../store/guide';
+import { filterStore, guideColumns } from '../store/guide';
 import { recordBulkLoad } from '../writes';
 import { makeCoverCopies } from './covers';
 import { checkFamilies, type FamilyRecord, writeFamilies } from './families';
@@ -26,6 +28,7 @@ const PICTURE_EXT = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
 const FILM_EXT = new Set(['.webm', '.mp4']);
 const USERNAME = /^[A-Za-z0-9_.]{3,32}$/;
 const ROLES = ['editor', 'moderator', 'admin'] as const;
+const DEVICE_KEY = /^[0-9a-f]{64}$/;
 
 export class CatalogueError extends Error {
   constructor(public readonly problems: string[]) {
@@ -103,6 +106,8 @@ interface Account {
   phone: string;
   email: string;
   favourites: number[];
+  /** the member's own filter, canonical ('' for "none": it still stands before the device's) */
+  filter?: string;
 }
 
 type Obj = Record<string, unknown>;
@@ -130,6 +135,16 @@ class Checker {
     if (opts.required && t === '') this.fail(where, `${key} is empty`);
     if (t.length > opts.max) this.fail(where, `${key} is longer than ${opts.max} characters`);
     return t;
+  }
+
+  /** A family filter as the export writes it ("violence:1,age:12"; '' for none), in its canonical text. */
+  filter(v: unknown, where: string): string {
+    const f = typeof v === 'string' ? parseFilterKey(v) : null;
+    if (!f) {
+      this.fail(where, 'filter must be a filter as an export writes it (e.g. "violence:1,age:12", or "")');
+      return '';
+    }
+    return isFilterSet(f) ? filterKey(f) : '';
   }
 
   int(v: unknown, where: string, what: string, min: number, max: number): number {
@@ -403,7 +418,26 @@ export function parseCatalogue(
       phone: ck.text(a, 'phone', w, { max: 20 }),
       email: ck.text(a, 'email', w, { max: 254 }),
       favourites: favourites as number[],
+      ...(a.filter === undefined ? {} : { filter: ck.filter(a.filter, w) }),
     });
+  }
+
+  // each device's filter (a device is the hash of its cookie, as stored)
+  const deviceFilters: { device: string; filter: string }[] = [];
+  if (data.device_filters !== undefined && !Array.isArray(data.device_filters))
+    ck.fail('device_filters', 'must be a list');
+  const devicesSeen = new Set<string>();
+  for (const [i, d] of (
+    (Array.isArray(data.device_filters) ? data.device_filters : []) as unknown[]
+  ).entries()) {
+    const w = `device_filters[${i}]`;
+    if (!isObj(d) || typeof d.device !== 'string' || !DEVICE_KEY.test(d.device)) {
+      ck.fail(w, 'must have a device key (64 hexadecimal digits) and a filter');
+      continue;
+    }
+    if (devicesSeen.has(d.device)) ck.fail(w, `device ${d.device} appears twice`);
+    devicesSeen.add(d.device);
+    deviceFilters.push({ device: d.device, filter: ck.filter(d.filter, w) });
   }
 
   let about: { title: string; text: string; pictures: string[] } | undefined;
@@ -419,7 +453,7 @@ export function parseCatalogue(
     }
   }
   if (ck.problems.length) throw new CatalogueError(ck.problems);
-  return { categories, products, productCount, withMedia, accounts, about };
+  return { categories, products, productCount, withMedia, accounts, deviceFilters, about };
 }
 
 const safeName = (s: string) => basename(s).replace(/[^\w.-]/g, '_');
@@ -764,6 +798,12 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     writeBatch(batch);
     for (const a of cat.accounts)
       for (const f of a.favourites) q.fav.run(userIds.get(a.username.toLowerCase()), f);
+    // the families' filters: the file's stand for the members and devices it names
+    const filters = filterStore(db);
+    for (const a of cat.accounts)
+      if (a.filter !== undefined)
+        filters.saveMember(userIds.get(a.username.toLowerCase()) as number, a.filter);
+    for (const d of cat.deviceFilters) filters.saveDevice(d.device, d.filter);
     // after the members and the games they name
     writeFamilies(db, families);
     if (cat.about) {

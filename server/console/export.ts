@@ -1,10 +1,11 @@
 // Everything the database holds, in the importer's format: the catalogue and its media, categories,
 // members with their password hashes (never a clear password), roles, comments with replies, votes,
-// reports and their moderation state, ratings and favourites. Importing it into an empty data folder gives the same
-// app and console.
+// reports and their moderation state, ratings and favourites, the members' and devices' filters.
+// Importing it into an empty data folder gives the same app and console.
 
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { exportFamilies } from '../catalogue/families';
 import { CLASS_WORDS } from '../catalogue/importer';
 import type { DB } from '../db';
@@ -120,6 +121,15 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     favourites.set(k, [...(favourites.get(k) ?? []), f.product_id as number]);
   }
 
+  // filters in their canonical text: one saved before a descriptor was merged is written as it now reads
+  const canonical = (text: unknown): string => {
+    const f = parseFilterKey(String(text));
+    return f && isFilterSet(f) ? filterKey(f) : '';
+  };
+  const memberFilters = new Map(
+    all('SELECT user_id, filter FROM member_filters').map((m) => [m.user_id as number, canonical(m.filter)]),
+  );
+
   let aboutPictures: string[] = [];
   try {
     aboutPictures = JSON.parse(setting('about_pictures') || '[]');
@@ -146,6 +156,11 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
       ...(roles.has(u.id as number) ? { roles: roles.get(u.id as number) } : {}),
       ...(u.suspended ? { suspended: true } : {}),
       favourites: favourites.get(u.id as number) ?? [],
+      ...(memberFilters.has(u.id as number) ? { filter: memberFilters.get(u.id as number) } : {}),
+    })),
+    device_filters: all('SELECT device, filter FROM device_filters ORDER BY device').map((d) => ({
+      device: d.device as string,
+      filter: canonical(d.filter),
     })),
     families: exportFamilies(db),
     products: all('SELECT * FROM products ORDER BY id').map((p) => {
