@@ -4,15 +4,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Filter, Level } from '../protocol/guide';
 import { openDatabase } from '../server/db';
+import { filterMask, productMask } from '../server/guide/mask';
 import { categoryStore } from '../server/store/categories';
 import { type ClassIndex, productStore } from '../server/store/products';
 import { indexOf } from '../server/store/searchIndex';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [200_000];
 const CATEGORIES = 21;
-/** a filter hiding about a third of the games */
-const FILTER = 5n;
+const DESCRIPTORS = ['violence', 'fear', 'language', 'gambling', 'purchases', 'strangers'];
+const AGES = [3, 7, 12, 16, 18];
+/** the scale bench's filter: no gambling, violence at most mild, age at most 12 */
+const FILTER = filterMask({ levels: { gambling: 0, violence: 1 }, age: 12 } as unknown as Filter);
 
 function random(seed: number) {
   let s = seed;
@@ -40,6 +44,16 @@ for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'tolmir-catreads-'));
   const db = openDatabase(join(dir, 'bench.db'));
   const rnd = random(7);
+  // guides as the bench catalogue draws them: mostly none or mild; one game in twenty has none
+  const maskOf = () => {
+    if (rnd() < 0.05) return productMask(new Map(), null);
+    const levels = new Map<string, Level>();
+    for (const d of DESCRIPTORS) {
+      const x = rnd();
+      levels.set(d, (x < 0.6 ? 0 : x < 0.8 ? 1 : x < 0.93 ? 2 : 3) as Level);
+    }
+    return productMask(levels, AGES[Math.floor(rnd() * AGES.length)]);
+  };
   const addCategory = db.prepare('INSERT INTO categories (id, name) VALUES (?, ?)');
   const addProduct = db.prepare(
     `INSERT INTO products (id, class, name_fa, name_en, description, released, category_ids, guide_mask)
@@ -55,15 +69,7 @@ for (const size of SIZES) {
       // as the bench catalogue: one or two of 21 categories
       const cats = [...new Set([1 + Math.floor(rnd() * 21), 1 + Math.floor(rnd() * 21)])];
       const released = `${2000 + (id % 25)}-${String(1 + (id % 12)).padStart(2, '0')}-${String(1 + (id % 28)).padStart(2, '0')}`;
-      addProduct.run(
-        id,
-        (id - 1) % 3,
-        `بازی ${id}`,
-        `Game ${id}`,
-        released,
-        cats.join('/'),
-        Math.floor(rnd() * 8),
-      );
+      addProduct.run(id, (id - 1) % 3, `بازی ${id}`, `Game ${id}`, released, cats.join('/'), maskOf());
       cats.forEach((c, i) => void addCat.run(id, c, i));
     }
     for (let k = 0; k < size / 50; k++)
@@ -93,6 +99,10 @@ for (const size of SIZES) {
     `SELECT c.id, c.name, (SELECT count(*) FROM product_categories pc WHERE pc.category_id = c.id) AS products
      FROM categories c ORDER BY c.id`,
   );
+  const oldHidden = db.prepare(
+    `SELECT count(*) AS n FROM product_categories pc JOIN products p ON p.id = pc.product_id
+     WHERE pc.category_id = ? AND p.class = ? AND (p.guide_mask & ?) <> 0`,
+  );
   const few = size >= 500_000 ? 10 : 40;
   const rows: [string, string, string][] = [
     [
@@ -111,6 +121,17 @@ for (const size of SIZES) {
       timed(few, (i) => oldInClass.all(i % 3)),
     ],
     ['all categories', timed(400, () => categories.all()), timed(few, () => oldAll.all())],
+    [
+      'categories of a class under the filter',
+      timed(400, (i) =>
+        categories
+          .inClass(i % 3)
+          .map((c) => c.products - products.hiddenInCategory(c.id, (i % 3) as ClassIndex, FILTER)),
+      ),
+      timed(few, (i) =>
+        oldInClass.all(i % 3).map((c) => oldHidden.get((c as { id: number }).id, i % 3, FILTER)),
+      ),
+    ],
     [
       "a filter's hidden count in a category",
       timed(400, (i) => products.hiddenInCategory(1 + (i % CATEGORIES), (i % 3) as ClassIndex, FILTER)),

@@ -14,11 +14,8 @@
 // set of matching products (one bit each) and the best products of each class, ranked as a one-word
 // search ranks them with the statistics of that moment; a search under such a prefix walks that ranking,
 // and products changed since are ranked with the same statistics and merged in.
-import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import { bySql, type DB } from '../db';
 import { type WriteWatcher, writeWatcher } from '../writes';
-import { generationOf, loadIndexFile, saveIndexFile, sourcesOf } from './indexFile';
 import { indexTokens, searchTokens } from './normalize';
 
 export const NAME_WEIGHT = 10;
@@ -597,32 +594,6 @@ export interface SearchIndexOptions {
   shortTop?: number;
   /** how long a packing made aside may hold the event loop at a time */
   sliceMs?: number;
-  /** a packing of this many products or more is saved beside the database, for the next start */
-  saveFrom?: number;
-}
-
-/** Below this many products a packing at start-up costs less than reading it back would. */
-export const SAVE_FROM = 20_000;
-
-/** Raised when what a packing holds changes in a way the code's text does not show. */
-const PACKING_VERSION = 1;
-let codeText: string | null | undefined;
-
-/** What a saved packing must have been made by: this version, these options and the code that packs. */
-function packingFormat(shortTop: number): string | null {
-  if (codeText === undefined) {
-    try {
-      codeText = sourcesOf(
-        join(import.meta.dirname, 'searchIndex.ts'),
-        join(import.meta.dirname, 'normalize.ts'),
-      );
-    } catch {
-      // run from a build without the sources: nothing tells its files apart, so none is saved or read
-      codeText = null;
-    }
-  }
-  if (codeText === null) return null;
-  return createHash('sha256').update(`${PACKING_VERSION}\0${shortTop}\0${codeText}`).digest('hex');
 }
 
 const RETRY_MS = 1000;
@@ -632,7 +603,6 @@ const READ_PAGE = 256;
 export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOptions = {}) {
   const shortTop = opts.shortTop ?? SHORT_TOP;
   const sliceMs = opts.sliceMs ?? 8;
-  const saveFrom = opts.saveFrom ?? SAVE_FROM;
   const CATS = bySql(db, {
     sqlite:
       "(SELECT group_concat(category_id, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
@@ -643,7 +613,6 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   const readPage = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id > ? ORDER BY id LIMIT ?`).raw();
   const readOne = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id = ?`).raw();
   let packed: Packed | null = null;
-  let origin: 'saved' | 'packed' = 'packed';
   // products changed since the index was packed: their base rows are dead, their new form lives here
   let dead = new Uint8Array(0);
   const deadRows: number[] = [];
@@ -655,29 +624,32 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
    * answers with the changed products laid over it. `since`: products changed after it began reading,
    * laid over it in turn once it is swapped in. `unknown`: it follows a change of unknown extent.
    */
-  let job: {
-    steps: Generator<void, Packed>;
-    since: Set<number>;
-    unknown: boolean;
-    /** the products' generation when it began: the packing is saved only if nothing moved it meanwhile */
-    generation: number;
-  } | null = null;
+  let job: { steps: Generator<void, Packed>; since: Set<number>; unknown: boolean } | null = null;
   let wake: ReturnType<typeof setImmediate> | null = null;
   // after a packing failed: when to try again, and whether the last one misses a change of unknown extent
   let retryAt: number | null = null;
   let retryUnknown = false;
   const waiting: (() => void)[] = [];
-  // per category the live products of each class: the packing's, less its dead rows, plus the changed
+  // per category the live products of each class (the packing's, less its dead rows, plus the changed),
+  // and per class how many carry each guide mask: a filter's hidden count adds up the masks it hides,
+  // which are few, instead of testing every member
   const catCounts = new Map<number, number[]>();
-  const countCats = (cats: ArrayLike<number>, cls: number, by: number) => {
+  const catMasks = new Map<number, Map<number, number>[]>();
+  const countCats = (cats: ArrayLike<number>, cls: number, mask: number, by: number) => {
     if (cls > 2) return;
     for (let i = 0; i < cats.length; i++) {
       let c = catCounts.get(cats[i]);
-      if (!c) {
+      let m = catMasks.get(cats[i]);
+      if (!c || !m) {
         c = [0, 0, 0];
+        m = [new Map(), new Map(), new Map()];
         catCounts.set(cats[i], c);
+        catMasks.set(cats[i], m);
       }
       c[cls] += by;
+      const left = (m[cls].get(mask) ?? 0) + by;
+      if (left === 0) m[cls].delete(mask);
+      else m[cls].set(mask, left);
     }
   };
   // average ratings (only those above 0: a game rated 0 ranks as an unrated one), and the games whose
@@ -742,23 +714,31 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     phraseDocs.clear();
     hiddenRows.clear();
     catCounts.clear();
-    for (const [c, lists] of p.members)
+    catMasks.clear();
+    for (const [c, lists] of p.members) {
       catCounts.set(
         c,
         lists.map((l) => l.length),
       );
+      catMasks.set(
+        c,
+        lists.map((l) => {
+          const byMask = new Map<number, number>();
+          for (const r of l) {
+            const mask = p.maskHi[r] * TWO_32 + p.maskLo[r];
+            byMask.set(mask, (byMask.get(mask) ?? 0) + 1);
+          }
+          return byMask;
+        }),
+      );
+    }
     ratedIn = null;
   };
 
   /** Starts packing aside (again, when the one under way began before a change of unknown extent). */
   function repack(unknown: boolean) {
     if (job && !unknown) return;
-    job = {
-      steps: packSteps(pagedDocs(), shortTop),
-      since: new Set(),
-      unknown: unknown || !!job?.unknown,
-      generation: generationOf(db),
-    };
+    job = { steps: packSteps(pagedDocs(), shortTop), since: new Set(), unknown: unknown || !!job?.unknown };
     if (!wake) wake = setImmediate(slice);
   }
 
@@ -799,61 +779,26 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     }
     job = null;
     swapIn(done);
-    origin = 'packed';
-    save(done, running.generation);
     // what changed while it read is laid over the new packing, as over the last one
     changed = new Set([...running.since, ...changed]);
     if (running.unknown) watcher.announce(INDEX_REPACKED, null, null);
     for (const w of waiting.splice(0)) w();
   }
 
-  /**
-   * Saves a packing made while the products stood at `generation`, when they still do (a packing read
-   * over a change is not the database's state). The rows it marks dead later are copied first.
-   */
-  const save = (p: Packed, generation: number) => {
-    const format = packingFormat(shortTop);
-    if (!format || p.n < saveFrom || generationOf(db) !== generation) return;
-    // the rows of the ids are made again on reading: as a map they weigh less than as a file's part
-    const fixed = { ...p, classBits: p.classBits.map((b) => b.slice()), rowOf: undefined };
-    saveIndexFile(db, format, generation, fixed).catch((err: unknown) => {
-      if ((db as { open?: boolean }).open === false) return;
-      console.error(
-        JSON.stringify({ level: 40, time: Date.now(), msg: 'catalogue index not saved', err: String(err) }),
-      );
-    });
-  };
-
-  /** The packing saved beside the database, when the database names it as its current state. */
-  const saved = (): Packed | null => {
-    const format = packingFormat(shortTop);
-    const p = format ? (loadIndexFile(db, format) as Packed | null) : null;
-    if (!p || typeof p.n !== 'number' || p.ids?.length !== p.n) return null;
-    p.rowOf = new Map();
-    for (let row = 0; row < p.n; row++) p.rowOf.set(p.ids[row], row);
-    return p;
-  };
-
   const current = (): Packed => {
     if (!packed) {
       // the first packing, at start-up: nothing to answer from meanwhile
       otherWrites();
-      const kept = saved();
-      origin = kept ? 'saved' : 'packed';
-      if (kept) swapIn(kept);
-      else {
-        const generation = generationOf(db);
-        const built = finish(
+      swapIn(
+        finish(
           packSteps(
             (function* () {
               for (const r of readAll.iterate()) yield docOf(r as Source);
             })(),
             shortTop,
           ),
-        );
-        swapIn(built);
-        save(built, generation);
-      }
+        ),
+      );
       changed.clear();
     }
     if (otherWrites()) {
@@ -876,13 +821,18 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
           deadRows.push(row);
           deadSize += p.size[row];
           if (p.cls[row] < 3) p.classBits[p.cls[row]][row >>> 5] &= ~(1 << (row & 31));
-          countCats(p.cats.subarray(p.catStart[row], p.catStart[row + 1]), p.cls[row], -1);
+          countCats(
+            p.cats.subarray(p.catStart[row], p.catStart[row + 1]),
+            p.cls[row],
+            p.maskHi[row] * TWO_32 + p.maskLo[row],
+            -1,
+          );
         }
         const before = overlay.get(id);
-        if (before) countCats(before.cats, before.cls, -1);
+        if (before) countCats(before.cats, before.cls, before.mask, -1);
         const r = readOne.get(id) as Source | undefined;
         const d = r ? docOf(r) : null;
-        if (d) countCats(d.cats, d.cls, 1);
+        if (d) countCats(d.cats, d.cls, d.mask, 1);
         overlay.set(id, d);
       }
       changed.clear();
@@ -1126,11 +1076,6 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     },
 
     /** Per category the live products of each class. */
-    /** Whether the packing in use was read from the saved file or packed from the database. */
-    origin(): 'saved' | 'packed' {
-      current();
-      return origin;
-    },
     categoryCounts(): ReadonlyMap<number, readonly number[]> {
       current();
       return catCounts;
@@ -1138,15 +1083,12 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
 
     /** How many products of a class in a category a family filter's bits hide. */
     hiddenInCategory(category: number, cls: number, hide: bigint): number {
-      const p = current();
+      current();
       const [lo, hi] = wordsOf(hide);
       if ((lo | hi) === 0) return 0;
-      const { maskLo, maskHi } = p;
       let hidden = 0;
-      for (const r of p.members.get(category)?.[cls] ?? [])
-        if (!dead[r] && ((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) hidden++;
-      for (const d of overlay.values())
-        if (d && d.cls === cls && d.cats.includes(category) && docHidden(d, lo, hi)) hidden++;
+      for (const [mask, n] of catMasks.get(category)?.[cls] ?? [])
+        if (((loOf(mask) & lo) | (hiOf(mask) & hi)) !== 0) hidden += n;
       return hidden;
     },
 
