@@ -14,8 +14,11 @@
 // set of matching products (one bit each) and the best products of each class, ranked as a one-word
 // search ranks them with the statistics of that moment; a search under such a prefix walks that ranking,
 // and products changed since are ranked with the same statistics and merged in.
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { bySql, type DB } from '../db';
 import { type WriteWatcher, writeWatcher } from '../writes';
+import { generationOf, loadIndexFile, saveIndexFile, sourcesOf } from './indexFile';
 import { indexTokens, searchTokens } from './normalize';
 
 export const NAME_WEIGHT = 10;
@@ -594,6 +597,32 @@ export interface SearchIndexOptions {
   shortTop?: number;
   /** how long a packing made aside may hold the event loop at a time */
   sliceMs?: number;
+  /** a packing of this many products or more is saved beside the database, for the next start */
+  saveFrom?: number;
+}
+
+/** Below this many products a packing at start-up costs less than reading it back would. */
+export const SAVE_FROM = 20_000;
+
+/** Raised when what a packing holds changes in a way the code's text does not show. */
+const PACKING_VERSION = 1;
+let codeText: string | null | undefined;
+
+/** What a saved packing must have been made by: this version, these options and the code that packs. */
+function packingFormat(shortTop: number): string | null {
+  if (codeText === undefined) {
+    try {
+      codeText = sourcesOf(
+        join(import.meta.dirname, 'searchIndex.ts'),
+        join(import.meta.dirname, 'normalize.ts'),
+      );
+    } catch {
+      // run from a build without the sources: nothing tells its files apart, so none is saved or read
+      codeText = null;
+    }
+  }
+  if (codeText === null) return null;
+  return createHash('sha256').update(`${PACKING_VERSION}\0${shortTop}\0${codeText}`).digest('hex');
 }
 
 const RETRY_MS = 1000;
@@ -603,6 +632,7 @@ const READ_PAGE = 256;
 export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOptions = {}) {
   const shortTop = opts.shortTop ?? SHORT_TOP;
   const sliceMs = opts.sliceMs ?? 8;
+  const saveFrom = opts.saveFrom ?? SAVE_FROM;
   const CATS = bySql(db, {
     sqlite:
       "(SELECT group_concat(category_id, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
@@ -613,6 +643,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   const readPage = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id > ? ORDER BY id LIMIT ?`).raw();
   const readOne = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id = ?`).raw();
   let packed: Packed | null = null;
+  let origin: 'saved' | 'packed' = 'packed';
   // products changed since the index was packed: their base rows are dead, their new form lives here
   let dead = new Uint8Array(0);
   const deadRows: number[] = [];
@@ -624,7 +655,13 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
    * answers with the changed products laid over it. `since`: products changed after it began reading,
    * laid over it in turn once it is swapped in. `unknown`: it follows a change of unknown extent.
    */
-  let job: { steps: Generator<void, Packed>; since: Set<number>; unknown: boolean } | null = null;
+  let job: {
+    steps: Generator<void, Packed>;
+    since: Set<number>;
+    unknown: boolean;
+    /** the products' generation when it began: the packing is saved only if nothing moved it meanwhile */
+    generation: number;
+  } | null = null;
   let wake: ReturnType<typeof setImmediate> | null = null;
   // after a packing failed: when to try again, and whether the last one misses a change of unknown extent
   let retryAt: number | null = null;
@@ -738,7 +775,12 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   /** Starts packing aside (again, when the one under way began before a change of unknown extent). */
   function repack(unknown: boolean) {
     if (job && !unknown) return;
-    job = { steps: packSteps(pagedDocs(), shortTop), since: new Set(), unknown: unknown || !!job?.unknown };
+    job = {
+      steps: packSteps(pagedDocs(), shortTop),
+      since: new Set(),
+      unknown: unknown || !!job?.unknown,
+      generation: generationOf(db),
+    };
     if (!wake) wake = setImmediate(slice);
   }
 
@@ -779,26 +821,61 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     }
     job = null;
     swapIn(done);
+    origin = 'packed';
+    save(done, running.generation);
     // what changed while it read is laid over the new packing, as over the last one
     changed = new Set([...running.since, ...changed]);
     if (running.unknown) watcher.announce(INDEX_REPACKED, null, null);
     for (const w of waiting.splice(0)) w();
   }
 
+  /**
+   * Saves a packing made while the products stood at `generation`, when they still do (a packing read
+   * over a change is not the database's state). The rows it marks dead later are copied first.
+   */
+  const save = (p: Packed, generation: number) => {
+    const format = packingFormat(shortTop);
+    if (!format || p.n < saveFrom || generationOf(db) !== generation) return;
+    // the rows of the ids are made again on reading: as a map they weigh less than as a file's part
+    const fixed = { ...p, classBits: p.classBits.map((b) => b.slice()), rowOf: undefined };
+    saveIndexFile(db, format, generation, fixed).catch((err: unknown) => {
+      if ((db as { open?: boolean }).open === false) return;
+      console.error(
+        JSON.stringify({ level: 40, time: Date.now(), msg: 'catalogue index not saved', err: String(err) }),
+      );
+    });
+  };
+
+  /** The packing saved beside the database, when the database names it as its current state. */
+  const saved = (): Packed | null => {
+    const format = packingFormat(shortTop);
+    const p = format ? (loadIndexFile(db, format) as Packed | null) : null;
+    if (!p || typeof p.n !== 'number' || p.ids?.length !== p.n) return null;
+    p.rowOf = new Map();
+    for (let row = 0; row < p.n; row++) p.rowOf.set(p.ids[row], row);
+    return p;
+  };
+
   const current = (): Packed => {
     if (!packed) {
       // the first packing, at start-up: nothing to answer from meanwhile
       otherWrites();
-      swapIn(
-        finish(
+      const kept = saved();
+      origin = kept ? 'saved' : 'packed';
+      if (kept) swapIn(kept);
+      else {
+        const generation = generationOf(db);
+        const built = finish(
           packSteps(
             (function* () {
               for (const r of readAll.iterate()) yield docOf(r as Source);
             })(),
             shortTop,
           ),
-        ),
-      );
+        );
+        swapIn(built);
+        save(built, generation);
+      }
       changed.clear();
     }
     if (otherWrites()) {
@@ -1076,6 +1153,11 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     },
 
     /** Per category the live products of each class. */
+    /** Whether the packing in use was read from the saved file or packed from the database. */
+    origin(): 'saved' | 'packed' {
+      current();
+      return origin;
+    },
     categoryCounts(): ReadonlyMap<number, readonly number[]> {
       current();
       return catCounts;
