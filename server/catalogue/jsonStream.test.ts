@@ -34,6 +34,17 @@ describe('catalogue file reader', () => {
       'a product list longer than a read',
       JSON.stringify({ products: Array.from({ length: 3000 }, (_, id) => ({ id, d: 'ب'.repeat(400) })) }),
     ],
+    [
+      // escapes and quotes at every distance from a read's end: the text between them is passed over
+      'strings of escaped quotes and backslashes across reads',
+      JSON.stringify({
+        products: Array.from({ length: 2500 }, (_, id) => ({
+          id,
+          d: `${'x'.repeat(id % 37)}\\"${'ب'.repeat(200 + (id % 13))}\\\\"]},:[{`.repeat(1 + (id % 3)),
+        })),
+        about: { text: '\\' },
+      }),
+    ],
   ])('%s: as JSON.parse reads it', (_what, text) => {
     expect(read(text)).toEqual(JSON.parse(text));
   });

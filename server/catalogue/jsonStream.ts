@@ -56,12 +56,21 @@ function* parts(
         return part;
       };
       let closedAt = -1;
+      // where the next quote and backslash of this chunk lie (n: none), found by a native search, so
+      // the text inside a string is passed over instead of read a byte at a time
+      let nextQuote = -1;
+      let nextSlash = -1;
       for (let i = 0; i < n; i++) {
         const c = buf[i];
         if (inString) {
           if (escaped) escaped = false;
           else if (c === BACKSLASH) escaped = true;
           else if (c === QUOTE) inString = false;
+          else {
+            if (nextQuote < i) nextQuote = nextOf(buf, QUOTE, i, n);
+            if (nextSlash < i) nextSlash = nextOf(buf, BACKSLASH, i, n);
+            i = Math.min(nextQuote, nextSlash) - 1;
+          }
           continue;
         }
         if (depth === 0) {
@@ -100,6 +109,12 @@ function* parts(
   } finally {
     closeSync(fd);
   }
+}
+
+/** The first `byte` at or after `from` and before `end`, else `end`. */
+function nextOf(buf: Buffer, byte: number, from: number, end: number): number {
+  const at = buf.indexOf(byte, from);
+  return at < 0 || at > end ? end : at;
 }
 
 const parse = (bytes: Buffer) => JSON.parse(bytes.toString('utf8')) as unknown;
