@@ -16,6 +16,14 @@ import { registerFirstAnswers } from './firstAnswers';
 import { registerForms } from './forms';
 import { registerHousekeeping } from './housekeeping';
 import { registerJson } from './json';
+import {
+  clientErrorHandler,
+  errorHandler,
+  frameworkErrors,
+  REFUSAL_TEXT,
+  registerRefusals,
+  sendRefusal,
+} from './refusals';
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
 import accountLinkRoutes from './routes/accountLinks';
@@ -23,7 +31,7 @@ import ownAccountRoutes from './routes/ownAccount';
 import catalogueRoutes from './routes/catalogue';
 import commentRoutes from './routes/comments';
 import detailRoutes from './routes/detail';
-import { BadRequest, ROOT } from './routes/endpoint';
+import { ROOT } from './routes/endpoint';
 import familyRoutes from './routes/family';
 import favouriteRoutes from './routes/favourites';
 import filterRoutes from './routes/filter';
@@ -33,7 +41,6 @@ import shellRoutes from './routes/shell';
 import startupRoutes from './routes/startup';
 import { registerSecurity } from './security';
 import { registerSessions } from './sessions';
-import { refusalOf } from './write';
 import { shareWrites } from './writes';
 
 export interface BuiltApp {
@@ -56,6 +63,10 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     trustProxy,
     ...timeLimitOptions(config.requestTimeoutSeconds),
+    // every refusal in Persian: ours while stopping, Node's and the router's too
+    return503OnClosing: false,
+    clientErrorHandler,
+    frameworkErrors,
   });
   capConnections(app.server, config.connectionsPerAddress, trustProxy);
   // several processes over one database: each tells the others exactly what it wrote
@@ -64,6 +75,7 @@ export async function buildApp(
   mkdirSync(ctx.mediaDir, { recursive: true });
   mkdirSync(ctx.uploadsDir, { recursive: true });
 
+  registerRefusals(app);
   registerCookies(app);
   registerForms(app);
   registerJson(app);
@@ -78,24 +90,7 @@ export async function buildApp(
     // with other writers, every kept answer first looks for their commits, so none is answered stale
     app.decorate('fragmentCache', createFragmentCache(db, { otherWritesMs: ctx.otherWritesMs }));
 
-  app.setErrorHandler((err, request, reply) => {
-    // a locked database or a full disk: the visitor is told, the operator finds the cause in the log
-    const refused = refusalOf(err);
-    if (refused) {
-      if (refused !== err) request.log.error(err);
-      return reply.code(refused.statusCode).type('text/plain; charset=utf-8').send(refused.message);
-    }
-    const status = err instanceof BadRequest ? 400 : (err as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .type('text/plain; charset=utf-8')
-        .send((err as Error).message);
-    }
-    request.log.error(err);
-    if (!opts.logger) console.error(err);
-    return reply.code(500).type('text/plain; charset=utf-8').send('server error');
-  });
+  app.setErrorHandler(errorHandler(!opts.logger));
 
   for (const routes of [
     startupRoutes,
@@ -123,9 +118,7 @@ export async function buildApp(
   });
 
   // any other request under the endpoint root matches no use
-  app.all(`${ROOT}*`, async (_req, reply) =>
-    reply.code(400).type('text/plain; charset=utf-8').send('no such request'),
-  );
+  app.all(`${ROOT}*`, async (request, reply) => sendRefusal(request, reply, 400, REFUSAL_TEXT.noSuchRequest));
 
   for (const prefix of [`/${MEDIA_PATH}`, `${ROOT}${MEDIA_PATH}`]) {
     await app.register(fastifyStatic, {

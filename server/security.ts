@@ -1,6 +1,7 @@
 // Security headers on every answer, and no state-changing request from an origin we do not know.
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
+import { REFUSAL_TEXT, sendRefusal } from './refusals';
 
 export const CSP = [
   "default-src 'self'",
@@ -34,7 +35,7 @@ export function registerSecurity(app: FastifyInstance, config: Config): void {
       // behind a trusted proxy, the scheme and host the browser used (X-Forwarded-Proto, -Host)
       const own = `${request.protocol}://${request.host}`;
       if (origin !== own && !allowed.has(origin)) {
-        reply.code(403).type('text/plain; charset=utf-8').send('origin not allowed');
+        sendRefusal(request, reply, 403, REFUSAL_TEXT.origin);
         return;
       }
     }

@@ -21,7 +21,7 @@ import { html, markup, type Raw } from '../render/html';
 import { checkPassword, checkProfile, checkUsername, type UserRow } from '../store/users';
 import { isFull, Refusal } from '../write';
 import { sendConfirmation } from './accountLinks';
-import { endpoint, ROOT, use } from './endpoint';
+import { endpoint, NO_SUCH_REQUEST, ROOT, use } from './endpoint';
 
 const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
 
@@ -142,7 +142,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   app.post(`${ROOT}upload-picture.php`, async (request, reply) => {
     reply.type('text/html; charset=utf-8');
     if (!request.isMultipart())
-      return reply.code(400).type('text/plain; charset=utf-8').send('no such request');
+      return reply.code(400).type('text/plain; charset=utf-8').send(NO_SUCH_REQUEST);
     const user = signedIn(request);
     if (!user) return markup(needLogin());
     const answer = (message: Raw, pictureOf: Pick<UserRow, 'picture' | 'name_family'> = user) =>
@@ -157,7 +157,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       else {
         // a body the multipart parser cannot read (no boundary, cut short) is the sender's fault
         request.log.warn({ err: (err as Error).message }, 'an unreadable upload');
-        return reply.code(400).type('text/plain; charset=utf-8').send('unreadable upload');
+        return reply
+          .code(400)
+          .type('text/plain; charset=utf-8')
+          .send('فایل فرستاده شده خوانا نبود؛ عکس را دوباره انتخاب کنید و بفرستید.');
       }
     }
     // refusals are 4xx with their Persian text; the screen shows it under the picture kept

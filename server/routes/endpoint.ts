@@ -38,8 +38,11 @@ export function use<const F extends string>(u: Use<F>): Use<string> {
   return u as unknown as Use<string>;
 }
 
+/** a form that matches no use of its endpoint */
+export const NO_SUCH_REQUEST = 'این درخواست شناخته نشد.';
+
 export class BadRequest extends Error {
-  constructor(message = 'bad request') {
+  constructor(message = 'این درخواست پذیرفته نشد.') {
     super(message);
   }
 }
@@ -47,9 +50,11 @@ export class BadRequest extends Error {
 /** The form body (server/forms.ts) as a map of strings; repeated or non-text fields are refused. */
 export function formFields(body: unknown): Map<string, string> {
   if (body === undefined || body === null || body === '') return new Map();
-  if (!(body instanceof Map)) throw new BadRequest('body is not a form');
-  for (const [key, value] of body)
-    if (typeof value !== 'string') throw new BadRequest(`field ${key} is repeated or not text`);
+  if (!(body instanceof Map))
+    throw new BadRequest('این درخواست پذیرفته نشد: داده ها باید به صورت فرم فرستاده شوند.');
+  for (const value of body.values())
+    if (typeof value !== 'string')
+      throw new BadRequest('این درخواست پذیرفته نشد: یکی از فیلدها تکراری یا نامعتبر است.');
   return body as Map<string, string>;
 }
 
@@ -171,7 +176,7 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
     const form = formFields(request.body);
     const u = matchUse(form);
     if (!u) {
-      reply.code(400).type('text/plain; charset=utf-8').send('no such request');
+      reply.code(400).type('text/plain; charset=utf-8').send(NO_SUCH_REQUEST);
       return;
     }
     // only the use's own field names, so a plain object is safe
@@ -201,9 +206,11 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
 
 /** A whole decimal number within bounds, or a 400. */
 export function wholeNumber(text: string, min: number, max: number): number {
-  if (!/^\d{1,15}$/.test(text)) throw new BadRequest(`not a whole number: ${text.slice(0, 20)}`);
+  if (!/^\d{1,15}$/.test(text))
+    throw new BadRequest('این درخواست پذیرفته نشد: به جای یک عدد، چیز دیگری فرستاده شده است.');
   const n = Number(text);
-  if (n < min || n > max) throw new BadRequest(`out of range: ${n}`);
+  if (n < min || n > max)
+    throw new BadRequest('این درخواست پذیرفته نشد: عددی بیرون از اندازه مجاز فرستاده شده است.');
   return n;
 }
 

@@ -86,6 +86,7 @@ describe('a JSON body nested deep', () => {
   ])('of %s, 1 MiB, is refused before it is parsed', async (_label, body) => {
     // no sign-in needed: the body is read before the console checks the role
     const r = await post('/console/api/games', body.slice(0, MIB), 'application/json');
-    expect(r).toEqual({ status: 400, body: JSON_MESSAGES.tooDeep });
+    // the console's API answers its refusals as JSON
+    expect(r).toEqual({ status: 400, body: JSON.stringify({ error: JSON_MESSAGES.tooDeep }) });
   });
 });
