@@ -22,6 +22,8 @@ export const CPU_SLOWDOWN = 4;
 export interface ContentRow {
   name: string;
   ours: number;
+  /** a second visit: the service worker installed by the first one holds the app's files */
+  second: number;
   floor: number;
 }
 
@@ -52,9 +54,20 @@ const watch = (selector: string) => `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-async function timeToContent(browser: Browser, url: string, selector: string): Promise<number> {
-  const { context, page } = await phonePage(browser);
+async function timeToContent(
+  browser: Browser,
+  url: string,
+  selector: string,
+  visit: 'first' | 'second' = 'first',
+): Promise<number> {
+  const { context, page } = await phonePage(browser, visit === 'second' ? { serviceWorkers: 'allow' } : {});
   try {
+    if (visit === 'second') {
+      // the first visit, at full speed: the worker installs, fills its cache and takes the page
+      await page.goto(url);
+      await page.locator(selector).first().waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -140,7 +153,7 @@ function floorServer(pages: Map<string, string>, mediaDir: string): Promise<{ se
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function timesToContent(log: (line: string) => void, runs = RUNS): Promise<ContentRow[]> {
-  const product = await startProductServer({ catalogue: 'demo' });
+  const product = await startProductServer({ catalogue: 'demo', config: { firstAnswers: true } });
   const browser = await launchBrowser();
   let floor: { server: Server; url: string } | undefined;
   try {
@@ -155,12 +168,14 @@ export async function timesToContent(log: (line: string) => void, runs = RUNS): 
     for (const s of SCREENS) {
       log(`time to content: ${s.name}`);
       const ours: number[] = [];
+      const second: number[] = [];
       const bare: number[] = [];
       for (let i = 0; i < runs; i++) {
         ours.push(await timeToContent(browser, `${product.url}/${s.path}`, s.selector));
+        second.push(await timeToContent(browser, `${product.url}/${s.path}`, s.selector, 'second'));
         bare.push(await timeToContent(browser, `${floor.url}/floor_${s.name}.html`, s.selector));
       }
-      rows.push({ name: s.name, ours: median(ours), floor: median(bare) });
+      rows.push({ name: s.name, ours: median(ours), second: median(second), floor: median(bare) });
     }
     return rows;
   } finally {

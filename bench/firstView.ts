@@ -89,6 +89,7 @@ export async function coverWork(log: (line: string) => void): Promise<CoverRow> 
 const HOME_GOAL = 200 * 1024;
 /** time to content against the floor */
 const CONTENT_GOAL: Record<string, number> = { home: 1.4, detail: 1.25 };
+const SECOND_VISIT_GOAL = 1.1;
 
 export async function firstView(log: (line: string) => void): Promise<Row[]> {
   const content = await timesToContent(log);
@@ -115,16 +116,26 @@ export async function firstView(log: (line: string) => void): Promise<Row[]> {
         `on the wire, fonts ${kb(r.fonts)}, covers ${kb(r.covers)}; twice: ${r.repeated.join(', ') || 'none'}`,
       ];
     }),
-    ...content.map((r): Row => {
+    ...content.flatMap((r): Row[] => {
       const goal = CONTENT_GOAL[r.name];
-      const met = r.ours / r.floor <= goal ? 'met' : 'NOT met';
+      const met = (t: number, g: number) => (t / r.floor <= g ? 'met' : 'NOT met');
       return [
-        'time to content',
-        r.name,
-        ms(r.ours),
-        ms(r.floor),
-        `${ratio(r.ours, r.floor)} (goal ${goal}, ${met})`,
-        `${CPU_SLOWDOWN}x CPU, slow 4G; floor: final DOM as one static page, the same CSS file`,
+        [
+          'time to content',
+          r.name,
+          ms(r.ours),
+          ms(r.floor),
+          `${ratio(r.ours, r.floor)} (goal ${goal}, ${met(r.ours, goal)})`,
+          `${CPU_SLOWDOWN}x CPU, slow 4G; floor: final DOM as one static page, the same CSS file; the page carries its first answers`,
+        ],
+        [
+          '  second visit',
+          r.name,
+          ms(r.second),
+          ms(r.floor),
+          `${ratio(r.second, r.floor)} (goal ${SECOND_VISIT_GOAL}, ${met(r.second, SECOND_VISIT_GOAL)})`,
+          'the same, once the service worker of a first visit holds the app; beside the same floor',
+        ],
       ];
     }),
     ...lighthouse.map(

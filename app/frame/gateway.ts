@@ -51,7 +51,12 @@ async function post(line: Line, init: RequestInit): Promise<string> {
     fromPage = JSON.parse(block.textContent || '[]');
   }
   const i = fromPage.findIndex(([e, b]) => e === line.endpoint && b === (init.body ?? ''));
-  if (i >= 0) return fromPage.splice(i, 1)[0][2];
+  if (i >= 0) {
+    const [[, , answer]] = fromPage.splice(i, 1);
+    // in a later task, as from the network: what the screen does next in this one comes first
+    await new Promise((r) => setTimeout(r));
+    return answer;
+  }
   const res = await request(line, init);
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return res.text();
