@@ -66,7 +66,9 @@ async function timeToContent(
       // the first visit, at full speed: the worker installs, fills its cache and takes the page
       await page.goto(url);
       await page.locator(selector).first().waitFor();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 60_000,
+      });
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
