@@ -1,5 +1,14 @@
 // The catalogue index saved beside its database: read back only when the database names it as its state.
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -96,10 +105,14 @@ function fresh(file: string) {
 describe('the saved catalogue index', () => {
   it('is read back at the next start and answers as a fresh packing does', async () => {
     const file = catalogue('a.db', 400, 3);
+    // what a process stopped in the middle of saving left
+    const left = `${file}.index.${spawnSync('true').pid}.0badf11e`;
+    writeFileSync(left, 'part of a file');
     const first = openIndex(file);
     expect(first.index.origin()).toBe('packed');
     const before = answers(first.index);
     await saved(first.db);
+    expect(existsSync(left)).toBe(false);
     const next = openIndex(file);
     expect(next.index.origin()).toBe('saved');
     expect(answers(next.index)).toEqual(before);

@@ -4,8 +4,18 @@
 // categories, from any process or tool) it was packed at. A file of another database, of an older state
 // (a product changed since), of another build of the code, cut short or unreadable is packed again.
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, openSync, readFileSync, readSync, renameSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { type DB, isPostgres } from '../db';
 
 const MAGIC = 0x31585449; // "ITX1"
@@ -199,6 +209,7 @@ export async function saveIndexFile(
   head.writeUInt32LE(metaBuf.length, 4);
   const skeletonAt = 8 + metaBuf.length;
   const blobAt = Math.ceil((skeletonAt + skeleton.length) / 8) * 8;
+  leftAside(file);
   const aside = `${file}.${process.pid}.${token.slice(0, 8)}`;
   const out = await open(aside, 'w');
   try {
@@ -226,6 +237,21 @@ export async function saveIndexFile(
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(INDEX_FILE_SETTING, JSON.stringify({ token, generation }));
+}
+
+/** Removes the files a process stopped while writing them left beside the database. */
+function leftAside(file: string): void {
+  const name = basename(file);
+  for (const entry of readdirSync(dirname(file))) {
+    const m = entry.startsWith(`${name}.`) ? /^\.(\d+)\.[0-9a-f]{8}$/.exec(entry.slice(name.length)) : null;
+    if (!m || Number(m[1]) === process.pid) continue;
+    try {
+      process.kill(Number(m[1]), 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH')
+        rmSync(join(dirname(file), entry), { force: true });
+    }
+  }
 }
 
 /** The text of the modules whose code decides what a packing holds, for the format of its file. */
