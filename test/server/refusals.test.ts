@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import Fastify from 'fastify';
 import { errorHandler, REFUSAL_TEXT } from '../../server/refusals';
 import { ROOT } from '../../server/routes/endpoint';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 const FORM = 'application/x-www-form-urlencoded';
 const FOREIGN = 'https://elsewhere.example';
@@ -156,6 +156,20 @@ describe('refusals by inject', () => {
       expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
       expect(res.body).toBe(c.text);
     }
+  });
+
+  it('an upload the multipart reader cannot read is refused in Persian', async () => {
+    s.cookies.clear();
+    await s.post('login.php', [
+      ['activeLogin', 'true'],
+      ['username', 'demo'],
+      ['password', TEST_PASSWORD],
+    ]);
+    const res = await s.post('upload-picture.php', [], {
+      'content-type': 'multipart/form-data; boundary=zz',
+    });
+    expect(res.status).toBe(400);
+    expect(unreadable(res.body)).toBeNull();
   });
 
   it.each(Object.entries(REFUSAL_TEXT))('the text %s is plain Persian', (_name, text) => {
