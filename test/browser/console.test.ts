@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
-import { type ProductServer, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 import { TEST_PASSWORD } from '../support/server';
 
 let server: ProductServer;
@@ -188,6 +188,68 @@ describe('the owner console in Chromium', () => {
       .pluck()
       .all(`comment:${id}`);
     expect(actions).toEqual(['comment.restore', 'comment.hide']);
+  });
+
+  it("an editor sets a game's age and guide in the form, a bad note is refused under its field, and the app shows the guide at once", {
+    timeout: 90_000,
+  }, async () => {
+    await member('guider');
+    runAdmin(server.ctx.db, ['grant', 'guider', 'editor']);
+    const page = await consoleAs('guider');
+    await page.getByRole('button', { name: 'افزودن بازی' }).click();
+    await page.getByLabel('نام فارسی').fill('بازی راهنما');
+    await page.getByLabel('نام انگلیسی').fill('Guide Game');
+    await page.getByLabel('تاریخ انتشار').fill('2031-06-01');
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByRole('heading', { name: 'ویرایش «بازی راهنما»' }).waitFor();
+    const id = Number(new URL(page.url()).hash.split('/')[1]);
+    const guideCell = async () => {
+      await page.goto(`${server.url}/console/#games`);
+      await page.getByLabel('جستجو').fill('Guide Game');
+      const row = page
+        .getByRole('row')
+        .filter({ has: page.getByRole('cell', { name: 'Guide Game', exact: true }) });
+      await row.waitFor();
+      return row.locator('td.guide_state').textContent();
+    };
+    expect(await guideCell()).toBe('ثبت نشده');
+
+    await page.goto(`${server.url}/console/#game/${id}`);
+    await page.getByLabel('رده سنی').selectOption('12');
+    await page.getByLabel('سطح خشونت').selectOption('2');
+    const note = page.getByLabel('توضیح خشونت');
+    await note.fill('ن'.repeat(501));
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    const error = page.locator('#guide-violence-error');
+    await expect.poll(() => error.textContent()).toBe('توضیح «خشونت» باید یک خط و حداکثر ۵۰۰ حرف باشد.');
+    expect(await note.getAttribute('aria-invalid')).not.toBeNull();
+    expect(await note.evaluate((e) => e === document.activeElement)).toBe(true);
+    await note.fill('نبرد کارتونی');
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByText('بازی ذخیره شد.').waitFor();
+    expect(await error.textContent()).toBe('');
+    expect(await guideCell()).toBe('ناقص');
+
+    const phone = await phonePage(browser);
+    const shown = async () => {
+      await phone.page.goto(`${server.url}/pak_single.html?id=${id}`);
+      const item = phone.page.locator('.guide_item[data-descriptor="violence"]');
+      await item.waitFor();
+      return [
+        await phone.page.locator('.content_guide .age_badge').textContent(),
+        await item.locator('.guide_level').textContent(),
+        await item.locator('.guide_note').textContent(),
+      ];
+    };
+    expect(await shown()).toEqual(['+۱۲', 'متوسط', 'نبرد کارتونی']);
+    // an edit shows on the phone's next visit, nothing kept of the answer before it
+    await page.goto(`${server.url}/console/#game/${id}`);
+    await page.getByLabel('سطح خشونت').selectOption('1');
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByText('بازی ذخیره شد.').waitFor();
+    expect(await shown()).toEqual(['+۱۲', 'خفیف', 'نبرد کارتونی']);
+    await phone.context.close();
+    await page.context().close();
   });
 
   it('a write the server refuses says so with its message and status, and what it did not do stays', {

@@ -120,6 +120,8 @@ describe('content guide and family filter in Chromium', () => {
     );
     expect(await page.locator('.pak_game_picture_more').isVisible()).toBe(false);
     expect(await page.locator('.more_game_pak').isVisible()).toBe(false);
+    // nor a note that all games were shown
+    expect(await page.locator('.list_end_note').isVisible()).toBe(false);
     expect(await page.locator('#posts .filter_line_link').getAttribute('href')).toBe('content_filter.html');
     // and so does its section of home, beside the others' featured tiles
     await page.goto(`${server.url}/index.html`);
