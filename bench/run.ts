@@ -4,6 +4,7 @@
 // a few minutes in all.
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
+import { SAVE_FROM } from '../server/store/searchIndex';
 import { abuseAuth } from './abuse-auth';
 import { abuseCookielessRows } from './abuse-cookieless';
 import { abuseParserRows } from './abuse-parsers';
@@ -12,7 +13,7 @@ import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { firstView } from './firstView';
 import { type PostgresBench, postgresBench } from './postgres';
 import { type CheckpointRow, checkpointFlushes, type RepackRow, repackAt } from './repack';
-import { BENCH_FILTER, type ScaleRow, scale } from './scale';
+import { BENCH_FILTER, READS, type ReadName, type ScaleRow, scale } from './scale';
 import { print, type Row, ratio } from './table';
 import {
   COMMENTS_PER_SECOND,
@@ -103,17 +104,29 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         'import',
         `${n(r.products)} games`,
         `${sec(r.imported.ms)}, ${Math.round(r.imported.peakMB)} MB`,
-        big ? 'goal 30 s, 500 MB' : '',
-        big ? (r.imported.ms <= 30_000 && r.imported.peakMB <= 500 ? 'met' : 'NOT met') : '',
-        'through the importer, a process of its own; peak = max RSS',
+        big ? 'goal 60 s, 500 MB' : 'goal 500 MB',
+        r.imported.peakMB > 500
+          ? 'NOT met (memory)'
+          : big && r.imported.ms > 60_000
+            ? 'NOT met (time)'
+            : 'met',
+        'through the importer, a process of its own (checked in one pass, streamed in a second); peak = max RSS',
+      ],
+      [
+        'start-up, first',
+        `${n(r.products)} games`,
+        `${sec(r.firstStart.ms)}, ${Math.round(r.firstStart.rssMB)} MB`,
+        '',
+        '',
+        'the first start after the import: process start to listening, the catalogue index packed from the database (then saved beside it); RSS at listening',
       ],
       [
         'start-up',
         `${n(r.products)} games`,
-        `${sec(r.startMs)}, ${Math.round(r.rssMB)} MB`,
-        '',
-        '',
-        'process start to listening (search index packed), RSS after the searches',
+        `${sec(r.startMs)}, ${Math.round(r.startRssMB)} MB`,
+        big ? 'goal 5 s, 600 MB' : '',
+        big ? startVerdict(r) : '',
+        `${r.products >= SAVE_FROM ? 'every later start: the saved index read back' : 'every later start: packed again (so small a catalogue is not saved)'}; RSS at listening (${Math.round(r.rssMB)} MB after the searches)`,
       ],
       [
         'search, uncached',
@@ -140,7 +153,40 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         `${ratio(r.pages.filtered.p50, r.pages.plain.p50)} (goal 1.5)`,
         `${r.pages.count} first pages and deep pages of the three classes; filtered beside unfiltered`,
       ],
+      ...readRows(r),
     ] as Row[];
+  });
+}
+
+function startVerdict(r: ScaleRow): string {
+  if (r.startMs > 5_000) return 'NOT met (time)';
+  // what is left over the goal is the index's own columns: each word of every game, in two orders
+  return r.startRssMB > 600 ? 'NOT met (memory: the index itself)' : 'met';
+}
+
+/** The goal of each read at a million games, in milliseconds at p50. */
+const READ_GOALS: Record<ReadName, number> = {
+  'similar games': 5,
+  'categories of a class': 5,
+  'all categories': 2,
+  'class page 1': 1,
+  'class page 100': 1,
+  'class page 1000': 1,
+  detail: 1,
+};
+
+function readRows(r: ScaleRow): Row[] {
+  return READS.map((name): Row => {
+    const t = r.reads[name];
+    const goal = READ_GOALS[name];
+    return [
+      name === READS[0] ? 'reads, uncached' : '',
+      `${name}, ${n(r.products)} games`,
+      `p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms`,
+      `goal p50 ${goal} ms`,
+      t.p50 <= goal ? 'met' : 'NOT met',
+      'one connection, the three classes in turn, products spread over the catalogue',
+    ];
   });
 }
 

@@ -1,8 +1,13 @@
-// Catalogues of 1k, 20k and 200k games made through the importer: import time and peak memory, the
-// server's start-up time and memory on each, and uncached search with a different typed text each time.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Catalogues of 1k, 20k and 200k games (and 1M when BENCH_SIZES names it) made through the importer:
+// import time and peak memory, the server's start-up time and memory on each (packing its catalogue index,
+// then reading the one it saved), uncached search with a different typed text each time, and the other
+// uncached reads of the catalogue: similar games, category lists, class pages near and deep, a detail.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { INDEX_FILE_SETTING } from '../server/store/indexFile';
+import { SAVE_FROM } from '../server/store/searchIndex';
 import { type Generated, writeCatalogue } from './catalogue';
 import { rawPost, startChild } from './children';
 import { type RepackRow, repackStall } from './repack';
@@ -21,7 +26,12 @@ export interface Timing {
 export interface ScaleRow {
   products: number;
   imported: Imported;
+  /** the first start after the import: the catalogue index packed from the database */
+  firstStart: { ms: number; rssMB: number };
+  /** the next start: the index read from the file the first one saved */
   startMs: number;
+  startRssMB: number;
+  /** RSS after the searches */
   rssMB: number;
   search: { p50: number; p99: number; keys: number };
   /** the same searches under a family filter */
@@ -30,6 +40,96 @@ export interface ScaleRow {
   pages: { plain: Timing; filtered: Timing; count: number };
   /** the search index packed again aside while searches go on */
   repack: RepackRow;
+  /** p50 of the other uncached reads, one connection, the three classes in turn */
+  reads: Record<ReadName, Timing>;
+}
+
+export const READS = [
+  'similar games',
+  'categories of a class',
+  'all categories',
+  'class page 1',
+  'class page 100',
+  'class page 1000',
+  'detail',
+] as const;
+export type ReadName = (typeof READS)[number];
+
+const SINGLE = ['pak_single.php', 'qeyre_mojremaneh_single.php', 'mojremaneh_single.php'];
+const DETAIL_FLAGS = [
+  'activeShowSingleProduct',
+  'activeShowSingleProductQeyreMojremaneh',
+  'activeShowSingleProductMojremaneh',
+];
+const LISTS = ['main_page_game_pak.php', 'main_page_game_tolmir.php', 'main_page_game_mojremaneh.php'];
+const LIST_FLAGS = ['activeShowProduct', 'activeShowProductQeyreMojremaneh', 'activeShowProductMojremaneh'];
+/** the category lists of each class: the clean one, the non-criminal one, the criminal one */
+const CATEGORY_LISTS: [string, Record<string, string>][] = [
+  ['show_category_pak.php', { activeShowCategory: 'true' }],
+  ['show_category_qeyre_mojremaneh.php', { activeShowCategory: 'true' }],
+  ['show_category.php', { activeShowCategory: 'true', this: '3' }],
+];
+const READS_EACH = 90;
+
+/** The requests of each read: products of every class spread over the catalogue (class = (id - 1) % 3). */
+function readRequests(products: number): Record<ReadName, [string, string][]> {
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const productOf = (i: number) => {
+    const c = i % 3;
+    const id = 1 + c + 3 * ((i * 7919) % Math.max(1, Math.floor((products - 1 - c) / 3)));
+    return { c, id };
+  };
+  const each = (make: (i: number) => [string, string]) =>
+    Array.from({ length: READS_EACH }, (_, i) => make(i));
+  const page = (time: number) =>
+    each((i): [string, string] => {
+      const c = i % 3;
+      const fields: Record<string, string> = { [LIST_FLAGS[c]]: 'true' };
+      if (time > 1) Object.assign(fields, { time: String(time), count: '5' });
+      return [`/GamesData/Tolmir/${LISTS[c]}`, form(fields)];
+    });
+  return {
+    'similar games': each((i) => {
+      const { c, id } = productOf(i);
+      return [`/GamesData/Tolmir/${SINGLE[c]}`, form({ p_id: String(id), cat_id: String(1 + (i % 21)) })];
+    }),
+    'categories of a class': each((i) => {
+      const [file, fields] = CATEGORY_LISTS[i % 3];
+      return [`/GamesData/Tolmir/${file}`, form(fields)];
+    }),
+    'all categories': each(() => [
+      '/GamesData/Tolmir/show_category_index.php',
+      form({ activeShowCategory: 'true' }),
+    ]),
+    'class page 1': page(1),
+    'class page 100': page(100),
+    'class page 1000': page(1000),
+    detail: each((i) => {
+      const { c, id } = productOf(i);
+      return [`/GamesData/Tolmir/${SINGLE[c]}`, form({ [DETAIL_FLAGS[c]]: 'true', product_id: String(id) })];
+    }),
+  };
+}
+
+/** The token of the catalogue index file the database names, if any. */
+function savedToken(dbFile: string): string {
+  const db = new Database(dbFile, { readonly: true });
+  try {
+    return String(
+      db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(INDEX_FILE_SETTING) ?? '',
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Waits until the server has saved its catalogue index (the database names a new file). */
+async function untilSaved(dbFile: string, before: string): Promise<void> {
+  for (let i = 0; i < 3000; i++) {
+    if (savedToken(dbFile) !== before && existsSync(`${dbFile}.index`)) return;
+    await new Promise((go) => setTimeout(go, 100));
+  }
+  throw new Error('the server never saved its catalogue index');
 }
 
 /** The family filter the bench applies: "no gambling, violence at most mild, age at most 12". */
@@ -95,9 +195,23 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
       rmSync(file);
       log(`repack the search index of ${products.toLocaleString('en')} games while searching`);
       const repack = await repackStall(db, products, typedKeys(g, 200, 2000));
+      // the first start after an import packs the index and saves it; the next reads it back
+      rmSync(`${db}.index`, { force: true });
+      const before = savedToken(db);
+      log(`start a server on ${products.toLocaleString('en')} games twice`);
       const t0 = performance.now();
-      const server = await startChild('bench/serve.ts', [db, 'nocache'], {}, 120_000);
-      const startMs = performance.now() - t0;
+      const first = await startChild('bench/serve.ts', [db, 'nocache'], {}, 300_000);
+      const firstStart = { ms: performance.now() - t0, rssMB: rssOf(first.process.pid as number) };
+      try {
+        // a small catalogue is packed at every start, not saved
+        if (products >= SAVE_FROM) await untilSaved(db, before);
+      } finally {
+        await first.stop();
+      }
+      const t1 = performance.now();
+      const server = await startChild('bench/serve.ts', [db, 'nocache'], {}, 300_000);
+      const startMs = performance.now() - t1;
+      const startRssMB = rssOf(server.process.pid as number);
       try {
         const searchesOf = (keys: string[]) =>
           keys.map((key, i): [string, string] => [
@@ -132,19 +246,28 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
         const device = await filteredDevice(server.port);
         const filteredSearch = await timed(server.port, searches, device);
         const filteredPages = await timed(server.port, pageRequests, device);
+        const reads = {} as Record<ReadName, Timing>;
+        for (const [name, requests] of Object.entries(readRequests(products)) as [
+          ReadName,
+          [string, string][],
+        ][])
+          reads[name] = await timed(server.port, requests);
         rows.push({
           products,
           imported,
+          firstStart,
           startMs,
+          startRssMB,
           rssMB,
           search: { ...search, keys: keys.length },
           filteredSearch,
           pages: { plain: plainPages, filtered: filteredPages, count: pageRequests.length },
           repack,
+          reads,
         });
       } finally {
         await server.stop();
-        rmSync(db, { force: true });
+        for (const f of [db, `${db}-wal`, `${db}-shm`, `${db}.index`]) rmSync(f, { force: true });
       }
     }
     return rows;
