@@ -2,6 +2,7 @@
 
 import { CATALOGUE } from '../../protocol/catalogue';
 import { endpointRoot, LOST_MESSAGE, send, sendWrite, upload, type WriteHandlers } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { byId, place } from '../host/dom';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
@@ -105,10 +106,20 @@ export function saveFields(): void {
   });
 }
 
+/** A read placed into its container; when it fails, the failure line stands there and sends it again. */
+function readInto(name: 'editPicture' | 'editValues', container: () => HTMLElement | null): void {
+  send(
+    name,
+    {},
+    (answer) => place(container(), answer),
+    () => showReadFailed({ into: container() }, () => readInto(name, container)),
+  );
+}
+
 export function setup(_def: ScreenDef): void {
   showMemberParts();
-  send('editPicture', {}, (answer) => place(picturePlace(), answer));
-  send('editValues', {}, (answer) => place(byId('dynamic_value'), answer));
+  readInto('editPicture', picturePlace);
+  readInto('editValues', () => byId('dynamic_value'));
 
   showChosenFile(byId('file_picture'), byId('file_picture_name'), CHOOSE_PICTURE);
   const form = byId<HTMLFormElement>('frmUploadPicture');

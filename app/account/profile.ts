@@ -1,5 +1,6 @@
 // The profile as the server renders it, with the way home and to editing.
 import { send } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { byId, place } from '../host/dom';
 import { openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
@@ -14,8 +15,13 @@ import {
 import { setupPasswordToggles } from './fields';
 import { showMemberParts } from './member';
 
-const showProfile = () =>
-  send('profileInformation', {}, (answer) => place(byId('show_info_profile'), answer));
+const showProfile = (): void =>
+  send(
+    'profileInformation',
+    {},
+    (answer) => place(byId('show_info_profile'), answer),
+    () => showReadFailed({ into: byId('show_info_profile') }, showProfile),
+  );
 
 export function setup(_def: ScreenDef): void {
   showMemberParts();

@@ -3,6 +3,7 @@
 
 import { DESCRIPTORS, type Filter, filterKey, parseFilterKey } from '../../protocol/guide';
 import { sendJson, sendReporting } from '../frame/gateway';
+import { showReadFailed } from '../frame/readFailed';
 import { $, $$, byId } from '../host/dom';
 import { forgetStoredAnswers } from '../offline/client';
 import type { ScreenDef } from '../screens';
@@ -52,11 +53,24 @@ export function setup(_def: ScreenDef): void {
       answer.member === true ? (answer.owner === 'member' ? 'member' : 'memberFromDevice') : 'device';
     if (owner) owner.textContent = OWNER_TEXT[key];
   };
-  sendJson('showFilter', {}, (answer) => {
-    const f = typeof answer.filter === 'string' ? parseFilterKey(answer.filter) : null;
-    if (f) show(form, f);
-    showOwner(answer);
-  });
+  // until the filter in force has been read, a save would store the form's defaults over it unseen
+  const save = $<HTMLButtonElement>('.filter_save', form);
+  const read = (): void =>
+    sendJson(
+      'showFilter',
+      {},
+      (answer) => {
+        const f = typeof answer.filter === 'string' ? parseFilterKey(answer.filter) : null;
+        if (f) show(form, f);
+        showOwner(answer);
+        if (save) save.disabled = false;
+      },
+      () => {
+        if (save) save.disabled = true;
+        showReadFailed({ before: byId('filter_owner') }, read);
+      },
+    );
+  read();
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const button = $<HTMLButtonElement>('.filter_save', form);
