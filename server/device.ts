@@ -32,7 +32,21 @@ type WithDevice = FastifyRequest & { [KEY]?: string; [REPLY]?: FastifyReply; [NE
 /** `request.device` was made by this request: the visitor brought no device cookie. */
 export const isNewDevice = (request: FastifyRequest): boolean => (request as WithDevice)[NEW] === true;
 
+/** Most device tokens whose keys are kept; past it they all go. */
+const KEPT_KEYS = 10_000;
+
 export function registerDevice(app: FastifyInstance, config: Config): void {
+  // nearly every read asks for its device's key: a returning device's token is hashed once, not per request
+  const keys = new Map<string, string>();
+  const keyOf = (token: string) => {
+    let key = keys.get(token);
+    if (key === undefined) {
+      key = hashToken(token);
+      if (keys.size >= KEPT_KEYS) keys.clear();
+      keys.set(token, key);
+    }
+    return key;
+  };
   app.decorateRequest('device', {
     getter(this: FastifyRequest) {
       const self = this as WithDevice;
@@ -51,7 +65,7 @@ export function registerDevice(app: FastifyInstance, config: Config): void {
           maxAge: TWO_YEARS,
         });
       }
-      self[KEY] = hashToken(token);
+      self[KEY] = self[NEW] ? hashToken(token) : keyOf(token);
       return self[KEY];
     },
   });

@@ -5,7 +5,7 @@
 // request for the page (the service worker's precache among them) gets the plain file.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CATALOGUE, type LineName } from '../protocol/catalogue';
 import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from './compress';
 import { parseCookies } from './cookies';
@@ -167,8 +167,7 @@ export function registerFirstAnswers(app: FastifyInstance, distDir: string): voi
     return text;
   };
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' || request.headers['sec-fetch-mode'] !== 'navigate') return;
+  const carryAnswers = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const file = path === '/' ? 'index.html' : path.slice(1);
     const calls = Object.hasOwn(PAGES, file) ? PAGES[file] : undefined;
@@ -187,5 +186,15 @@ export function registerFirstAnswers(app: FastifyInstance, distDir: string): voi
       page.length >= MIN_COMPRESSED_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
     if (!encoding) return reply.send(page);
     return reply.header('Content-Encoding', encoding).send(compress(page, encoding));
+  };
+  // not async: every other request (each read of the app among them) passes without waiting for a promise
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'GET' || request.headers['sec-fetch-mode'] !== 'navigate') return done();
+    carryAnswers(request, reply).then(
+      (sent) => {
+        if (!sent) done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
