@@ -1,8 +1,17 @@
 // A game's content guide through the console: the importer's checks with a Persian message per field,
 // the list saying which games lack a guide, and the app showing an edited guide at once.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { importCatalogue } from '../../server/catalogue/importer';
+import { configFromEnv } from '../../server/config';
 import { runAdmin } from '../../server/console/admin';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { openDatabase, openPostgres } from '../../server/db';
+import { shareWrites } from '../../server/writes';
+import { freshDatabaseUrl, onPostgres } from '../support/database';
+import { fixtureCatalogue, startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 let s: TestServer;
 let editor = '';
@@ -143,5 +152,74 @@ describe('guides edited in the console', () => {
     expect(after).toMatch(/id="mafahim_zede_dini_slide"[^>]*>.*?<span class="topic_state">ندارد</s);
     expect(after).toContain('data-descriptor="violence" data-level="1"');
     expect(await listIds()).toContain(id);
+  });
+});
+
+describe('a guide edited through another server over the same database', () => {
+  it("drops this server's kept detail and lists of the game at its next answer", {
+    timeout: 60_000,
+  }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolmir-guide-two-'));
+    const url = onPostgres ? freshDatabaseUrl() : '';
+    const open = () => (url ? openPostgres(url) : openDatabase(join(dir, 'tolmir.db')));
+    const db = open();
+    const file = join(dir, 'catalogue.json');
+    writeFileSync(file, JSON.stringify(fixtureCatalogue({ perClass: 3 })));
+    await importCatalogue(db, file, {
+      mediaDir: join(dir, 'media'),
+      defaultPassword: TEST_PASSWORD,
+      scryptN: 2 ** 10,
+    });
+    runAdmin(db, ['grant', 'demo', 'editor']);
+    const config = {
+      ...configFromEnv({}),
+      dataDir: dir,
+      databaseUrl: url,
+      distDir: join(dir, 'no-dist'),
+      scryptN: 2 ** 10,
+      rateLimits: { ...configFromEnv({}).rateLimits, on: false },
+    };
+    // the other server writes as a worker beside this one does
+    const otherDb = open();
+    shareWrites(otherDb);
+    const here = (await buildApp(db, config)).app;
+    const other = (await buildApp(otherDb, config)).app;
+    try {
+      const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+      const signIn = await here.inject({
+        method: 'POST',
+        url: '/GamesData/Tolmir/login.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ activeLogin: 'true', username: 'demo', password: TEST_PASSWORD }),
+      });
+      const session = signIn.cookies.find((c) => c.name === 'tolmir_sid')?.value;
+      const detail = async () =>
+        (
+          await here.inject({
+            method: 'POST',
+            url: '/GamesData/Tolmir/pak_single.php',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: form({ activeShowSingleProduct: 'true', product_id: '2' }),
+          })
+        ).body;
+      expect(await detail()).toContain('راهنمای محتوا برای این بازی ثبت نشده است');
+      const game = (
+        await other.inject({ url: '/console/api/games/2', headers: { cookie: `tolmir_sid=${session}` } })
+      ).json();
+      const saved = await other.inject({
+        method: 'POST',
+        url: '/console/api/games/2',
+        headers: { cookie: `tolmir_sid=${session}` },
+        payload: { ...game, guide: { age: 7, descriptors: { violence: { level: 1, note: 'هل دادن' } } } },
+      });
+      expect(saved.statusCode).toBe(200);
+      await expect.poll(detail).toContain('data-descriptor="violence" data-level="1"');
+    } finally {
+      await other.close();
+      await here.close();
+      otherDb.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
