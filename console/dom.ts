@@ -84,7 +84,7 @@ export const CLASS_NAMES: Record<string, string> = {
 
 export const TOPIC_NAMES: Record<string, string> = {
   nashr_akazib: 'نشر اکاذیب',
-  jensi_va_brehnegi: 'مسائل جنسی و برهنگی',
+  jensi_va_brehnegi: 'محتوای جنسی و برهنگی',
   effat_omumi: 'عفت عمومی',
   mafahim_zede_dini: 'مفاهیم ضد دینی',
   masulin_hokumati: 'مسئولان حکومتی',
