@@ -3,6 +3,7 @@
 
 import type { ModeratedComment } from '../../protocol/console';
 import { bySql, type DB } from '../db';
+import { distinctReporters } from '../store/reports';
 
 export const COMMENTS_PAGE = 30;
 
@@ -10,7 +11,7 @@ export type CommentFilter =
   { kind: 'queue' } | { kind: 'game'; id: number } | { kind: 'member'; id: number } | { kind: 'all' };
 
 const SELECT = `SELECT c.id, c.product_id, p.name_fa AS product_name, c.parent_id, c.author_name, c.body, c.created_at,
-    c.hidden, c.moderation, (SELECT count(*) FROM comment_reports r WHERE r.comment_id = c.id) AS reports,
+    c.hidden, c.moderation, ${distinctReporters('c.id')} AS reports,
     (SELECT username FROM users u WHERE u.id = c.user_id) AS member
   FROM comments c JOIN products p ON p.id = c.product_id`;
 

@@ -6,6 +6,14 @@ import { addressReporter } from './commentAuthors';
 
 export type ReportResult = 'reported' | 'before';
 
+/**
+ * How many distinct reporters the comment `commentId` (an SQL expression) has: the count that hides it,
+ * and the one the console shows. Rows from before reporters were recorded count by member, else by device.
+ */
+export const distinctReporters = (commentId: string): string =>
+  `(SELECT count(DISTINCT coalesce(r.reporter, CASE WHEN r.user_id IS NULL THEN 'd:' || r.device ELSE 'u:' || r.user_id END))
+     FROM comment_reports r WHERE r.comment_id = ${commentId})`;
+
 export function reportStore(db: DB, threshold: number) {
   const already = db
     .prepare<[number, string, number | null], number>(
@@ -21,13 +29,7 @@ export function reportStore(db: DB, threshold: number) {
     `UPDATE comment_reports SET user_id = @user, reporter = @reporter WHERE comment_id = @comment AND device = @device AND user_id IS NULL
        AND NOT EXISTS (SELECT 1 FROM comment_reports mine WHERE mine.comment_id = @comment AND mine.user_id = @user)`,
   );
-  // rows from before reporters were recorded count by member, else by device
-  const count = db
-    .prepare<[number], number>(
-      `SELECT count(DISTINCT coalesce(reporter, CASE WHEN user_id IS NULL THEN 'd:' || device ELSE 'u:' || user_id END))
-       FROM comment_reports WHERE comment_id = ?`,
-    )
-    .pluck();
+  const count = db.prepare<[number], number>(`SELECT ${distinctReporters('?')}`).pluck();
   const hide = db.prepare<[number]>(
     "UPDATE comments SET hidden = 1, moderation = 'pending' WHERE id = ? AND moderation = 'none'",
   );

@@ -126,32 +126,50 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+/** The comment as the console's moderation queue lists it, seen by a moderator. */
+async function inConsoleQueue(s: TestServer, text: string) {
+  const moderator = phone('198.51.100.9');
+  await signIn(s, moderator, 'staff');
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `/console/api/comments?q=${encodeURIComponent(text)}`,
+    headers: { cookie: [...moderator.jar].map(([k, v]) => `${k}=${v}`).join('; ') },
+  });
+  expect(res.statusCode).toBe(200);
+  return (JSON.parse(res.body) as { body: string; reports: number }[]).find((c) => c.body === text);
+}
+
 describe('reports hide a comment only from distinct reporters', () => {
   it.each([
     [
       'three new devices on one address',
-      async () => [phone('198.51.100.1'), phone('198.51.100.1'), phone('198.51.100.1')],
       false,
+      1,
+      async () => [phone('198.51.100.1'), phone('198.51.100.1'), phone('198.51.100.1')],
     ],
     [
       'three visitors on three addresses',
-      async () => [phone('198.51.100.2'), phone('198.51.100.3'), phone('198.51.100.4')],
       true,
+      3,
+      async () => [phone('198.51.100.2'), phone('198.51.100.3'), phone('198.51.100.4')],
     ],
     [
       'three members on one address',
+      true,
+      3,
       async () => {
         const phones = [phone('198.51.100.5'), phone('198.51.100.5'), phone('198.51.100.5')];
         for (const [i, p] of phones.entries()) await signIn(s, p, `member${i + 1}`);
         return phones;
       },
-      true,
     ],
-  ])('%s: hidden %s', async (label, phones, hidden) => {
+  ])('%s: hidden %s, %i reporters in the console', async (label, hidden, reporters, phones) => {
     const id = seed(s, `reported: ${label}`);
     for (const p of await phones()) expect((await report(s, p, id)).status).toBe(200);
     expect(s.ctx.db.prepare('SELECT hidden FROM comments WHERE id = ?').pluck().get(id)).toBe(hidden ? 1 : 0);
     expect((await firstPage(s)).querySelector(`.comment_single[data-id="${id}"]`) !== null).toBe(!hidden);
+    // the console counts reporters as the hiding does, not report rows
+    expect((await inConsoleQueue(s, `reported: ${label}`))?.reports).toBe(reporters);
   });
 });
 
