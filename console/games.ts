@@ -313,7 +313,11 @@ export async function gameView(
     };
     try {
       const saved = await post<Game>(game ? `games/${game.id}` : 'games', body);
-      message.show('بازی ذخیره شد.');
+      message.show(
+        body.guide === null
+          ? 'بازی ذخیره شد. راهنمای محتوایش ثبت نشده است؛ فیلتر خانواده ها آن را پنهان می کند.'
+          : 'بازی ذخیره شد.',
+      );
       if (!game) {
         go(`#game/${saved.id}`);
         return;

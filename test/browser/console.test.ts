@@ -203,6 +203,9 @@ describe('the owner console in Chromium', () => {
     await page.getByRole('button', { name: 'ذخیره' }).click();
     await page.getByRole('heading', { name: 'ویرایش «بازی راهنما»' }).waitFor();
     const id = Number(new URL(page.url()).hash.split('/')[1]);
+    // saved again without a guide, the form says what that means
+    await page.getByRole('button', { name: 'ذخیره' }).click();
+    await page.getByText('راهنمای محتوایش ثبت نشده است؛ فیلتر خانواده ها آن را پنهان می کند.').waitFor();
     const guideCell = async () => {
       await page.goto(`${server.url}/console/#games`);
       await page.getByLabel('جستجو').fill('Guide Game');
