@@ -98,15 +98,30 @@ const PASSED = [
   'forwarded',
 ];
 
+/** How long a page waits for its answers: a slow database must not hold back the page and its loaders. */
+export const ANSWERS_WAIT_MS = 1000;
+
+/** The promise's value, or null once `ms` have passed. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((done) => {
+    timer = setTimeout(() => done(null), Math.max(0, ms));
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Asks our own routes for each call in turn, as the app would: each sees the cookies the ones before it
- * set. Stops at the first that is not answered 2xx (the app then sends it and those after it itself).
+ * set. Stops at the first that is not answered 2xx in time (the app then sends it and those after it
+ * itself).
  */
 async function answer(
   app: FastifyInstance,
   request: FastifyRequest,
   calls: Call[],
+  waitMs: number,
 ): Promise<{ answers: FirstAnswer[]; cookies: Map<string, string> }> {
+  const until = Date.now() + waitMs;
   const jar = parseCookies(request.headers.cookie);
   const cookies = new Map<string, string>();
   const answers: FirstAnswer[] = [];
@@ -118,7 +133,7 @@ async function answer(
   for (const call of calls) {
     const line = CATALOGUE[call.name];
     const body = bodyOf(call);
-    const res = await app.inject({
+    const asked = app.inject({
       method: 'POST',
       url: ROOT + line.endpoint,
       remoteAddress: request.socket.remoteAddress,
@@ -131,7 +146,12 @@ async function answer(
       },
       payload: line.kind === 'empty' ? undefined : body,
     });
-    if (res.statusCode < 200 || res.statusCode >= 300) break;
+    // a failed or late answer is the app's to ask for; what it was doing goes on unseen
+    const res = await within(asked, until - Date.now()).catch((err: unknown) => {
+      request.log.error(err);
+      return null;
+    });
+    if (!res || res.statusCode < 200 || res.statusCode >= 300) break;
     for (const set of [res.headers['set-cookie'] ?? []].flat()) {
       const pair = set.split(';')[0];
       const eq = pair.indexOf('=');
@@ -150,7 +170,7 @@ interface PageFile {
 }
 
 /** Registers the pages that carry their first answers; the others stay with the static files. */
-export function registerFirstAnswers(app: FastifyInstance, distDir: string): void {
+export function registerFirstAnswers(app: FastifyInstance, distDir: string, waitMs = ANSWERS_WAIT_MS): void {
   const files = new Map<string, PageFile>();
   const pageText = async (file: string): Promise<string | null> => {
     const path = join(distDir, file);
@@ -175,7 +195,7 @@ export function registerFirstAnswers(app: FastifyInstance, distDir: string): voi
     const text = await pageText(file);
     const end = text?.lastIndexOf('</body>') ?? -1;
     if (text == null || end < 0) return;
-    const { answers, cookies } = await answer(app, request, calls(request));
+    const { answers, cookies } = await answer(app, request, calls(request), waitMs);
     const page = Buffer.from(text.slice(0, end) + answersBlock(answers) + text.slice(end));
     for (const set of cookies.values()) reply.header('set-cookie', set);
     reply

@@ -23,7 +23,8 @@ const showProfile = (): void =>
     () => showReadFailed({ into: byId('show_info_profile') }, showProfile),
   );
 
-export function setup(_def: ScreenDef): void {
+export function setup(def: ScreenDef): void | Promise<void> {
+  if (def.name === 'family') return import('../family/familyScreen').then((m) => m.setup(def));
   showMemberParts();
   showProfile();
   // the link of a confirmation mail

@@ -1,11 +1,14 @@
 // Pages that carry their first answers: the visitor's own, the same the routes give that visitor, never
 // kept, and only for a navigation.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
+import { registerCookies } from '../../server/cookies';
 import { DEVICE_COOKIE } from '../../server/device';
-import { ANSWERS_ID, answersBlock, type FirstAnswer } from '../../server/firstAnswers';
+import { ANSWERS_ID, answersBlock, type FirstAnswer, registerFirstAnswers } from '../../server/firstAnswers';
+import { ROOT } from '../../server/routes/endpoint';
 import { COOKIE } from '../../server/sessions';
 import { FAMILY_FILTER, guidedCatalogue } from '../guide/fixture';
 import { fieldsOf } from '../hostile/requests';
@@ -17,9 +20,9 @@ const NAVIGATE = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
 const BLOCK = new RegExp(`<script type="application/json" id="${ANSWERS_ID}">(.*?)</script>`, 's');
 
 let s: TestServer;
+const dist = join(process.env.TMPDIR ?? '/tmp', `first-answers-${process.pid}`);
 
 beforeAll(async () => {
-  const dist = join(process.env.TMPDIR ?? '/tmp', `first-answers-${process.pid}`);
   mkdirSync(dist, { recursive: true });
   for (const screen of ['index', 'pak_single', 'mojremaneh_single', 'login'])
     writeFileSync(join(dist, `${screen}.html`), PAGE(screen));
@@ -29,7 +32,10 @@ beforeAll(async () => {
     config: { firstAnswers: true },
   });
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  rmSync(dist, { recursive: true, force: true });
+});
 
 /** A phone of its own: its cookies, its requests. */
 function visitor() {
@@ -200,6 +206,35 @@ describe('only a navigation gets answers', () => {
   it('a page without start-up reads is the plain file', async () => {
     const { answers } = await visitor().page('/login.html');
     expect(answers).toBeNull();
+  });
+});
+
+describe('an answer that does not come', () => {
+  it.each([
+    ['the device id is slow', 'set_user.php', [['net.php', '', '1']]],
+    ['the probe is refused', 'net.php', []],
+  ])('%s: the page comes with the answers before it, at once', async (_what, failing, carried) => {
+    const app = Fastify();
+    registerCookies(app);
+    let release = () => {};
+    for (const endpoint of ['net.php', 'set_user.php'])
+      app.post(`${ROOT}${endpoint}`, async (_request, reply) => {
+        if (endpoint !== failing) return '1';
+        if (endpoint === 'net.php') return reply.code(503).send('در دسترس نیست');
+        await new Promise<void>((done) => {
+          release = done;
+        });
+        return '5';
+      });
+    registerFirstAnswers(app, dist, 200);
+    try {
+      const res = await app.inject({ method: 'GET', url: '/index.html', headers: NAVIGATE });
+      expect(res.statusCode).toBe(200);
+      expect(JSON.parse(BLOCK.exec(res.body)?.[1] ?? 'null')).toEqual(carried);
+    } finally {
+      release();
+      await app.close();
+    }
   });
 });
 
