@@ -30,6 +30,7 @@ const collections = () => import('./catalogue/collections');
 const classList = () => import('./catalogue/classList');
 const search = () => import('./catalogue/search');
 const detail = () => import('./detail/detailScreen');
+const profile = () => import('./account/profile');
 
 type Row = Omit<ScreenDef, 'name'>;
 
@@ -108,10 +109,12 @@ const ROWS = {
   about: account('درباره ما', 'MLB', true, () => import('./account/about')),
   login: account('ورود', 'MLB', true, () => import('./account/login')),
   register: account('ثبت نام', 'MLB', false, () => import('./account/register')),
-  profile: account('پروفایل', 'B', false, () => import('./account/profile')),
+  profile: account('پروفایل', 'B', false, profile),
   edit_profile: account('ویرایش پروفایل', 'B', false, () => import('./account/editProfile')),
   forgot_password: account('بازیابی کلمه عبور', 'B', false, () => import('./account/forgotPassword')),
   reset_password: account('کلمه عبور تازه', 'B', false, () => import('./account/resetPassword')),
+  // its module comes through the profile's, so the table of every page stays as small as it was
+  family: account('خانواده', 'B', false, profile),
 } satisfies Record<string, Row>;
 
 export type ScreenName = keyof typeof ROWS;

@@ -2,6 +2,7 @@
 // beyond, and asking a parent. Nothing else of the game (no cover, description, media, comments).
 import { ageText, faDigits } from '../../protocol/guide';
 import type { ProductRow } from '../store/products';
+import { ROOT } from '../routes/endpoint';
 import { ageBadge } from './guide';
 import { html, type Raw } from './html';
 
@@ -26,7 +27,7 @@ export function hiddenGame(
   return html`<div class="single_product child_hidden_game" data-product-id="${p.id}" data-class="${p.class}">
 <div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr">${p.name_en}</p>${p.age === null ? html`<span class="age_badge age_unknown">رده سنی: ثبت نشده</span>` : ageBadge(p.age)}</div>
 <div class="child_limits" role="note"><p class="child_limits_title">این بازی از محدودیت های نمایه «${child}» فراتر است:</p><ul>${limits.map((l) => html`<li>${l}</li>`)}</ul></div>
-<form class="ask_parent" data-product="${p.id}"${canAsk ? '' : ' hidden'}><label for="ask_message">پیام کوتاه برای والدین (اختیاری)</label><textarea id="ask_message" name="message" maxlength="200" rows="2"></textarea><button type="submit" class="ask_button">از والدین اجازه بگیر</button></form>
+<form class="ask_parent" method="post" action="${ROOT}ask_parent.php" data-product="${p.id}"${canAsk ? '' : ' hidden'}><input type="hidden" name="activeAskParent" value="true"><input type="hidden" name="product_id" value="${p.id}"><label for="ask_message">پیام کوتاه برای والدین (اختیاری)</label><textarea id="ask_message" name="message" maxlength="200" rows="2"></textarea><button type="submit" class="ask_button">از والدین اجازه بگیر</button></form>
 ${status}
 </div>`;
 }

@@ -111,6 +111,8 @@ function sendFragment(
 }
 
 export function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
+  // the use answered itself (a redirect)
+  if (reply.sent) return reply;
   if (answer === undefined) return reply.code(200).type('text/html; charset=utf-8').send('');
   if (typeof answer === 'object' && 'json' in answer) return reply.type('application/json').send(answer.json);
   const text = typeof answer === 'string' ? answer : markup(answer);

@@ -3,6 +3,7 @@
 // Also the rules a handed device is held to on every other line (guardLines).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LineName } from '../../protocol/catalogue';
+import { CHILD_COOKIE, PIN_NEEDED } from '../../protocol/family';
 import {
   AGE_PRESETS,
   CHILD_AGE_MAX,
@@ -36,7 +37,7 @@ const MESSAGE_MAX = 200;
 const NAME_MAX = 40;
 
 export const FAMILY_TEXT = {
-  pinNeeded: 'این گوشی به نمایه یک کودک سپرده شده است؛ برای این کار ابتدا رمز خانواده را وارد کنید.',
+  pinNeeded: PIN_NEEDED,
   signInFirst: 'برای این کار ابتدا وارد حساب کاربری شوید.',
   noFamily: 'هنوز خانواده ای نساخته اید؛ ابتدا رمز خانواده را بگذارید یا کودکی بیفزایید.',
   badPin: 'رمز خانواده باید ۴ تا ۶ رقم باشد.',
@@ -151,9 +152,16 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     return null;
   });
 
-  // the console opens only with the PIN on a handed device
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.url.startsWith('/console/api/') && filters.childOf(request) && !hasProof(request.device)) {
+  app.addHook('onRequest', (request, reply, done) => {
+    const child = filters.childOf(request);
+    // the app hides what the profile does not show from this hint; the server enforces it regardless
+    const hint = child ? (child.showCriminal ? 'c' : 'n') : '';
+    if ((request.cookies.get(CHILD_COOKIE) ?? '') !== hint) {
+      if (hint) reply.setCookie(CHILD_COOKIE, hint, { path: '/', sameSite: 'lax', secure: ctx.config.secureCookies });
+      else reply.setCookie(CHILD_COOKIE, '', { path: '/', sameSite: 'lax', maxAge: 0 });
+    }
+    // the console opens only with the PIN on a handed device
+    if (child && request.url.startsWith('/console/api/') && !hasProof(request.device)) {
       done(new Refusal(403, FAMILY_TEXT.pinNeeded));
       return;
     }
@@ -569,11 +577,18 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
                 childRequestMail(to, parent.name_family || parent.username, child.name, p.name_fa, message),
               );
           }
+        // sent by the detail screen's plain form (no script there): back to the game, which shows the state
+        if (request.headers['sec-fetch-mode'] === 'navigate') {
+          reply.redirect(`/${SINGLE_PAGES[p.class]}?id=${p.id}`, 303);
+          return undefined;
+        }
         return html`<p class="ask_state ask_pending" role="status">${REQUEST_STATE_TEXT.pending}</p>`;
       },
     }),
   ]);
 }
+
+const SINGLE_PAGES = ['pak_single.html', 'qeyre_mojremaneh_single.html', 'mojremaneh_single.html'];
 
 const faLeft = (n: number) =>
   `${String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])} تلاش دیگر مانده است.`;

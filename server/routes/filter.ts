@@ -15,7 +15,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: [],
       handle: ({ request }) => {
         const f = filters.of(request);
-        return { json: { filter: f.key, owner: f.owner, member: filters.memberId(request) !== null } };
+        // a child's profile: its own limits, shown read-only (the key also names the child)
+        return {
+          json: {
+            filter: filterKey(f.filter),
+            owner: f.owner,
+            member: filters.memberId(request) !== null,
+            ...(f.child ? { child: f.child.name } : {}),
+          },
+        };
       },
     }),
     use({

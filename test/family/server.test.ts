@@ -256,6 +256,22 @@ describe("children's profiles", () => {
     expect((await send(older, 'detailPak', { product_id: '3' })).body).toContain('اجازه داده نشد');
   });
 
+  it("the detail screen's plain form asks, and goes back to the game", async () => {
+    const r = await young.post(
+      'ask_parent.php',
+      { activeAskParent: 'true', product_id: '7', message: '' },
+      { 'sec-fetch-mode': 'navigate' },
+    );
+    expect(r.status).toBe(303);
+    expect(r.headers.location).toBe('/pak_single.html?id=7');
+    expect((await send(young, 'detailPak', { product_id: '7' })).body).toContain('در انتظار پاسخ');
+  });
+
+  it('a handed phone carries a hint of what its profile hides; the parent’s does not', async () => {
+    expect(young.cookies.get('tolmir_child')).toBe('n');
+    expect(parent.cookies.get('tolmir_child') ?? '').toBe('');
+  });
+
   it('at most 10 open requests per child; a game within the limits needs none', async () => {
     const hidden = classIds(1).filter((id) => !passes(id, OLDER.filter));
     let refused = 0;
