@@ -188,6 +188,8 @@ export function registerFirstAnswers(app: FastifyInstance, distDir: string, wait
   };
 
   const carryAnswers = async (request: FastifyRequest, reply: FastifyReply) => {
+    // a page fetched ahead of time would carry answers of that time, and may never be opened
+    if (request.headers['sec-purpose'] || request.headers.purpose) return;
     const path = request.url.split('?')[0];
     const file = path === '/' ? 'index.html' : path.slice(1);
     const calls = Object.hasOwn(PAGES, file) ? PAGES[file] : undefined;

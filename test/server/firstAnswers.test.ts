@@ -195,6 +195,7 @@ describe('only a navigation gets answers', () => {
   it.each([
     ['a fetch (the service worker filling its cache)', { 'sec-fetch-mode': 'cors' }],
     ['no fetch metadata', {}],
+    ['a page fetched ahead of time', { ...NAVIGATE, 'sec-purpose': 'prefetch' }],
   ])('%s gets the plain page, kept as before', async (_what, headers) => {
     const { res, answers } = await visitor().page('/index.html', headers as Record<string, string>);
     expect(res.statusCode).toBe(200);
