@@ -1,6 +1,9 @@
 -- The guide's sexual content and the criminal topic of it become one descriptor, `sexual`: a game keeps
 -- the higher of its two levels and both notes, and its mask loses the topic's three bits (the
 -- descriptors after it and the ages move down by three, server/guide/mask.ts).
+-- one notice of a change of everything at the end, not one per game
+SET LOCAL tolmir.quiet = 'on';
+
 UPDATE product_guide SET
   level = greatest(level, (SELECT j.level FROM product_guide j
     WHERE j.product_id = product_guide.product_id AND j.descriptor = 'jensi_va_brehnegi')),
@@ -24,3 +27,5 @@ DELETE FROM product_guide WHERE descriptor = 'jensi_va_brehnegi';
 UPDATE products SET guide_mask = (guide_mask & 1073738239) | ((guide_mask >> 33) << 30)
   | (coalesce((SELECT (1 << CAST(g.level AS INTEGER)) - 1 FROM product_guide g
       WHERE g.product_id = products.id AND g.descriptor = 'sexual'), 7) << 9);
+
+NOTIFY tolmir_writes, '*';
