@@ -7,7 +7,8 @@ import { chromiumPath, type ProductServer, startProductServer } from '../test/su
 export async function withLighthouse<T>(
   use: (audit: (page: string, flags: Flags) => Promise<Result>, server: ProductServer) => Promise<T>,
 ): Promise<T> {
-  const server = await startProductServer({ catalogue: 'demo' });
+  // as shipped: a page opened carries its first answers
+  const server = await startProductServer({ catalogue: 'demo', config: { firstAnswers: true } });
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: [

@@ -81,7 +81,8 @@ export async function firstVisit(browser: Browser, url: string, name: string): P
 }
 
 export async function firstVisits(log: (line: string) => void): Promise<WireRow[]> {
-  const product = await startProductServer({ catalogue: 'demo' });
+  // as shipped: a page opened carries its first answers
+  const product = await startProductServer({ catalogue: 'demo', config: { firstAnswers: true } });
   const browser = await launchBrowser();
   try {
     const rows: WireRow[] = [];
