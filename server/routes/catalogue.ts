@@ -8,7 +8,7 @@ import { hiddenBy } from '../guide/mask';
 import { categoryList, LIST_KINDS, type ListKind, panelCategoryList } from '../render/categories';
 import { favouriteTiles } from '../render/favourites';
 import { hiddenLine } from '../render/guide';
-import { html, type Raw } from '../render/html';
+import { html, markup, type Raw } from '../render/html';
 import { emptyList, listingHeading, tiles } from '../render/lists';
 import type { ClassIndex, ProductRow } from '../store/products';
 import { searchStore } from '../store/search';
@@ -22,8 +22,11 @@ const NON_CRIMINAL: ClassIndex = 1;
 const CRIMINAL: ClassIndex = 2;
 
 /** A list of a collection screen, whose first tile is the screen's first picture; `lead` false for search. */
-const listOr = (rows: readonly ProductRow[], empty: string, lead = true): Raw =>
-  rows.length ? tiles(rows, lead) : emptyList(empty);
+const listOr = (rows: readonly ProductRow[], empty: string, lead = true, line?: Raw): Raw =>
+  rows.length ? tiles(rows, lead) : emptyList(line && markup(line) ? ALL_HIDDEN : empty);
+
+/** An empty list whose games the filter hid says so, not that there are none. */
+export const ALL_HIDDEN = 'فیلتر محتوا همه بازی های این فهرست را پنهان کرده است.';
 
 export const VISITOR_FAVOURITES = html`<p class="empty_list favourites_login">برای دیدن علاقه مندی هایتان <a href="login.html">وارد شوید</a>.</p>`;
 
@@ -33,9 +36,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const filtered = byFilter(ctx);
   const newest = (cls: ClassIndex, request: FastifyRequest) => {
     const f = ctx.filters.of(request);
-    return html`${shortListLine(f, () => ctx.products.page(cls, 0, NEWEST_COUNT))}${listOr(
+    const line = shortListLine(f, () => ctx.products.page(cls, 0, NEWEST_COUNT));
+    return html`${line}${listOr(
       mergedPage((s, n) => ctx.products.page(cls, s, n, f.bits), allowedHidden(ctx, f, cls), 0, NEWEST_COUNT),
       'هنوز بازی ای اضافه نشده است.',
+      true,
+      line,
     )}`;
   };
   endpoint(app, 'new_products_pak.php', [
@@ -64,11 +70,14 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: [],
       handle: ({ request }) => {
         const f = ctx.filters.of(request);
-        return html`${shortListLine(f, () => ctx.products.offers(CLEAN))}${listOr(
+        const line = shortListLine(f, () => ctx.products.offers(CLEAN));
+        return html`${line}${listOr(
           hasAllowed(f)
             ? visibleOf(f, ctx.products.offers(CLEAN))
             : ctx.products.offers(CLEAN, undefined, f.bits),
           'فعلا پیشنهادی نداریم.',
+          true,
+          line,
         )}`;
       },
       variant: filtered,
@@ -92,10 +101,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           const f = ctx.filters.of(request);
           const all = ctx.favourites.ofUser(userId, cls);
           const rows = visibleOf(f, all);
-          return html`${shortListLine(f, () => all)}${
+          const line = shortListLine(f, () => all);
+          return html`${line}${
             rows.length
               ? favouriteTiles(rows)
-              : emptyList('هنوز بازی ای به علاقه مندی هایتان اضافه نشده است.')
+              : emptyList(markup(line) ? ALL_HIDDEN : 'هنوز بازی ای به علاقه مندی هایتان اضافه نشده است.')
           }`;
         },
       }),
@@ -231,6 +241,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           return html`${listingHeading(category.name, cls)}${line}${listOr(
             mergedPage((s, n) => ctx.products.inCategory(id, cls, s + n, f.bits).slice(s), allowed, 0, 200),
             'بازی ای در این دسته نیست.',
+            true,
+            line,
           )}`;
         },
         variant: filtered,

@@ -117,3 +117,27 @@ describe('the hidden-count line', () => {
     expect(body).toMatch(/data-hidden="12"/);
   });
 });
+
+describe('a list the filter empties', () => {
+  const lists: [string, string, Record<string, string>, string][] = [
+    [
+      'a category listing',
+      'category_single.php',
+      { activeShowPakProduct: 'true', cat_id1: '14' },
+      'بازی ای در این دسته نیست.',
+    ],
+    [
+      'the newest of a class',
+      'new_products_pak.php',
+      { activeShowProduct: 'true' },
+      'هنوز بازی ای اضافه نشده است.',
+    ],
+    ['the suggestions', 'offer.php', { pak: 'true' }, 'فعلا پیشنهادی نداریم.'],
+  ];
+  it.each(lists)('%s says the filter hid its games, not that it has none', async (_n, file, fields, none) => {
+    const body = (await under(WHOLE_CLASSES, () => s.post(file, fields))).body;
+    expect(ids(body)).toEqual([]);
+    expect(body).toContain('فیلتر محتوا همه بازی های این فهرست را پنهان کرده است.');
+    expect(body).not.toContain(none);
+  });
+});
