@@ -3,7 +3,9 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, phonePage, startProductServer } from '../test/support/browser';
 import { TEST_PASSWORD } from '../test/support/server';
 
-const out = process.argv[2] ?? '/tmp/famshots';
+const out = process.argv[2] ?? 'docs/screenshots';
+// light ones plain, dark ones with -dark, as the other screenshots
+const file = (name: string, scheme: string) => `${out}/${name}${scheme === 'dark' ? '-dark' : ''}.png`;
 const s = await startProductServer({ catalogue: 'demo' });
 const browser = await launchBrowser();
 const signIn = async (page: Page) => {
@@ -38,7 +40,7 @@ try {
       }
     }
     await p.evaluate(() => window.scrollTo(0, 0));
-    await p.screenshot({ path: `${out}/family-${scheme}.png` });
+    await p.screenshot({ path: file('family', scheme) });
     // the child's phone: signed in by the parent, then handed over
     await signIn(c);
     await c.goto(`${s.url}/family.html`);
@@ -46,29 +48,29 @@ try {
     await c.click('.family_hand >> nth=0');
     await c.waitForURL(/index\.html/);
     await c.waitForSelector('.post');
-    await c.screenshot({ path: `${out}/child-home-${scheme}.png` });
+    await c.screenshot({ path: file('child-home', scheme) });
     await c.goto(`${s.url}/pak_single.html?id=3`);
     await c.waitForSelector('.child_hidden_game');
-    await c.screenshot({ path: `${out}/hidden-game-${scheme}.png` });
+    await c.screenshot({ path: file('hidden-game', scheme) });
     if (scheme === 'light') {
       await c.fill('#ask_message', 'برای تکلیف مدرسه');
       await c.click('.ask_button');
     }
     await c.waitForSelector('.ask_pending');
-    await c.screenshot({ path: `${out}/hidden-game-asked-${scheme}.png` });
+    await c.screenshot({ path: file('hidden-game-asked', scheme) });
     await c.goto(`${s.url}/content_filter.html`);
     await c.waitForSelector('.filter_change_pin');
-    await c.screenshot({ path: `${out}/child-filter-${scheme}.png` });
+    await c.screenshot({ path: file('child-filter', scheme) });
     await c.click('.filter_change_pin');
     await c.waitForSelector('#pin_input');
     await c.fill('#pin_input', '1111');
     await c.click('#pin_ok');
     await c.waitForSelector('#pin_message:not(:empty)');
-    await c.screenshot({ path: `${out}/pin-prompt-${scheme}.png` });
+    await c.screenshot({ path: file('pin-prompt', scheme) });
     await p.goto(`${s.url}/family.html`);
     await p.waitForSelector('.family_request');
     await p.locator('#requests_title').scrollIntoViewIfNeeded();
-    await p.screenshot({ path: `${out}/family-request-${scheme}.png` });
+    await p.screenshot({ path: file('family-request', scheme) });
     await parent.context.close();
     await child.context.close();
   }

@@ -55,7 +55,7 @@ function readOnlyFilter(name: string, plain: typeof fetch): void {
   form.classList.add('filter_read_only');
   for (const input of form.querySelectorAll<HTMLInputElement>('input')) input.disabled = true;
   const save = form.querySelector<HTMLElement>('.filter_actions');
-  if (save) save.hidden = true;
+  if (save) save.style.display = 'none';
   const note = document.createElement('p');
   note.className = 'filter_child_note';
   note.textContent = `این گوشی به نمایه «${name}» سپرده شده است و این محدودیت های اوست. تنها والدین، با رمز خانواده، می توانند آن ها را تغییر دهند.`;
