@@ -1,0 +1,92 @@
+// The second parent, and the mails a family gets: a wrong PIN and a child's request go to each parent's
+// confirmed e-mail (here the outbox of a server without SMTP_URL), never to an unconfirmed one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guidedCatalogue } from '../guide/fixture';
+import { type Jar, jar } from '../support/accounts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { childPhone, makeFamily, parentPhone, send } from './fixture';
+
+const register = async (s: TestServer, username: string): Promise<Jar> => {
+  const j = jar(s.app);
+  const r = await send(j, 'registerUser', {
+    username,
+    password: TEST_PASSWORD,
+    name_family: `والد ${username}`,
+    email: `${username}@example.com`,
+  });
+  expect(r.status).toBe(200);
+  await j.post('login.php', { activeLogin: 'true', username, password: TEST_PASSWORD });
+  return j;
+};
+
+describe('two parents', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ catalogue: guidedCatalogue(20) });
+  });
+  afterAll(() => s.close());
+
+  it('an invited member who accepts manages the same children; a third is refused', async () => {
+    const first = await parentPhone(s);
+    await makeFamily(first);
+    const second = await register(s, 'mina');
+    const third = await register(s, 'reza');
+    expect((await send(first, 'familyInvite', { username: 'nobody' })).status).toBe(404);
+    expect((await send(first, 'familyInvite', { username: 'demo' })).status).toBe(400);
+    expect((await send(first, 'familyInvite', { username: 'mina' })).status).toBe(200);
+    const invited = JSON.parse((await send(second, 'familyShow')).body);
+    expect(invited.family).toBeNull();
+    expect(invited.invites).toEqual([{ family_id: expect.any(Number), by: 'demo' }]);
+    const id = String(invited.invites[0].family_id);
+    // an invitation is only for the member it names
+    expect((await send(third, 'familyAnswerInvite', { family_id: id, accept: '1' })).status).toBe(404);
+    expect((await send(second, 'familyAnswerInvite', { family_id: id, accept: '1' })).status).toBe(200);
+    const mine = JSON.parse((await send(first, 'familyShow')).body).family;
+    const theirs = JSON.parse((await send(second, 'familyShow')).body).family;
+    expect(theirs.children).toEqual(mine.children);
+    expect(theirs.parents.map((p: { username: string }) => p.username)).toEqual(['demo', 'mina']);
+    expect((await send(second, 'familyInvite', { username: 'reza' })).status).toBe(409);
+    // a member who is no parent reaches nothing of it
+    expect((await send(third, 'familyRemoveChild', { child_id: String(mine.children[0].id) })).status).toBe(
+      404,
+    );
+  });
+});
+
+describe('family mail', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ catalogue: guidedCatalogue(20) });
+  });
+  afterAll(() => s.close());
+
+  const queued = () =>
+    s.ctx.db.prepare('SELECT recipient, subject, text_body FROM mail_queue ORDER BY id').all() as {
+      recipient: string;
+      subject: string;
+      text_body: string;
+    }[];
+
+  it('a wrong PIN and a request reach a confirmed e-mail only', async () => {
+    const parent = await parentPhone(s);
+    const [young] = await makeFamily(parent);
+    const phone = await childPhone(s, young);
+    expect((await send(phone, 'pinCheck', { pin: '0000' })).status).toBe(403);
+    expect(queued()).toEqual([]);
+    s.ctx.db
+      .prepare(
+        "UPDATE users SET email = 'mom@example.com', email_confirmed = 'mom@example.com' WHERE username = 'demo'",
+      )
+      .run();
+    expect((await send(phone, 'pinCheck', { pin: '0000' })).status).toBe(403);
+    expect((await send(phone, 'askParent', { product_id: '3', message: 'لطفا' })).status).toBe(200);
+    const mails = queued();
+    expect(mails.map((m) => [m.recipient, m.subject])).toEqual([
+      ['mom@example.com', 'کسترین: رمز خانواده اشتباه وارد شد'],
+      ['mom@example.com', 'کسترین: درخواست سارا برای یک بازی'],
+    ]);
+    expect(mails[1].text_body).toContain('لطفا');
+    // mail never carries the PIN
+    expect(mails.map((m) => m.text_body).join(' ')).not.toContain('0000');
+  });
+});
