@@ -125,6 +125,37 @@ describe('an import of many products', () => {
       /ends inside the catalogue/,
     ],
   ];
+  // the file is rewritten while the importer waits between its passes (hashing a member's password)
+  const rewrites: [string, (products: ReturnType<typeof product>[]) => unknown[], RegExp][] = [
+    [
+      'a product made bad',
+      (ps) => ps.map((p) => (p.id === 700 ? { ...p, released: 'x' } : p)),
+      /released must be a date/,
+    ],
+    ['a product more', (ps) => [...ps, product(MANY + 1)], /the file changed while it was read/],
+    [
+      'an id the first pass never saw',
+      (ps) => ps.map((p) => (p.id === 900 ? { ...p, id: 5000 } : p)),
+      /changed while it was read/,
+    ],
+  ];
+  it.each(rewrites)(
+    'refuses a file changed between its passes (%s) and changes nothing',
+    async (_, change, message) => {
+      const before = counts();
+      const products = Array.from({ length: MANY }, (_, i) => product(i + 1));
+      const tail = `,"accounts":[{"username":"late","password":"pw-123456"}]`;
+      const file = catalogue(products, tail);
+      const loading = importCatalogue(db, file, { mediaDir: join(dir, 'media'), scryptN: 2 ** 10 });
+      catalogue(change(products), tail);
+      const err = await loading.catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(CatalogueError);
+      expect((err as CatalogueError).problems.join('\n')).toMatch(message);
+      expect(counts()).toEqual(before);
+      expect(count('users')).toBe(0);
+    },
+  );
+
   it.each(faults)('refuses %s and changes nothing', async (_, make, message) => {
     // a catalogue already there, which the refused file would have updated
     await load(catalogue([product(1), product(2)]));
