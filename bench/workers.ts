@@ -12,7 +12,10 @@ import { writeCatalogue } from './catalogue';
 import { ROOT_DIR, rawPost } from './children';
 import { ACCEPT, importFile } from './throughput';
 
-export const WORKER_COUNTS = [1, 2, 4, 8];
+/** `BENCH_WORKERS=1,2,4,8,15 npx tsx bench/workers.ts` measures other counts */
+export const WORKER_COUNTS = process.env.BENCH_WORKERS
+  ? process.env.BENCH_WORKERS.split(',').map(Number)
+  : [1, 2, 4, 8];
 const CONNECTIONS = 64;
 const LOAD_THREADS = 4;
 const DURATION = 4;
@@ -213,9 +216,13 @@ export async function workersThroughput(
 // `tsx bench/workers.ts` runs this part alone
 if (process.argv[1]?.endsWith('workers.ts')) {
   const { rows, lookMicros } = await workersThroughput((l) => console.error(`… ${l}`));
+  // per-worker scaling: the throughput of n workers over n times that of one
+  const one = new Map(rows.filter((r) => r.workers === 1).map((r) => [r.name, r]));
+  const per = (x: number | null, base: number | null | undefined, n: number) =>
+    x === null || !base ? '-' : (x / (n * base)).toFixed(2);
   for (const r of rows)
     console.log(
-      `${r.name} x${r.workers}: ${Math.round(r.ours)} req/s, nginx ${r.nginx === null ? '-' : Math.round(r.nginx)}`,
+      `${r.name} x${r.workers}: ${Math.round(r.ours)} req/s (per worker ${per(r.ours, one.get(r.name)?.ours, r.workers)}), nginx ${r.nginx === null ? '-' : `${Math.round(r.nginx)} req/s (per worker ${per(r.nginx, one.get(r.name)?.nginx, r.workers)})`}`,
     );
   console.log(`data_version look: ${lookMicros.toFixed(2)} µs`);
 }

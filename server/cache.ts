@@ -271,7 +271,7 @@ export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) 
   };
 
   const watcher = writeWatcher(db);
-  const otherWrites = watcher.otherWrites();
+  const otherWrites = watcher.otherWrites({ perRun: true });
   const drop = (tag: Tag) => {
     for (const key of byTag.get(tag) ?? []) {
       remove(key);

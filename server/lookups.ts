@@ -20,7 +20,7 @@ export function keptLookup<V>(
 ): (key: string) => V {
   const kept = new Map<string, V>();
   const watcher = writeWatcher(db);
-  const otherWrites = watcher.otherWrites();
+  const otherWrites = watcher.otherWrites({ perRun: true });
   watcher.listen((table) => {
     if (tables.includes(table)) kept.clear();
   });

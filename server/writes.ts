@@ -23,9 +23,10 @@ export interface WriteWatcher {
   /**
    * A reader of other connections' commits: each call first hands the rows they recorded to the
    * listeners, then says whether any commit since this reader's last call is of unknown extent (so
-   * everything derived from the database must be thrown away).
+   * everything derived from the database must be thrown away). `perRun`: within a request's run
+   * (sharedLooks), such readers share one look at the database.
    */
-  otherWrites(): () => boolean;
+  otherWrites(opts?: { perRun?: boolean }): () => boolean;
   /** Tells this process's listeners of a change made outside the database's rows (no one else hears it). */
   announce(table: string, productId: number | null, part: number | null): void;
 }
@@ -64,6 +65,23 @@ export function recordBulkLoad(db: DB): void {
 }
 
 const watchers = new WeakMap<DB, WriteWatcher>();
+
+// while set (until the current synchronous run ends), readers that allow it share one look
+let looksShared = false;
+const stopSharing = () => {
+  looksShared = false;
+};
+
+/**
+ * Called as a request's handler starts: its readers (kept answers, sessions, filters, the catalogue
+ * index) ask within one synchronous run, and share one look at other processes' commits in it, as a
+ * commit landing within the run could as well have landed just after it.
+ */
+export function sharedLooks(): void {
+  if (looksShared) return;
+  looksShared = true;
+  queueMicrotask(stopSharing);
+}
 let instances = 0;
 
 /** The SQL that finds the product and the part of a written row, for NEW or OLD. */
@@ -177,7 +195,16 @@ export function writeWatcher(db: DB): WriteWatcher {
   let version = dataVersion.get() as number;
   // commits of others whose extent is not known
   let unknown = 0;
+  // whether this run has looked already (see sharedLooks)
+  let synced = false;
+  const unsync = () => {
+    synced = false;
+  };
   const sync = () => {
+    if (!synced) {
+      synced = true;
+      queueMicrotask(unsync);
+    }
     const now = dataVersion.get() as number;
     if (now === version) return;
     version = now;
@@ -193,11 +220,12 @@ export function writeWatcher(db: DB): WriteWatcher {
   };
   const watcher: WriteWatcher = {
     listen: (l) => void listeners.push(l),
-    otherWrites() {
+    otherWrites(opts) {
       sync();
       let seen = unknown;
+      const perRun = opts?.perRun === true;
       return () => {
-        sync();
+        if (!perRun || !looksShared || !synced) sync();
         const moved = unknown !== seen;
         seen = unknown;
         return moved;

@@ -6,6 +6,7 @@ import { type FragmentCache, lineOfUse, tagOfAnswer } from '../cache';
 import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../compress';
 import { formsOnly } from '../forms';
 import { markup, type Raw } from '../render/html';
+import { sharedLooks } from '../writes';
 
 export const ROOT = '/GamesData/Tolmir/';
 
@@ -175,6 +176,7 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
   // not async: a kept answer goes out without waiting for a turn of the event loop
   const matchUse = useMatcher(uses);
   app.post(ROOT + file, { onRequest: formsOnly }, (request, reply) => {
+    sharedLooks();
     const form = formFields(request.body);
     const u = matchUse(form);
     if (!u) {

@@ -701,7 +701,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   // per category the rated games in it, made again when scores or products change
   let ratedIn: Map<number, number[]> | null = null;
 
-  const otherWrites = watcher.otherWrites();
+  const otherWrites = watcher.otherWrites({ perRun: true });
   watcher.listen((table, productId) => {
     if (table === 'ratings') {
       if (productId === null) scoresRead = false;
