@@ -144,6 +144,14 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         `${ratio(r.filteredSearch.p50, r.search.p50)} (goal 1.5)`,
         `the same keys under "${BENCH_FILTER}" (each candidate's guide mask is kept in the index beside it)`,
       ],
+      [
+        "  in a child's profile",
+        `${n(r.products)} games`,
+        `p50 ${r.child.search.p50.toFixed(1)} ms, p99 ${r.child.search.p99.toFixed(1)} ms`,
+        `p50 ${r.search.p50.toFixed(1)} ms unfiltered`,
+        `${ratio(r.child.search.p50, r.search.p50)} (goal 1.5)`,
+        `the same keys on a phone handed to a child's profile with those limits and 3 allowed games`,
+      ],
       repackRow(r.repack),
       [
         'class pages, uncached',
@@ -152,6 +160,14 @@ function scaleRows(rows: ScaleRow[]): Row[] {
         `p50 ${r.pages.plain.p50.toFixed(1)} ms, p99 ${r.pages.plain.p99.toFixed(1)} ms`,
         `${ratio(r.pages.filtered.p50, r.pages.plain.p50)} (goal 1.5)`,
         `${r.pages.count} first pages and deep pages of the three classes; filtered beside unfiltered`,
+      ],
+      [
+        "  in a child's profile",
+        `${n(r.products)} games`,
+        `p50 ${r.child.pages.p50.toFixed(1)} ms, p99 ${r.child.pages.p99.toFixed(1)} ms`,
+        `p50 ${r.pages.plain.p50.toFixed(1)} ms unfiltered`,
+        `${ratio(r.child.pages.p50, r.pages.plain.p50)} (goal 1.5)`,
+        `the same pages on the child's phone: its limits, and its 3 allowed games placed in each list`,
       ],
       ...readRows(r),
     ] as Row[];

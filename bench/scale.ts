@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { INDEX_FILE_SETTING } from '../server/store/indexFile';
 import { SAVE_FROM } from '../server/store/searchIndex';
+import { hashToken, newToken } from '../server/store/sessions';
 import { type Generated, writeCatalogue } from './catalogue';
 import { rawPost, startChild } from './children';
 import { type RepackRow, repackStall } from './repack';
@@ -38,6 +39,8 @@ export interface ScaleRow {
   filteredSearch: Timing;
   /** class pages (first pages and pages deep in the list), without and with the filter */
   pages: { plain: Timing; filtered: Timing; count: number };
+  /** the same searches and pages on a phone handed to a child's profile with the same limits */
+  child: { search: Timing; pages: Timing };
   /** the search index packed again aside while searches go on */
   repack: RepackRow;
   /** p50 of the other uncached reads, one connection, the three classes in turn */
@@ -162,6 +165,42 @@ async function filteredDevice(port: number): Promise<string> {
 }
 
 /**
+ * A device cookie handed to a child's profile whose limits are BENCH_FILTER, with three games a parent
+ * allowed past them (so every list also places allowed games), written before the server starts.
+ */
+function childDevice(dbFile: string): string {
+  const token = newToken();
+  const db = new Database(dbFile);
+  try {
+    const now = Math.floor(Date.now() / 1000);
+    const family = Number(
+      db.prepare('INSERT INTO families (created_at) VALUES (?)').run(now).lastInsertRowid,
+    );
+    const child = Number(
+      db
+        .prepare(
+          'INSERT INTO children (family_id, name, age, filter, see_comments, write_comments, show_criminal, created_at) VALUES (?, ?, ?, ?, 1, 0, 1, ?)',
+        )
+        .run(family, 'کودک', 12, BENCH_FILTER, now).lastInsertRowid,
+    );
+    db.prepare('INSERT INTO device_children (device, child_id, handed_at) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      child,
+      now,
+    );
+    for (const id of [3, 30, 300])
+      db.prepare('INSERT INTO child_allowed (child_id, product_id, allowed_at) VALUES (?, ?, ?)').run(
+        child,
+        id,
+        now,
+      );
+  } finally {
+    db.close();
+  }
+  return `tolmir_dev=${token}`;
+}
+
+/**
  * What a person types, letter by letter: every prefix of the words names and descriptions carry, from
  * the `from`th word of a fixed walk through them.
  */
@@ -208,6 +247,7 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
       } finally {
         await first.stop();
       }
+      const childCookie = childDevice(db);
       const t1 = performance.now();
       const server = await startChild('bench/serve.ts', [db, 'nocache'], {}, 300_000);
       const startMs = performance.now() - t1;
@@ -246,6 +286,10 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
         const device = await filteredDevice(server.port);
         const filteredSearch = await timed(server.port, searches, device);
         const filteredPages = await timed(server.port, pageRequests, device);
+        const child = {
+          search: await timed(server.port, searches, childCookie),
+          pages: await timed(server.port, pageRequests, childCookie),
+        };
         const reads = {} as Record<ReadName, Timing>;
         for (const [name, requests] of Object.entries(readRequests(products)) as [
           ReadName,
@@ -262,6 +306,7 @@ export async function scale(log: (line: string) => void, sizes = SIZES, keyCount
           search: { ...search, keys: keys.length },
           filteredSearch,
           pages: { plain: plainPages, filtered: filteredPages, count: pageRequests.length },
+          child,
           repack,
           reads,
         });
