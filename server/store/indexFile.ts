@@ -150,13 +150,8 @@ export function loadIndexFile(db: DB, format: string): unknown | null {
   let fd = -1;
   try {
     fd = openSync(file, 'r');
-    const head = Buffer.alloc(8);
-    if (readSync(fd, head, 0, 8, 0) !== 8 || head.readUInt32LE(0) !== MAGIC) return null;
-    const metaBytes = head.readUInt32LE(4);
-    if (metaBytes > 4096) return null;
-    const metaBuf = Buffer.alloc(metaBytes);
-    if (readSync(fd, metaBuf, 0, metaBytes, 8) !== metaBytes) return null;
-    const meta = JSON.parse(metaBuf.toString('utf8')) as Meta;
+    const { meta, metaBytes } = readMeta(fd) ?? {};
+    if (!meta || !metaBytes) return null;
     if (meta.format !== format || meta.token !== expected.token || meta.generation !== expected.generation)
       return null;
     const skeletonAt = 8 + metaBytes;
@@ -166,6 +161,30 @@ export function loadIndexFile(db: DB, format: string): unknown | null {
     if (readSync(fd, skeleton, 0, meta.skeletonBytes, skeletonAt) !== meta.skeletonBytes || !size)
       return null;
     return decode(JSON.parse(skeleton.toString('utf8')), size, meta.blobBytes);
+  } catch {
+    return null;
+  } finally {
+    if (fd >= 0) closeSync(fd);
+  }
+}
+
+/** The head of a file: what it holds and the length of that description. */
+function readMeta(fd: number): { meta: Meta; metaBytes: number } | null {
+  const head = Buffer.alloc(8);
+  if (readSync(fd, head, 0, 8, 0) !== 8 || head.readUInt32LE(0) !== MAGIC) return null;
+  const metaBytes = head.readUInt32LE(4);
+  if (metaBytes > 4096) return null;
+  const metaBuf = Buffer.alloc(metaBytes);
+  if (readSync(fd, metaBuf, 0, metaBytes, 8) !== metaBytes) return null;
+  return { meta: JSON.parse(metaBuf.toString('utf8')) as Meta, metaBytes };
+}
+
+/** The head of the file now in place, if it has one. */
+function metaOf(file: string): Meta | null {
+  let fd = -1;
+  try {
+    fd = openSync(file, 'r');
+    return readMeta(fd)?.meta ?? null;
   } catch {
     return null;
   } finally {
@@ -198,6 +217,12 @@ export async function saveIndexFile(
 ): Promise<void> {
   const file = indexFileOf(db);
   if (!file) return;
+  // another process (a worker beside this one) saved this very state already
+  const current = named(db);
+  if (current?.generation === generation) {
+    const m = metaOf(file);
+    if (m && m.token === current.token && m.format === format && m.generation === generation) return;
+  }
   const arrays: Typed[] = [];
   const at = { bytes: 0 };
   const skeleton = Buffer.from(JSON.stringify(encode(packing, arrays, at)), 'utf8');
@@ -234,9 +259,14 @@ export async function saveIndexFile(
   }
   await out.close();
   renameSync(aside, file);
-  db.prepare(
+  // named only while it is the file in place: of several processes saving at once, the database ends
+  // naming the one that stays (each looks under the write lock, after its own rename)
+  const name = db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(INDEX_FILE_SETTING, JSON.stringify({ token, generation }));
+  );
+  db.transaction(() => {
+    if (metaOf(file)?.token === token) name.run(INDEX_FILE_SETTING, JSON.stringify({ token, generation }));
+  }).immediate();
 }
 
 /** Removes the files a process stopped while writing them left beside the database. */
