@@ -153,7 +153,7 @@ const toggle = (name: string, label: string, on: boolean) =>
 
 function childCard(c: Child, handedHere: boolean): string {
   const allowed = c.allowed.length
-    ? `<h4 class="family_small_title">بازی های اجازه داده شده</h4><ul class="family_list">${c.allowed
+    ? `<h3 class="family_small_title">بازی های اجازه داده شده</h3><ul class="family_list">${c.allowed
         .map(
           (g) =>
             `<li><span>${gameLink(g)}</span><button type="button" class="account_btn family_take_back" data-child="${c.id}" data-product="${g.id}">پس گرفتن اجازه</button></li>`,
@@ -173,7 +173,7 @@ ${allowed}
 <label class="field_label" for="child_name_${c.id}">نام</label><input id="child_name_${c.id}" name="name" class="account_input" value="${esc(c.name)}" maxlength="40">
 <label class="field_label" for="child_age_${c.id}">سن (۳ تا ۱۷)</label><input id="child_age_${c.id}" name="age" class="account_input" inputmode="numeric" value="${c.age}" dir="ltr">
 ${toggle('see_comments', 'دیدن نظرها', c.see_comments)}${toggle('write_comments', 'نوشتن نظر', c.write_comments)}${toggle('show_criminal', 'نمایش بازی های مجرمانه', c.show_criminal)}
-<h4 class="family_small_title">محدودیت ها</h4>
+<h3 class="family_small_title">محدودیت ها</h3>
 ${filterFields(c)}
 <div class="family_actions"><button type="submit" class="account_btn account_btn_main">ذخیره</button><button type="button" class="account_btn account_btn_danger family_remove" data-child="${c.id}">حذف نمایه</button></div>
 </form>

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { filterKey, presetFor } from '../../protocol/guide';
 import { filterMask, hiddenBy } from '../../server/guide/mask';
 import { familyClock, PIN_WAIT_SECONDS } from '../../server/routes/family';
+import { axeViolations, settled } from '../support/axe';
 import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 import { TEST_PASSWORD } from '../support/server';
 
@@ -83,10 +84,15 @@ describe("children's profiles in Chromium", () => {
     }
     const stored = server.ctx.db.prepare('SELECT name, age, filter FROM children ORDER BY id').all();
     expect(stored).toEqual(CHILDREN.map((c) => ({ ...c, filter: filterKey(presetFor(c.age)) })));
+    // the screen with its children, an open profile form and the PIN prompt meet WCAG (axe), light and dark
+    await parent.click('.family_edit >> nth=0');
+    await settled(parent);
+    expect(await axeViolations(parent)).toEqual([]);
     for (const c of CHILDREN) phones.push(await handTo(c.name));
   });
 
   it('every list, page, search, category and similar answer on each phone holds only what its child may see', async () => {
+    expect(phones).toHaveLength(2);
     for (const [i, page] of phones.entries()) {
       const { age } = CHILDREN[i];
       const seen: number[] = [];
@@ -131,6 +137,10 @@ describe("children's profiles in Chromium", () => {
     // family: the PIN first; cancelled, the screen says why and shows nothing of the family
     await page.goto(`${server.url}/family.html`);
     await page.waitForSelector('#pin_prompt-popup.ui-popup-active');
+    // the prompt holds the focus, in its PIN field
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pin_input');
+    await settled(page);
+    expect(await axeViolations(page)).toEqual([]);
     await page.click('#pin_cancel');
     await page.waitForSelector('#family_result:has-text("رمز خانواده")');
     expect(await page.locator('.family_child').count()).toBe(0);
