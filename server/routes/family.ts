@@ -119,6 +119,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const family = filters.family;
   const now = () => familyClock.now();
 
+  const productOfComment = ctx.db.prepare('SELECT product_id FROM comments WHERE id = ?').pluck();
   const hasProof = (device: string) => family.pinState(device).proof_until > now();
 
   /** Whether a product is one the child's profile does not show (beyond its limits, or a class it hides). */
@@ -144,6 +145,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       const id = productOf('product_id');
       if (!child.writeComments || (id !== null && hiddenFor(request, child, id)))
         throw new Refusal(403, FAMILY_TEXT.noWriting);
+    }
+    if (line === 'moreReplies') {
+      const comment = idOf(form.get('com_id') ?? '');
+      const pid = comment === null ? undefined : (productOfComment.get(comment) as number | undefined);
+      if (!child.seeComments || (pid !== undefined && hiddenFor(request, child, pid))) return noComments();
     }
     if (SIMILAR.has(line)) {
       const id = productOf('p_id');

@@ -136,6 +136,23 @@ describe("children's profiles", () => {
     expect(r.body).toContain('رده مجرمانه');
   });
 
+  it("a hidden game's replies stay hidden too", async () => {
+    await send(parent, 'commentPak', { product_id: '3', author_name: 'مادر', comment_text: 'نظر بازی سه' });
+    const id = s.ctx.db.prepare('SELECT max(id) FROM comments WHERE product_id = 3').pluck().get() as number;
+    await send(parent, 'replyPak', {
+      product_id: '3',
+      com_id: String(id),
+      author_name: 'مادر',
+      comment_text: 'پاسخ پنهان',
+    });
+    const asChild = await send(young, 'moreReplies', { com_id: String(id), after: '0' });
+    expect(asChild.body).toContain('child_no_comments');
+    expect(asChild.body).not.toContain('پاسخ پنهان');
+    expect((await send(parent, 'moreReplies', { com_id: String(id), after: '0' })).body).toContain(
+      'پاسخ پنهان',
+    );
+  });
+
   it('comments: seen by default, written only when the parent allows it', async () => {
     const ok = classIds(0).find((id) => passes(id, YOUNG.filter)) as number;
     expect((await send(young, 'commentsPak', { product_id: String(ok) })).body).not.toContain(
