@@ -8,6 +8,7 @@ const ID = 'pin_prompt';
 export const PIN_LOST = 'رمز فرستاده نشد؛ اتصال را بررسی کنید و دوباره بکوشید.';
 
 let waiting: ((ok: boolean) => void) | null = null;
+let asked: Promise<boolean> | null = null;
 
 const asciiDigits = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 
@@ -95,15 +96,19 @@ function ensure(): HTMLFormElement {
 /** Asks for the family PIN; true once the server took it (the guarded action may go ahead). */
 export function askPin(plain?: typeof fetch): Promise<boolean> {
   if (plain) plainFetch = plain;
-  if (waiting) return new Promise((resolve) => resolve(false));
+  // guarded requests sent together (a screen's first reads) wait for the one prompt
+  if (asked) return asked;
   ensure();
   const input = byId<HTMLInputElement>('pin_input');
   const message = byId('pin_message');
   if (input) input.value = '';
   if (message) message.textContent = '';
-  return new Promise((resolve) => {
+  asked = new Promise<boolean>((resolve) => {
     waiting = resolve;
     openPopup(ID, { modal: true, opener: document.activeElement });
     input?.focus();
+  }).finally(() => {
+    asked = null;
   });
+  return asked;
 }

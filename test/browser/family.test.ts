@@ -161,10 +161,14 @@ describe("children's profiles in Chromium", () => {
       return (await r.json()).child?.name;
     });
     expect(still).toBe(CHILDREN[1].name);
-    // the right PIN opens family
-    await page.goto(`${server.url}/family.html`);
+    // edit_profile: its two first reads wait for one prompt, then both load
+    await page.goto(`${server.url}/edit_profile.html`);
     await page.fill('#pin_input', PIN);
     await page.click('#pin_ok');
+    await page.waitForSelector('#dynamic_value input');
+    expect(await page.locator('.read_failed, .load_failed').count()).toBe(0);
+    // the right PIN holds for a few minutes on this phone: family opens
+    await page.goto(`${server.url}/family.html`);
     await page.waitForSelector('.family_child');
   });
 
