@@ -14,6 +14,7 @@ import {
 } from '../../protocol/guide';
 import { LOST_MESSAGE, sendWrite, type Values } from '../frame/gateway';
 import { $, byId } from '../host/dom';
+import { forgetStoredAnswers } from '../offline/client';
 import type { ScreenDef } from '../screens';
 
 interface Game {
@@ -82,6 +83,8 @@ function write(name: LineName, values: Values, button?: HTMLButtonElement | null
   if (button) button.disabled = true;
   sendWrite(name, values, {
     answer: (text) => {
+      // lists kept for offline use were chosen under the rules before
+      if (name === 'familyHandDevice' || name === 'leaveChild') forgetStoredAnswers();
       // handed over, this phone is the child's now: its home, under the child's rules
       if (name === 'familyHandDevice') {
         location.href = 'index.html';
