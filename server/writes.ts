@@ -55,7 +55,10 @@ export function shareWrites(db: DB): void {
  */
 export function recordBulkLoad(db: DB): void {
   if (isPostgres(db)) {
-    db.exec(`SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '${EVERYTHING}'`);
+    // the rows that follow move the products' generation no more: this once stands for them all
+    db.exec(
+      `SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '${EVERYTHING}'; UPDATE products_generation SET n = n + 1 WHERE id = 1`,
+    );
     return;
   }
   db.prepare('INSERT INTO write_log (origin, tbl, product_id) VALUES (?, ?, NULL)').run(

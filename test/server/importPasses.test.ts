@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import type { DB } from '../../server/db';
+import { generationOf } from '../../server/store/indexFile';
 import { openTestDatabase } from '../support/database';
 
 let dir: string;
@@ -57,7 +58,10 @@ const counts = () => Object.fromEntries(TABLES.map((t) => [t, count(t)]));
 
 describe('an import of many products', () => {
   it('writes every batch: replies under their own comments, the last rating of a voter, the guide', async () => {
+    const generation = generationOf(db);
     const r = await load(catalogue(Array.from({ length: MANY }, (_, i) => product(i + 1))));
+    // what is kept from the products (counts, the saved index) learns of the load
+    expect(generationOf(db)).toBeGreaterThan(generation);
     expect(r).toMatchObject({ products: MANY, comments: 2 * MANY });
     expect(counts()).toEqual({
       products: MANY,
@@ -160,6 +164,7 @@ describe('an import of many products', () => {
     // a catalogue already there, which the refused file would have updated
     await load(catalogue([product(1), product(2)]));
     const before = counts();
+    const generation = generationOf(db);
     const name = db.prepare('SELECT name_fa FROM products WHERE id = 1').pluck().get();
     mkdirSync(join(dir, 'media'), { recursive: true });
     const media = readdirSync(join(dir, 'media'));
@@ -170,5 +175,6 @@ describe('an import of many products', () => {
     expect(counts()).toEqual(before);
     expect(db.prepare('SELECT name_fa FROM products WHERE id = 1').pluck().get()).toBe(name);
     expect(readdirSync(join(dir, 'media'))).toEqual(media);
+    expect(generationOf(db)).toBe(generation);
   });
 });
