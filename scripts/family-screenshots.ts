@@ -69,7 +69,7 @@ try {
     await c.screenshot({ path: file('pin-prompt', scheme) });
     await p.goto(`${s.url}/family.html`);
     await p.waitForSelector('.family_request');
-    await p.locator('#requests_title').scrollIntoViewIfNeeded();
+    await p.locator('#requests_title').evaluate((e) => e.scrollIntoView({ block: 'start' }));
     await p.screenshot({ path: file('family-request', scheme) });
     await parent.context.close();
     await child.context.close();
