@@ -157,6 +157,35 @@ const deleteShot = (file: string, username: string, scheme?: 'dark'): Shot => ({
   },
 });
 
+/** Home offline, after one visit kept by the service worker: its last lists under the offline bar. */
+const offlineHomeShot = (file: string, scheme?: 'dark'): Shot => ({
+  file,
+  path: 'index.html',
+  scheme,
+  worker: true,
+  before: async (page, url) => {
+    // one visit online, kept by the service worker; then the phone loses its connection
+    await page.goto(`${url}/index.html`);
+    await page.locator('#posts_mojremaneh .post').first().waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+    });
+    // seen again through the worker, which keeps its answers
+    await page.reload();
+    await page.locator('#posts_mojremaneh .post').first().waitFor();
+    await settled(page);
+    await page.context().setOffline(true);
+  },
+  ready: async (page) => {
+    await page.locator('body[data-kept-home="true"] #posts .post').first().waitFor();
+    await page.locator('.offline_bar:not(:empty)').waitFor();
+  },
+});
+
 /** The open media section of a non-criminal game, with `anchor` just under the media heading's place. */
 function mediaShot(file: string, anchor: string, scheme?: 'dark'): Shot {
   return {
@@ -376,32 +405,8 @@ const SHOTS: Shot[] = [
       await page.locator('.read_failed_retry').waitFor();
     },
   },
-  {
-    file: 'offline-home.png',
-    path: 'index.html',
-    worker: true,
-    before: async (page, url) => {
-      // one visit online, kept by the service worker; then the phone loses its connection
-      await page.goto(`${url}/index.html`);
-      await page.locator('#posts_mojremaneh .post').first().waitFor();
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((r) =>
-            navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-          );
-      });
-      // seen again through the worker, which keeps its answers
-      await page.reload();
-      await page.locator('#posts_mojremaneh .post').first().waitFor();
-      await settled(page);
-      await page.context().setOffline(true);
-    },
-    ready: async (page) => {
-      await page.locator('body[data-kept-home="true"] #posts .post').first().waitFor();
-      await page.locator('.offline_bar:not(:empty)').waitFor();
-    },
-  },
+  offlineHomeShot('offline-home.png'),
+  offlineHomeShot('offline-home-dark.png', 'dark'),
   forgotShot('forgot-password.png'),
   forgotShot('forgot-password-dark.png', 'dark'),
   resetShot('reset-password.png', 'shot_reset'),
