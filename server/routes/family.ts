@@ -163,7 +163,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     // the app hides what the profile does not show from this hint; the server enforces it regardless
     const hint = child ? (child.showCriminal ? 'c' : 'n') : '';
     if ((request.cookies.get(CHILD_COOKIE) ?? '') !== hint) {
-      if (hint) reply.setCookie(CHILD_COOKIE, hint, { path: '/', sameSite: 'lax', secure: ctx.config.secureCookies });
+      if (hint)
+        reply.setCookie(CHILD_COOKIE, hint, { path: '/', sameSite: 'lax', secure: ctx.config.secureCookies });
       else reply.setCookie(CHILD_COOKIE, '', { path: '/', sameSite: 'lax', maxAge: 0 });
     }
     // the console opens only with the PIN on a handed device
@@ -500,12 +501,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       handle: async ({ fields, request, reply }) => {
         const child = handedChild(request);
         const device = request.device;
-        const state = family.pinState(device);
         const t = now();
-        if (state.locked_until > t) {
-          reply.header('Retry-After', String(state.locked_until - t));
-          throw new Refusal(429, waitText(state.locked_until - t));
-        }
+        const waiting = () => {
+          const left = Math.max(1, family.pinState(device).locked_until - t);
+          reply.header('Retry-After', String(left));
+          return new Refusal(429, waitText(left));
+        };
+        // counted before the slow check, so tries sent together cannot pass the limit
+        const reserved = await ctx.write(() => family.reservePinTry(device, t, PIN_TRIES, PIN_WAIT_SECONDS));
+        if (!reserved) throw waiting();
         const f = family.family(child.familyId);
         const pin = asciiDigits(fields.pin.trim());
         const right = !!f?.pin_hash && /^\d{4,6}$/.test(pin) && (await verifyPassword(pin, f.pin_hash));
@@ -519,24 +523,13 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           );
           return ok('رمز درست است.');
         }
-        const failures = state.failures + 1;
-        const locked = failures >= PIN_TRIES;
-        await ctx.write(() => {
-          family.addFailure(child.familyId, child.id, device, t);
-          family.savePinState(device, {
-            failures: locked ? 0 : failures,
-            locked_until: locked ? t + PIN_WAIT_SECONDS : 0,
-            proof_until: 0,
-          });
-        });
+        const { failures, locked } = reserved;
+        await ctx.write(() => family.addFailure(child.familyId, child.id, device, t));
         for (const p of family.parents(child.familyId)) {
           const to = confirmedEmail(p);
           if (to) await ctx.mail.send(pinFailureMail(to, p.name_family || p.username, child.name, locked));
         }
-        if (locked) {
-          reply.header('Retry-After', String(PIN_WAIT_SECONDS));
-          throw new Refusal(429, waitText(PIN_WAIT_SECONDS));
-        }
+        if (locked) throw waiting();
         throw new Refusal(403, `${FAMILY_TEXT.wrongPin} ${faLeft(PIN_TRIES - failures)}`);
       },
     }),

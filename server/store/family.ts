@@ -183,6 +183,25 @@ export function familyStore(db: DB) {
       q.pinState.get(device) ?? { failures: 0, locked_until: 0, proof_until: 0 },
     savePinState: (device: string, s: PinState) =>
       q.savePinState.run(device, s.failures, s.locked_until, s.proof_until),
+    /**
+     * Counts a PIN try before the PIN is checked, so tries sent together count one after another: the
+     * `tries`th in a row starts the wait. Null while the device waits; else which try in a row this is.
+     */
+    reservePinTry: db.transaction(
+      (
+        device: string,
+        now: number,
+        tries: number,
+        waitSeconds: number,
+      ): { failures: number; locked: boolean } | null => {
+        const state = q.pinState.get(device) ?? { failures: 0, locked_until: 0, proof_until: 0 };
+        if (state.locked_until > now) return null;
+        const failures = state.failures + 1;
+        const locked = failures >= tries;
+        q.savePinState.run(device, locked ? 0 : failures, locked ? now + waitSeconds : 0, 0);
+        return { failures, locked };
+      },
+    ),
     addFailure: (familyId: number, childId: number | null, device: string, now: number) =>
       q.addFailure.run(familyId, childId, device, now),
     failures: (familyId: number) => q.failures.all(familyId),

@@ -220,6 +220,16 @@ describe("children's profiles", () => {
     familyClock.now = realNow;
   });
 
+  it('wrong PINs sent all at once are counted as one after another: five, then the wait', async () => {
+    const phone = await childPhone(s, olderId);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => send(phone, 'pinCheck', { pin: '0000' })),
+    );
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses).toEqual([403, 403, 403, 403, 429, 429, 429, 429]);
+    expect((await send(phone, 'pinCheck', { pin: PIN })).status).toBe(429);
+  });
+
   it('asking a parent, then an allow, lets the game through on that child’s phone only', async () => {
     const asked = await send(young, 'askParent', { product_id: '3', message: 'لطفا' });
     expect(asked.status).toBe(200);
