@@ -24,7 +24,6 @@ import { startSlideShows } from '../host/slideshow';
 import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
 import { startComments } from './comments';
-import { closeMediaBlock, openMediaBlock } from './gallery';
 import { productIdOf } from './params';
 import { closeRating, openRating, repaintStars, sendRating, setupRating } from './rating';
 
@@ -64,6 +63,9 @@ export function similarAddress(cls: ProductClass, categoryId: string | null): st
   return `category_single.html?cat_id=${encodeURIComponent(categoryId ?? '')}&page=${cls.categoryPage}`;
 }
 
+// the clean class has no media, and the others' only once a show link is pressed: loaded then
+const gallery = () => import('./gallery');
+
 /** The screen's tap dispatcher: every rule that matches runs, in this order. */
 export function installDetailTaps(cls: ProductClass): void {
   const media = cls !== PAK;
@@ -79,11 +81,11 @@ export function installDetailTaps(cls: ProductClass): void {
       const have = link?.getAttribute('data-have-pic');
       if (link && have !== null && have !== undefined && have.trim() !== '' && Number(have) === 1) {
         const block = link.closest('.Diagrams');
-        if (block) openMediaBlock(block);
+        if (block) void gallery().then((m) => m.openMediaBlock(block));
       }
       if (hasExactClass(t, 'label_pic_close')) {
         const block = t.closest('.Diagrams');
-        if (block) closeMediaBlock(block);
+        if (block) void gallery().then((m) => m.closeMediaBlock(block));
       }
     }
   });

@@ -172,16 +172,22 @@ describe.each(VARIANTS)('%s', (screen, file, flag, featured, type, page) => {
 
   it('media gallery on the non-clean screens only', async () => {
     await openDetail(screen, file);
-    await tap(q('.link_namayesh'));
+    // the gallery's code comes on the first tap that needs it
+    const tapMedia = async (el: Element) => {
+      await tap(el);
+      await import('../../app/detail/gallery');
+      await flush(1);
+    };
+    await tapMedia(q('.link_namayesh'));
     expect(q('#sliders').style.maxHeight).toBe('');
-    await tap(q('.link_txt'));
+    await tapMedia(q('.link_txt'));
     const media = type !== '0';
     expect(q('#sliders').style.maxHeight).toBe(media ? '1000px' : '');
     expect(document.querySelectorAll('.label_pic_close')).toHaveLength(media ? 2 : 0);
     if (!media) return;
-    await tap(q('.label_pic'));
+    await tapMedia(q('.label_pic'));
     expect(q('#sliders').style.maxHeight).toBe('1000px');
-    await tap(q('.label_pic_close'));
+    await tapMedia(q('.label_pic_close'));
     expect(q('#sliders').style.maxHeight).toBe('0px');
   });
 
