@@ -92,7 +92,11 @@ export function accountStore(db: DB) {
       'account_tokens',
       'sign_in_devices',
       'user_roles',
+      'family_parents',
+      'family_invites',
     ].map((table) => db.prepare<[number]>(`DELETE FROM ${table} WHERE user_id = ?`)),
+    // a family whose last parent left goes with its children's profiles, PIN and handed phones
+    orphanFamilies: db.prepare('DELETE FROM families WHERE id NOT IN (SELECT family_id FROM family_parents)'),
     // the comments of a deleted account carry no member mark
     renameComments: db.prepare<[string, number]>(
       `UPDATE comments SET author_name = ?${hasColumn('comments', 'author_kind') ? ", author_kind = ''" : ''} WHERE user_id = ?`,
@@ -195,6 +199,7 @@ export function accountStore(db: DB) {
     remove: db.transaction((userId: number, unusableHash: string, at = now()): void => {
       q.wipe.run(unusableHash, at, userId);
       for (const removal of q.removals) removal.run(userId);
+      q.orphanFamilies.run();
       q.renameComments.run(DELETED_NAME, userId);
       const voter = `u:${userId}`;
       for (const r of q.votesOf.all(voter)) q.unownRating.run(gone(), voter, r.product_id);

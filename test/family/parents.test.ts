@@ -90,3 +90,31 @@ describe('family mail', () => {
     expect(mails.map((m) => m.text_body).join(' ')).not.toContain('0000');
   });
 });
+
+describe('a parent who deletes their account', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ catalogue: guidedCatalogue(20) });
+  });
+  afterAll(() => s.close());
+
+  it('leaves the family to the other parent; the last one takes it, with its profiles and phones, away', async () => {
+    const first = await parentPhone(s);
+    const [young] = await makeFamily(first);
+    const phone = await childPhone(s, young);
+    const second = await register(s, 'mina');
+    await send(first, 'familyInvite', { username: 'mina' });
+    const id = String(JSON.parse((await send(second, 'familyShow')).body).invites[0].family_id);
+    await send(second, 'familyAnswerInvite', { family_id: id, accept: '1' });
+
+    expect((await send(second, 'deleteAccount', { password: TEST_PASSWORD })).status).toBe(200);
+    const left = JSON.parse((await send(first, 'familyShow')).body).family;
+    expect(left.parents.map((p: { username: string }) => p.username)).toEqual(['demo']);
+    expect(JSON.parse((await send(phone, 'pinStatus')).body).child).not.toBeNull();
+
+    expect((await send(first, 'deleteAccount', { password: TEST_PASSWORD })).status).toBe(200);
+    const count = (table: string) => s.ctx.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect([count('families'), count('children'), count('device_children')]).toEqual([0, 0, 0]);
+    expect(JSON.parse((await send(phone, 'pinStatus')).body).child).toBeNull();
+  });
+});
