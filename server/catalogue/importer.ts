@@ -377,7 +377,8 @@ export function parseCatalogue(
     }
     if (i !== productCount) throw new CatalogueError(['products: the file changed while it was read']);
   }
-  const productIds = new Set([...knownProducts, ...productSeen]);
+  // the two sets are asked in turn rather than copied into a third
+  const productIds = { has: (id: number) => knownProducts.has(id) || productSeen.has(id) };
 
   const accounts: Account[] = [];
   if (data.accounts !== undefined && !Array.isArray(data.accounts)) ck.fail('accounts', 'must be a list');
