@@ -525,6 +525,20 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     }
   };
 
+  /** The file's products read again; stopping early (a throw included) closes the file. */
+  function* again(): Generator<Product> {
+    const products = cat.products();
+    try {
+      for (;;) {
+        const next = reading(() => products.next());
+        if (next.done) return;
+        yield next.value;
+      }
+    } finally {
+      products.return(undefined);
+    }
+  }
+
   const userExists = db.prepare('SELECT id FROM users WHERE username_key = ?').pluck();
   const hashes = new Map<string, string>();
   for (const a of cat.accounts) {
@@ -554,11 +568,7 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     const inCoverLane = lane(4);
     const pending = new Set<Promise<void>>();
     let failed: unknown = null;
-    const products = cat.products();
-    for (;;) {
-      const next = reading(() => products.next());
-      if (next.done) break;
-      const p = next.value;
+    for (const p of again()) {
       const picture = stored(p.id, p.picture);
       for (const s of p.pictures) stored(p.id, s);
       for (const f of p.films) {
@@ -786,11 +796,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     });
     // the second pass: the products streamed in from the file again, a batch at a time
     let batch: Product[] = [];
-    const products = cat.products();
-    for (;;) {
-      const next = reading(() => products.next());
-      if (next.done) break;
-      batch.push(next.value);
+    for (const p of again()) {
+      batch.push(p);
       if (batch.length === PRODUCTS_PER_BATCH) {
         writeBatch(batch);
         batch = [];
