@@ -3,6 +3,7 @@
 // 256 random bits; only their SHA-256 is stored.
 import { randomBytes } from 'node:crypto';
 import { type DB, isPostgres } from '../db';
+import { familyOfMember } from './familyData';
 import { hashToken } from './sessions';
 
 export type TokenKind = 'reset' | 'confirm';
@@ -225,6 +226,8 @@ export function accountStore(db: DB) {
         filter: filter ? { value: parsed, updated_at: filter.updated_at } : null,
         comments: q.mine.comments.all(userId),
         ratings: q.mine.ratings.all(`u:${userId}`),
+        // children's profiles, requests and allowed games; never the PIN's hash or the phones' keys
+        family: familyOfMember(db, userId),
       };
     },
     /** Housekeeping: spent links go, and deleted accounts' names are free again after their time. */

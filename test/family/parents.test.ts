@@ -107,6 +107,11 @@ describe('a parent who deletes their account', () => {
     const id = String(JSON.parse((await send(second, 'familyShow')).body).invites[0].family_id);
     await send(second, 'familyAnswerInvite', { family_id: id, accept: '1' });
 
+    // each parent's own copy of their data holds the family, never the PIN's hash or the phones' keys
+    const data = JSON.parse((await send(second, 'myData')).body);
+    expect(data.family.children.map((c: { name: string }) => c.name)).toEqual(['سارا', 'علی']);
+    expect(JSON.stringify(data)).not.toMatch(/scrypt|pin_hash/);
+    expect(data.family.children[0].devices).toEqual([]);
     expect((await send(second, 'deleteAccount', { password: TEST_PASSWORD })).status).toBe(200);
     const left = JSON.parse((await send(first, 'familyShow')).body).family;
     expect(left.parents.map((p: { username: string }) => p.username)).toEqual(['demo']);
