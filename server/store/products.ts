@@ -51,18 +51,20 @@ export function productStore(db: DB) {
   const offers = db.prepare<[number, bigint, number], ProductRow>(
     `SELECT ${COLS} FROM products WHERE offer = 1 AND class = ? AND ${PASSES} ${ORDER} LIMIT ?`,
   );
-  const inCategory = db.prepare<[number, number, bigint, number], ProductRow>(
-    `SELECT ${colsOf('p')} FROM product_categories pc JOIN products p ON p.id = pc.product_id
-     WHERE pc.category_id = ? AND p.class = ? AND ${passes('p.')} ORDER BY p.released DESC, p.id DESC LIMIT ?`,
-  );
   const byIds = db.prepare<[string], ProductRow>(
     bySql(db, {
       sqlite: `SELECT ${COLS} FROM products WHERE id IN (SELECT value FROM json_each(?))`,
       pg: `SELECT ${COLS} FROM products WHERE id IN (SELECT value::BIGINT FROM json_array_elements_text(?::JSON))`,
     }),
   );
-  // similar games and category counts come from the catalogue index, made on first use
+  // similar games, category lists and counts come from the catalogue index, made on first use
   const index = () => indexOf(db);
+  /** The rows of these products, in this order. */
+  const rowsOf = (ids: number[]): ProductRow[] => {
+    if (ids.length === 0) return [];
+    const byId = new Map(byIds.all(JSON.stringify(ids)).map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
+  };
   return {
     get: (id: number) => byId.get(id),
     getInClass: (id: number, cls: ClassIndex) => byIdInClass.get(id, cls),
@@ -72,18 +74,16 @@ export function productStore(db: DB) {
       inClass.all(cls, filter, limit, offset),
     count: (cls: ClassIndex) => countClass.get(cls)?.n ?? 0,
     offers: (cls: ClassIndex, limit = 50, filter = 0n) => offers.all(cls, filter, limit),
-    inCategory: (categoryId: number, cls: ClassIndex, limit = 200, filter = 0n) =>
-      inCategory.all(categoryId, cls, filter, limit),
+    /** `limit` products of a class in a category, newest first, without those `filter` hides */
+    inCategory(categoryId: number, cls: ClassIndex, limit = 200, filter = 0n): ProductRow[] {
+      return rowsOf(index().inCategory(categoryId, cls, limit, filter));
+    },
     /**
      * Up to `limit` other games of the class like `productId`: those sharing the most categories with
      * it, then the best rated and newest; filled up with the class's newest when too few share one.
      */
-    similar(productId: number, cls: ClassIndex, limit = 6, filter = 0n): ProductRow[] {
-      const ids = index().similar(productId, cls, limit, filter);
-      if (ids.length === 0) return [];
-      const byId = new Map(byIds.all(JSON.stringify(ids)).map((r) => [r.id, r]));
-      return ids.map((id) => byId.get(id)).filter((r): r is ProductRow => r !== undefined);
-    },
+    similar: (productId: number, cls: ClassIndex, limit = 6, filter = 0n): ProductRow[] =>
+      rowsOf(index().similar(productId, cls, limit, filter)),
     hiddenInCategory: (categoryId: number, cls: ClassIndex, filter: bigint) =>
       index().hiddenInCategory(categoryId, cls, filter),
   };

@@ -1152,6 +1152,47 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
       return out;
     },
 
+    /**
+     * Up to `limit` products of a class in a category, newest first (released DESC, id DESC), without
+     * those `hide` hides: a walk down the category's kept order with the changed products merged in.
+     */
+    inCategory(category: number, cls: number, limit: number, hide = 0n): number[] {
+      const p = current();
+      const [lo, hi] = wordsOf(hide);
+      const { maskLo, maskHi, date, ids } = p;
+      const order = p.members.get(category)?.[cls] ?? new Int32Array(0);
+      const changed = [...overlay.values()]
+        .filter(
+          (d): d is Doc => d !== null && d.cls === cls && d.cats.includes(category) && !docHidden(d, lo, hi),
+        )
+        .sort((a, b) => b.date - a.date || b.id - a.id);
+      const out: number[] = [];
+      let i = 0;
+      let j = 0;
+      while (out.length < limit) {
+        while (
+          i < order.length &&
+          (dead[order[i]] || ((maskLo[order[i]] & lo) | (maskHi[order[i]] & hi)) !== 0)
+        )
+          i++;
+        const d = changed[j];
+        if (i < order.length) {
+          const r = order[i];
+          if (d && (d.date > date[r] || (d.date === date[r] && d.id > ids[r]))) {
+            out.push(d.id);
+            j++;
+          } else {
+            out.push(ids[r]);
+            i++;
+          }
+        } else if (d) {
+          out.push(d.id);
+          j++;
+        } else break;
+      }
+      return out;
+    },
+
     /** Per category the live products of each class. */
     /** Whether the packing in use was read from the saved file or packed from the database. */
     origin(): 'saved' | 'packed' {

@@ -1,4 +1,4 @@
-// Similar games, category counts and a filter's hidden count in a category come from the catalogue index;
+// Similar games, category lists and counts, and a filter's hidden count in a category come from the index;
 // after adds, edits, deletes, ratings and a repack they must equal what SQL counts from the tables.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -105,6 +105,18 @@ const sqlHidden = (cat: number, cls: number, filter: bigint) =>
       .get(cat, cls, filter),
   );
 
+const sqlInCategory = (cat: number, cls: number, filter: bigint, limit: number) =>
+  (
+    db
+      .prepare(
+        `SELECT p.id FROM product_categories pc JOIN products p ON p.id = pc.product_id
+         WHERE pc.category_id = ? AND p.class = ? AND (p.guide_mask & ?) = 0
+         ORDER BY p.released DESC, p.id DESC LIMIT ?`,
+      )
+      .pluck()
+      .all(cat, cls, filter, limit) as number[]
+  ).map(Number);
+
 function expectSameAsSql() {
   const products = productStore(db);
   const ids = (
@@ -133,6 +145,19 @@ function expectSameAsSql() {
           filter,
           sqlHidden(c, cls, filter),
         ]);
+  for (const c of CATEGORIES)
+    for (let cls = 0; cls < 3; cls++)
+      for (const filter of FILTERS)
+        for (const limit of [3, 200]) {
+          const kept = products.inCategory(c, cls as ClassIndex, limit, filter).map((p) => p.id);
+          expect([c, cls, filter, limit, kept]).toEqual([
+            c,
+            cls,
+            filter,
+            limit,
+            sqlInCategory(c, cls, filter, limit),
+          ]);
+        }
 }
 
 beforeEach(() => {
