@@ -1,8 +1,8 @@
 // What a child's profile sees in place of a game beyond its limits: its name, age and the limits it goes
 // beyond, and asking a parent. Nothing else of the game (no cover, description, media, comments).
 import { ageText, faDigits } from '../../protocol/guide';
-import type { ProductRow } from '../store/products';
 import { ROOT } from '../routes/endpoint';
+import type { ProductRow } from '../store/products';
 import { ageBadge } from './guide';
 import { html, type Raw } from './html';
 
