@@ -40,5 +40,5 @@ function installChildGuard(): void {
   if (childHint()) void import('./childPhone').then((m) => m.setupChildPhone(plain));
 }
 
-// every page but the detail screens loads this; it does something only on a child's phone
+// every page loads this (a script of its own); it does something only on a child's phone
 if (childHint()) installChildGuard();

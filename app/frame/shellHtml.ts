@@ -178,13 +178,6 @@ export function bodyClasses(def: ScreenDef): string {
     .join(' ');
 }
 
-/**
- * Pages that carry the guard of a phone handed to a child's profile (the PIN prompt, the read-only
- * filter). The detail screens go without, for their weight: their "ask a parent" is a plain form.
- */
-const CHILD_GUARDED = (def: ScreenDef) =>
-  !['pak_single', 'qeyre_mojremaneh_single', 'mojremaneh_single'].includes(def.name);
-
 export function renderPage(def: ScreenDef, content: string, opts: PageOptions): string {
   return `<!doctype html>
 <html lang="fa" dir="rtl">
@@ -197,7 +190,8 @@ export function renderPage(def: ScreenDef, content: string, opts: PageOptions): 
 <link rel="manifest" href="manifest.webmanifest">
 <meta name="theme-color" content="#2d2f45">
 <script type="module" src="./main.ts"></script>
-${CHILD_GUARDED(def) ? '<script type="module" src="./family/device.ts"></script>\n' : ''}</head>
+<script type="module" src="./family/device.ts"></script>
+</head>
 <body data-screen="${def.name}" class="${bodyClasses(def)}">
 <header class="page_header" id="page_header">
 ${headerHtml(def)}

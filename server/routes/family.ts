@@ -576,7 +576,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
                 childRequestMail(to, parent.name_family || parent.username, child.name, p.name_fa, message),
               );
           }
-        // sent by the detail screen's plain form (no script there): back to the game, which shows the state
+        // sent by the form itself (before its script took it over): back to the game, which shows the state
         if (request.headers['sec-fetch-mode'] === 'navigate') {
           reply.redirect(`/${SINGLE_PAGES[p.class]}?id=${p.id}`, 303);
           return undefined;

@@ -51,6 +51,13 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForSelector('#error_result .answer_ok');
 }
 
+/** Whether the page lays an element out at all (an item of the closed side panel counts as laid out). */
+const shownOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((e) => getComputedStyle(e).display !== 'none');
+
 const tileIds = (page: Page) =>
   page.locator('.post').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-this-id'))));
 
@@ -107,8 +114,8 @@ describe("children's profiles in Chromium", () => {
       };
       await visit('index.html');
       // the criminal class is gone: its home section, and its panel item
-      expect(await page.locator('.section_moj').isVisible()).toBe(false);
-      expect(await page.locator('.panel_mojremaneh').isVisible()).toBe(false);
+      expect(await shownOf(page, '.section_moj')).toBe(false);
+      expect(await shownOf(page, '.panel_mojremaneh')).toBe(false);
       await visit('main_page_game_pak.html');
       await visit('main_page_game_tolmir.html');
       await visit(`category_single.html?cat_id=${CATEGORY}&page=4`);
@@ -118,6 +125,8 @@ describe("children's profiles in Chromium", () => {
       seen.push(...(await tileIds(page)));
       const own = seen.find((id) => maySee(age, id));
       if (own) await visit(`pak_single.html?id=${own}`, '.single_product');
+      // a detail screen too has the criminal class's panel item gone
+      expect(await shownOf(page, '.panel_mojremaneh')).toBe(false);
       // each phone shows games, only its child's
       expect(seen.length).toBeGreaterThan(0);
       for (const id of seen) expect(maySee(age, id), `game ${id} on ${CHILDREN[i].name}'s phone`).toBe(true);
