@@ -2,6 +2,8 @@
 import './laterStyles';
 import './css/style.css';
 import { boot } from './boot';
+// a phone handed to a child's profile: its PIN guard and rules (nothing happens on any other phone)
+import './family/device';
 import { startOffline } from './offline/client';
 
 startOffline();

@@ -40,5 +40,5 @@ function installChildGuard(): void {
   if (childHint()) void import('./childPhone').then((m) => m.setupChildPhone(plain));
 }
 
-// every page loads this (a script of its own); it does something only on a child's phone
+// app/main.ts loads this on every page; it does something only on a child's phone
 if (childHint()) installChildGuard();

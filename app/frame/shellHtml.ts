@@ -190,7 +190,6 @@ export function renderPage(def: ScreenDef, content: string, opts: PageOptions): 
 <link rel="manifest" href="manifest.webmanifest">
 <meta name="theme-color" content="#2d2f45">
 <script type="module" src="./main.ts"></script>
-<script type="module" src="./family/device.ts"></script>
 </head>
 <body data-screen="${def.name}" class="${bodyClasses(def)}">
 <header class="page_header" id="page_header">
