@@ -31,7 +31,11 @@ const clean = (url: string) => decodeURIComponent(url.replace(/[?#].*$/, ''));
 
 /** The source module a screen's loader imports, as `load.toString()` names it: 'startup/home.ts'. */
 export function screenSource(name: ScreenName): string {
-  const m = /import\(\s*["'`]\.\/([^"'`]+)["'`]\s*\)/.exec(SCREENS[name].load.toString());
+  // as written, or as the test runner rewrites it: `__vite_ssr_dynamic_import__("/app/startup/home.ts")`
+  const m =
+    /(?:import|__vite_ssr_dynamic_import__)\(\s*["'`](?:\.|\/app)\/([^"'`]+?)(?:\.ts)?["'`]\s*\)/.exec(
+      SCREENS[name].load.toString(),
+    );
   if (!m) throw new Error(`cannot tell which module screen ${name} loads`);
   return `${m[1]}.ts`;
 }

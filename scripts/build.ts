@@ -12,6 +12,7 @@ import { criticalCss } from './critical';
 import { firstAnswers } from './firstAnswers';
 import { generateFonts } from './fonts';
 import { appDir, generatePages } from './pages';
+import { preloadLists } from './preloads';
 import { buildWorker } from './worker';
 
 const root = resolve(import.meta.dirname, '..');
@@ -96,19 +97,21 @@ async function main(): Promise<void> {
   }
   await generateFonts();
   const pages = generatePages();
+  const preloads = preloadLists(SCREEN_NAMES.map(screenModule));
   await build({
     configFile: false,
     root: appDir,
     base: './',
     logLevel: 'warn',
     publicDir: join(appDir, 'public'),
+    plugins: [preloads.plugin],
     build: {
       outDir: dist,
       emptyOutDir: true,
       assetsInlineLimit: 0,
       manifest: true,
       // every browser the app runs in knows modulepreload; the polyfill would only weigh on each screen
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: preloads.resolveDependencies },
       rollupOptions: { input: Object.fromEntries(pages.map((p, i) => [SCREEN_NAMES[i], p])) },
     },
   });
