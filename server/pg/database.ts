@@ -2,7 +2,7 @@
 // all, pluck, transaction, exec). Each call waits for the connection's own thread (worker.mjs), so a store
 // holds one set of business rules for both engines; only SQL that differs is written twice, side by side.
 // The price: a process waits for every round trip to PostgreSQL. The fragment cache answers most reads
-// without one, and WORKERS runs one process per core.
+// without one, and WORKERS runs several processes.
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
 export interface RunResult {
