@@ -78,6 +78,8 @@ const GATED: ReadonlySet<LineName> = new Set<LineName>([
   'saveFilter',
   'changePassword',
   'deleteAccount',
+  // the signed-in parent's own data is not the child's to take
+  'myData',
 ]);
 /** The criminal class's lists and screens, gone for a child not shown it. */
 const CRIMINAL: ReadonlySet<LineName> = new Set<LineName>([

@@ -170,6 +170,7 @@ describe("children's profiles", () => {
     ['open family', 'familyShow', {}],
     ['open edit_profile', 'editValues', {}],
     ['leave the profile', 'leaveChild', {}],
+    ["download the signed-in parent's data", 'myData', {}],
   ];
   it.each(gated)('a child cannot %s without the PIN', async (_n, line, over) => {
     const r = await send(older, line, over);
