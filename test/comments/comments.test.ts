@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSE_MS, startComments, TEXTS } from '../../app/detail/comments';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOSE_MS, loadCommentBar, startComments, TEXTS } from '../../app/detail/comments';
 import { MOJ, PAK, type ProductClass, TOLMIR } from '../../app/frame/classes';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
 import { READ_FAILED } from '../../app/frame/readFailed';
@@ -46,6 +46,8 @@ function fill(name: string, text: string): void {
 }
 const lastFields = (req: ScriptedRequest) => Object.fromEntries(req.fields);
 
+// the bar's code as after a first tap (its loading on demand: commentBarLoading.test.ts)
+beforeAll(() => loadCommentBar());
 beforeEach(() => {
   server = new ScriptedServer().install();
   localStorage.clear();
