@@ -76,6 +76,7 @@ function answers(index: SearchIndex) {
         out.push(index.search(q, cls, { limit: 20, hide }));
       out.push(index.page(cls, 0, 30, hide), index.page(cls, 40, 10, hide));
       out.push(index.similar(6 + cls, cls, 8, hide));
+      out.push(index.inCategory(1 + cls, cls, 30, hide), index.hiddenInCategory(1 + cls, cls, hide || 4n));
     }
   out.push([...index.categoryCounts()].sort((a, b) => a[0] - b[0]));
   return out;
