@@ -254,6 +254,11 @@ const ACTIONS: Record<string, string> = {
   export: 'خروجی کامل',
 };
 
+/** The audit's name for `npm run admin`; no user name can hold a space, so no member is taken for it. */
+const COMMAND_LINE = 'command line';
+const actorCell = (username: string) =>
+  username === COMMAND_LINE ? 'خط فرمان' : h('bdi', { lang: 'en', dir: 'ltr' }, username);
+
 /** The audit's target: what it names now beside its id (`user:57`), or the id alone once it is gone. */
 const targetCell = (a: AuditRow) =>
   a.target === 'catalogue'
@@ -305,7 +310,7 @@ export function auditView(view: HTMLElement): Promise<void> {
         'tr',
         {},
         h('td', {}, faDate(a.at)),
-        h('td', {}, h('bdi', { lang: 'en', dir: 'ltr' }, a.username)),
+        h('td', {}, actorCell(a.username)),
         h('td', {}, ACTIONS[a.action] ?? a.action),
         targetCell(a),
         h(
