@@ -1366,8 +1366,9 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
         }
         hits[order[0]] = nHit;
       }
-      // in row order, so the reads below go forward through memory
-      list.subarray(0, nc).sort();
+      // in row order, so the reads below go forward through memory (a one-word search reads none: the
+      // ranking's order is total, so the candidates' order does not change the answer)
+      if (rest.length) list.subarray(0, nc).sort();
       const rowLength = p.rowWords.length / Math.max(1, p.n);
       for (const i of rest) {
         if (nc === 0 && overlayFreq.length === 0) break;
