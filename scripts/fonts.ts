@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
+import { blocks } from './critical';
 
 const root = resolve(import.meta.dirname, '..');
 export const GENERATED = join(root, 'app', 'generated');
@@ -44,12 +45,33 @@ export function iconsInUse(): Set<string> {
   return names;
 }
 
+/**
+ * The sheet's general rules (sizes, lists, borders, spinning, rotation, stacks) that can match: a selector
+ * naming an `fa-` class nothing uses goes, and an animation no kept rule runs.
+ */
+function usedRules(css: string, used: Set<string>): string {
+  const rules = blocks(css).flatMap((b) => {
+    if (b.kind === 'at') return [];
+    const kept = b.selector
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => [...s.matchAll(/\.(fa-[\w-]+)/g)].every((m) => used.has(m[1])));
+    return kept.length ? [`${kept.join(', ')} {${b.body}}`] : [];
+  });
+  const animations = blocks(css).flatMap((b) => {
+    const name = b.kind === 'at' ? /^@(?:-webkit-)?keyframes\s+([\w-]+)/.exec(b.prelude)?.[1] : undefined;
+    if (b.kind !== 'at' || (name && !rules.some((r) => r.includes(name)))) return [];
+    return [b.body === null ? `${b.prelude};` : `${b.prelude} {${b.body}}`];
+  });
+  return [...rules, ...animations].join('\n');
+}
+
 /** The icon font's style sheet for the used icons only, and the code points they draw. */
 export function iconStyles(used: Set<string>): { css: string; codePoints: number[] } {
   const css = readFileSync(join(awesome, 'css', 'font-awesome.css'), 'utf8');
   const rule = /((?:\.fa-[\w-]+:before,?\s*)+)\{\s*content:\s*"\\(f[0-9a-f]+)";\s*\}/g;
   const first = css.search(/\.fa-[\w-]+:before/);
-  const general = css.slice(0, first).replace(/@font-face\s*\{[^}]*\}/, '');
+  const general = usedRules(css.slice(0, first).replace(/@font-face\s*\{[^}]*\}/, ''), used);
   const kept: string[] = [];
   const codePoints: number[] = [];
   let last = first;

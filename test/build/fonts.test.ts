@@ -19,4 +19,30 @@ describe('fonts cut down to what the screens use', () => {
     expect(css).not.toMatch(/\.eot|\.ttf|\.svg/);
     expect(codePoints.sort()).toEqual([0xf00c, 0xf00d]);
   });
+
+  it.each([
+    [
+      'nothing but an icon',
+      ['fa-check'],
+      ['.fa {', '.pull-left'],
+      ['.fa-lg', '.fa-2x', '.fa-ul', '.fa-spin', '@keyframes fa-spin', '.fa-stack'],
+    ],
+    ['a size', ['fa-check', 'fa-2x'], ['.fa-2x {'], ['.fa-3x', '.fa-spin']],
+    [
+      'spinning',
+      ['fa-check', 'fa-spin'],
+      ['.fa-spin {', '@keyframes fa-spin', '@-webkit-keyframes fa-spin'],
+      ['.fa-pulse', '.fa-rotate-90'],
+    ],
+    [
+      'a stack',
+      ['fa-check', 'fa-stack', 'fa-stack-1x'],
+      ['.fa-stack {', '.fa-stack-1x'],
+      ['.fa-stack-2x', '.fa-inverse'],
+    ],
+  ])("keeps of the sheet's general rules only those that can match: %s", (_, names, kept, gone) => {
+    const { css } = iconStyles(new Set(names));
+    for (const k of kept) expect(css).toContain(k);
+    for (const g of gone) expect(css).not.toContain(g);
+  });
 });
