@@ -27,7 +27,6 @@ import {
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
 import accountLinkRoutes from './routes/accountLinks';
-import ownAccountRoutes from './routes/ownAccount';
 import catalogueRoutes from './routes/catalogue';
 import commentRoutes from './routes/comments';
 import detailRoutes from './routes/detail';
@@ -36,6 +35,7 @@ import familyRoutes from './routes/family';
 import favouriteRoutes from './routes/favourites';
 import filterRoutes from './routes/filter';
 import listRoutes from './routes/lists';
+import ownAccountRoutes from './routes/ownAccount';
 import reportRoutes from './routes/reports';
 import shellRoutes from './routes/shell';
 import startupRoutes from './routes/startup';

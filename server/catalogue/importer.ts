@@ -117,6 +117,13 @@ class Checker {
   problems: string[] = [];
   constructor(private readonly baseDir: string) {}
 
+  /** A comment's moderation state; missing is 'none', anything else unknown is a fault. */
+  moderation(value: unknown, where: string): Comment['moderation'] {
+    if (MODERATION.includes(value as Comment['moderation'])) return value as Comment['moderation'];
+    if (value !== undefined) this.fail(where, `moderation must be one of ${MODERATION.join(', ')}`);
+    return 'none';
+  }
+
   fail(where: string, what: string): void {
     if (this.problems.length < 50) this.problems.push(`${where}: ${what}`);
   }
@@ -215,11 +222,7 @@ class Checker {
           : { created_at: this.int(c.created_at, w, 'created_at', 0, 1e11) }),
         ...(typeof c.member === 'string' ? { member: c.member } : {}),
         hidden: c.hidden === true,
-        moderation: MODERATION.includes(c.moderation as Comment['moderation'])
-          ? (c.moderation as Comment['moderation'])
-          : c.moderation === undefined
-            ? 'none'
-            : (this.fail(w, `moderation must be one of ${MODERATION.join(', ')}`), 'none'),
+        moderation: this.moderation(c.moderation, w),
         reports: (Array.isArray(c.reports) ? c.reports : []).flatMap((r, k) => {
           if (
             !isObj(r) ||
