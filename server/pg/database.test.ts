@@ -42,13 +42,13 @@ describe.runIf(onPostgres)('a connection to PostgreSQL', () => {
       // nothing is told before the commit
       expect(heard[0]).toEqual([]);
     })();
-    expect(heard[0]).toEqual(['categories:', 'settings:']);
+    expect(heard[0]).toEqual(['categories::', 'settings::']);
     await expect
       .poll(() => {
         two.drainNotices();
         return heard[1];
       })
-      .toEqual(['categories:', 'settings:']);
+      .toEqual(['categories::', 'settings::']);
     one.close();
     two.close();
   });
