@@ -48,14 +48,15 @@ const STYLE_LINK = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^
  * Each page carries the part of the style sheet its first view needs, and loads the whole sheet without
  * waiting for it (app/laterStyles.ts applies it once it is there): the screen draws from the page alone.
  */
-function inlineFirstViewStyles(): void {
+function inlineFirstViewStyles(modulesOfPage: (page: string, ownScreenModule: string) => string[]): void {
   for (const name of SCREEN_NAMES) {
     const page = join(dist, `${name}.html`);
     const html = readFileSync(page, 'utf8');
     const link = STYLE_LINK.exec(html);
     if (!link) throw new Error(`${name}.html links no style sheet`);
     const css = readFileSync(join(dist, link[1]), 'utf8');
-    const first = criticalCss(css, `${html}\n${firstAnswers(screenModule(name))}`)
+    const own = screenModule(name);
+    const first = criticalCss(css, `${html}\n${firstAnswers(own, modulesOfPage(name, own))}`)
       // the sheet's addresses are relative to assets/, the page's to the folder above it
       .replace(
         /url\((["']?)(\.\.?)\//g,
@@ -117,7 +118,7 @@ async function main(): Promise<void> {
   });
   const manifestDir = join(dist, '.vite');
   addPreloads(JSON.parse(readFileSync(join(manifestDir, 'manifest.json'), 'utf8')) as Manifest);
-  inlineFirstViewStyles();
+  inlineFirstViewStyles(preloads.modulesOfPage);
   rmSync(manifestDir, { recursive: true });
   const over = overBudget(pageWeights(dist));
   if (over.length) throw new Error(`over the page weight budget:\n  ${over.join('\n  ')}`);

@@ -135,28 +135,34 @@ const BY_MODULE: Record<string, () => Raw[]> = {
 
 const appDir = resolve(import.meta.dirname, '..', 'app');
 
-/** The classes the app's scripts give elements (the multi-category mark, a slide show's slides, the offline bar, …). */
-function scriptClasses(dir = appDir, out = new Set<string>()): Set<string> {
+function appSources(dir = appDir, out: string[] = []): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const file = join(dir, entry.name);
-    if (entry.isDirectory()) scriptClasses(file, out);
-    else if (entry.name.endsWith('.ts'))
-      for (const m of readFileSync(file, 'utf8').matchAll(
-        /classList\.(?:add|toggle)\(\s*'([\w-]+)'|className\s*=\s*(?:'([\w\s-]+)'|`([^`]*)`)/g,
-      ))
-        for (const c of (m[1] ?? m[2] ?? m[3].replace(/\$\{[^}]*\}/g, ' ')).split(/\s+/)) if (c) out.add(c);
+    if (entry.isDirectory()) appSources(file, out);
+    else if (entry.name.endsWith('.ts')) out.push(file);
   }
+  return out;
+}
+
+/** The classes the app's scripts give elements (the multi-category mark, a slide show's slides, the offline bar, …). */
+function scriptClasses(files: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const file of files.filter((f) => f.startsWith(`${appDir}/`) && f.endsWith('.ts')))
+    for (const m of readFileSync(file, 'utf8').matchAll(
+      /classList\.(?:add|toggle)\(\s*'([\w-]+)'|className\s*=\s*(?:'([\w\s-]+)'|`([^`]*)`)/g,
+    ))
+      for (const c of (m[1] ?? m[2] ?? m[3].replace(/\$\{[^}]*\}/g, ' ')).split(/\s+/)) if (c) out.add(c);
   return out;
 }
 
 /**
  * What a screen's first answers bring, with the side panel's category list on every screen, and the
- * classes the scripts add.
+ * classes the scripts add: those of `modules`, the source files the page can run, else of the whole app.
  */
-export function firstAnswers(module: string): string {
+export function firstAnswers(module: string, modules: readonly string[] = appSources()): string {
   const own = BY_MODULE[module]?.() ?? [];
   return [
     ...[...own, panelCategoryList([{ id: 5, name: 'فکری', products: 3 }])].map(markup),
-    `<i class="${[...scriptClasses()].join(' ')}"></i>`,
+    `<i class="${[...scriptClasses(modules)].join(' ')}"></i>`,
   ].join('\n');
 }

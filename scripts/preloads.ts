@@ -36,23 +36,71 @@ export function preloadsOfImport(
   return wanted.some((d) => d !== file) ? wanted : [];
 }
 
-/** The Vite plugin that records the chunks' imports, and the `modulePreload.resolveDependencies` using them. */
+interface ChunkInfo {
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+  modules: readonly string[];
+  /** the page a page's entry chunk stands for: its input's path */
+  facade: string | null;
+}
+
+/**
+ * The source modules a page can run: those of its entry chunk and of everything that chunk imports,
+ * statically or on demand, other screens' modules (and what only they import) left out.
+ */
+export function modulesOfPage(
+  page: string,
+  ownScreenModule: string,
+  chunks: ReadonlyMap<string, ChunkInfo>,
+  isScreenModule: (file: string) => boolean,
+): string[] {
+  const start = [...chunks].find(([, c]) => c.facade?.endsWith(`/${page}.html`))?.[0];
+  if (!start) throw new Error(`no entry chunk for ${page}.html`);
+  const own = new RegExp(`^assets/${ownScreenModule}-[\\w-]{8}\\.js$`);
+  const seen = new Set<string>();
+  const todo = [start];
+  while (todo.length) {
+    const f = todo.pop() as string;
+    if (seen.has(f) || (isScreenModule(f) && !own.test(f))) continue;
+    seen.add(f);
+    const c = chunks.get(f);
+    if (c) todo.push(...c.imports, ...c.dynamicImports);
+  }
+  return [...seen].flatMap((f) => chunks.get(f)?.modules ?? []);
+}
+
+/**
+ * The Vite plugin that records the chunks, the `modulePreload.resolveDependencies` using them, and the
+ * source modules each page can run (once the build is done).
+ */
 export function preloadLists(screenModules: readonly string[]): {
   plugin: Plugin;
   resolveDependencies: (file: string, deps: string[], ctx: { hostId: string; hostType: string }) => string[];
+  modulesOfPage: (page: string, ownScreenModule: string) => string[];
 } {
   const screen = new RegExp(`^assets/(${[...new Set(screenModules)].join('|')})-[\\w-]{8}\\.js$`);
-  const imports = new Map<string, string[]>();
+  const isScreen = (f: string) => screen.test(f);
+  const chunks = new Map<string, ChunkInfo>();
+  const imports = new Map<string, readonly string[]>();
   return {
     plugin: {
       name: 'chunk-imports',
       enforce: 'pre',
       generateBundle(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk') imports.set(chunk.fileName, chunk.imports);
+          if (chunk.type === 'chunk') {
+            imports.set(chunk.fileName, chunk.imports);
+            chunks.set(chunk.fileName, {
+              imports: chunk.imports,
+              dynamicImports: chunk.dynamicImports,
+              modules: chunk.moduleIds,
+              facade: chunk.facadeModuleId,
+            });
+          }
       },
     },
     resolveDependencies: (file, deps, { hostId, hostType }) =>
-      hostType === 'js' ? preloadsOfImport(file, deps, hostId, imports, (f) => screen.test(f)) : deps,
+      hostType === 'js' ? preloadsOfImport(file, deps, hostId, imports, isScreen) : deps,
+    modulesOfPage: (page, own) => modulesOfPage(page, own, chunks, isScreen),
   };
 }
