@@ -1,39 +1,12 @@
-// `npm run copy-db -- postgres://…`: copies the SQLite database of DATA_DIR (catalogue, members, sessions,
-// comments, votes, ratings, favourites, reports, guides, filters, the audit) into an empty PostgreSQL
-// database in one transaction, then checks every table's count. Media files stay files: they are copied to
+// `npm run copy-db -- postgres://…`: copies every table of the SQLite database of DATA_DIR (catalogue,
+// members, sessions, comments, ratings, guides, filters, families, the mail queue, the audit…) into an empty
+// PostgreSQL database in one transaction, then checks every table's count. Media files stay files: they are copied to
 // MEDIA_DIR when that is set to another folder, which every server over the database then mounts.
 import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type DB, openDatabase, openPostgres, tableNames } from './db';
 import { WRITES_CHANNEL } from './pg/database';
 
-/** Parents before the rows that name them. */
-const ORDER = [
-  'categories',
-  'products',
-  'product_categories',
-  'product_topics',
-  'product_media',
-  'product_guide',
-  'device_users',
-  'users',
-  'sessions',
-  'login_failures',
-  'sign_in_devices',
-  'favourites',
-  'comments',
-  'comment_votes',
-  'comment_reports',
-  'ratings',
-  'settings',
-  'rate_counts',
-  'device_filters',
-  'member_filters',
-  'user_roles',
-  'audit',
-  'account_tokens',
-  'mail_queue',
-];
 /** What belongs to one engine only, or is made by the schema itself. */
 const NOT_COPIED = new Set(['schema_migrations', 'write_log', 'products_generation']);
 /** Rows per INSERT: well under PostgreSQL's 65,535 parameters. */
@@ -56,6 +29,44 @@ const columnsOf = (db: DB, table: string, pg: boolean): string[] =>
         .all(table) as string[])
     : (db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]).map((c) => c.name);
 
+/** Every table the two schemas share, parents before the rows that name them (from both schemas' foreign
+ * keys), so a table a migration adds is copied without being listed here. */
+export function copyOrder(source: DB, target: DB): string[] {
+  const here = tableNames(source).filter((t) => !NOT_COPIED.has(t));
+  const there = new Set(tableNames(target));
+  const missing = here.filter((t) => !there.has(t));
+  if (missing.length)
+    throw new Error(`the PostgreSQL database has no table ${missing.join(', ')}: is its schema older?`);
+  const parents = new Map<string, Set<string>>(here.map((t) => [t, new Set<string>()]));
+  const link = (child: string, parent: string) => {
+    if (child !== parent && parents.has(child) && parents.has(parent)) parents.get(child)?.add(parent);
+  };
+  for (const t of here)
+    for (const fk of source.prepare(`PRAGMA foreign_key_list(${quote(t)})`).all() as { table: string }[])
+      link(t, fk.table);
+  const pgLinks = target
+    .prepare(
+      `SELECT c.relname AS child, p.relname AS parent FROM pg_constraint k
+       JOIN pg_class c ON c.oid = k.conrelid JOIN pg_class p ON p.oid = k.confrelid
+       JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE k.contype = 'f' AND n.nspname = current_schema()`,
+    )
+    .all() as { child: string; parent: string }[];
+  for (const { child, parent } of pgLinks) link(child, parent);
+  const order: string[] = [];
+  const state = new Map<string, 'visiting' | 'done'>();
+  const visit = (t: string) => {
+    if (state.get(t) === 'done') return;
+    if (state.get(t) === 'visiting') throw new Error(`tables that name each other: ${t}`);
+    state.set(t, 'visiting');
+    for (const p of [...(parents.get(t) ?? [])].sort()) visit(p);
+    state.set(t, 'done');
+    order.push(t);
+  };
+  for (const t of here) visit(t);
+  return order;
+}
+
 const countOf = (db: DB, table: string) =>
   db
     .prepare(`SELECT count(*) FROM ${quote(table)}`)
@@ -72,10 +83,14 @@ export function copyDatabase(
   const source = openDatabase(sqliteFile, { busyTimeoutMs: 5000 });
   const target = openPostgres(url);
   try {
-    const have = new Set(tableNames(source));
-    const unknown = [...have].filter((t) => !ORDER.includes(t) && !NOT_COPIED.has(t));
-    if (unknown.length) throw new Error(`tables this copy does not know: ${unknown.join(', ')}`);
-    const tables = ORDER.filter((t) => have.has(t));
+    const tables = copyOrder(source, target);
+    // identity columns PostgreSQL fills itself unless told otherwise, and every identity to move on after
+    const identities = target
+      .prepare(
+        `SELECT table_name, column_name, identity_generation FROM information_schema.columns
+         WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+      )
+      .all() as { table_name: string; column_name: string; identity_generation: string }[];
     for (const t of tables) {
       const n = countOf(target, t);
       if (n > 0) throw new Error(`the PostgreSQL database is not empty: ${t} has ${n} rows`);
@@ -96,7 +111,12 @@ export function copyDatabase(
             .raw()
             .iterate() as IterableIterator<unknown[]>;
           // identity columns take the copied numbers as they are
-          const overriding = t === 'login_failures' ? ' OVERRIDING SYSTEM VALUE' : '';
+          const overriding = identities.some(
+            (i) =>
+              i.table_name === t && i.identity_generation === 'ALWAYS' && columns.includes(i.column_name),
+          )
+            ? ' OVERRIDING SYSTEM VALUE'
+            : '';
           const row = `(${columns.map(() => '?').join(', ')})`;
           const insert = (n: number) =>
             target.prepare(
@@ -119,19 +139,14 @@ export function copyDatabase(
           log(`${t}: ${copied}`);
         }
         // numbers handed out next follow the copied ones
-        const counted = target
-          .prepare(
-            `SELECT table_name FROM information_schema.columns
-             WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
-          )
-          .pluck()
-          .all() as string[];
-        for (const t of tables.filter((t) => counted.includes(t)))
+        for (const { table_name: t, column_name: c } of identities.filter((i) =>
+          tables.includes(i.table_name),
+        ))
           target
             .prepare(
-              `SELECT setval(pg_get_serial_sequence(?, 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${quote(t)}), false)`,
+              `SELECT setval(pg_get_serial_sequence(?, ?), (SELECT coalesce(max(${quote(c)}), 0) + 1 FROM ${quote(t)}), false)`,
             )
-            .get(t);
+            .get(t, c);
         target
           .prepare('UPDATE products_generation SET n = ? WHERE id = 1')
           .run(source.prepare('SELECT n FROM products_generation WHERE id = 1').pluck().get() ?? 0);

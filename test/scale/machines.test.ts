@@ -10,7 +10,7 @@ import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { configFromEnv } from '../../server/config';
 import { copyDatabase } from '../../server/copyDb';
-import { openDatabase, openPostgres } from '../../server/db';
+import { openDatabase, openPostgres, tableNames } from '../../server/db';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
 import { freePort, serverProcess } from '../support/processes';
 import { fixtureCatalogue, TEST_PASSWORD } from '../support/server';
@@ -152,15 +152,46 @@ describe.runIf(onPostgres)('copy-db', () => {
       });
       await app.inject({ ...form({ rate: '4', pid: '2', type: '0' }), url: '/GamesData/Tolmir/rating.php' });
       await app.close();
+      // a family with a child on a device, a request, an allowed game, a wrong PIN and a queued mail, and a
+      // table that no code knows of (as a later migration adds one): all of them are copied
+      const user = sqlite.prepare('SELECT min(id) FROM users').pluck().get() as number;
+      sqlite.exec(`
+        INSERT INTO families (id, created_at, pin_hash) VALUES (7, 1, 'scrypt$hash');
+        INSERT INTO family_parents (family_id, user_id, joined_at) VALUES (7, ${user}, 1);
+        INSERT INTO family_invites (family_id, user_id, invited_by, created_at) VALUES (7, ${user}, ${user}, 1);
+        INSERT INTO children (id, family_id, name, age, filter, created_at) VALUES (11, 7, 'سارا', 7, 'age:7', 1);
+        INSERT INTO device_children (device, child_id, handed_at) VALUES ('d1', 11, 1);
+        INSERT INTO device_pin_state (device, failures) VALUES ('d1', 2);
+        INSERT INTO pin_failures (family_id, child_id, device, at) VALUES (7, 11, 'd1', 1);
+        INSERT INTO child_allowed (child_id, product_id, allowed_at) VALUES (11, 2, 1);
+        INSERT INTO child_requests (child_id, product_id, message, created_at) VALUES (11, 3, 'لطفا', 1);
+        INSERT INTO mail_queue (created_at, recipient, subject, text_body, html_body, next_at)
+          VALUES (1, 'a@example.test', 'س', 'م', '<p>م</p>', 1);
+        INSERT INTO account_tokens (user_id, kind, token_hash, created_at, expires_at)
+          VALUES (${user}, 'reset', 'h1', 1, 2);
+        CREATE TABLE later_notes (id INTEGER PRIMARY KEY, child_id INTEGER REFERENCES children (id), body TEXT);
+        INSERT INTO later_notes (child_id, body) VALUES (11, 'یادداشت');
+      `);
       const before = await answers(sqlite);
+      const sourceCounts = Object.fromEntries(
+        tableNames(sqlite)
+          .filter((t) => !['schema_migrations', 'write_log', 'products_generation'].includes(t))
+          .map((t) => [t, sqlite.prepare(`SELECT count(*) FROM "${t}"`).pluck().get() as number]),
+      );
       sqlite.close();
 
       const url = freshDatabaseUrl();
+      const empty = openPostgres(url);
+      empty.exec(
+        'CREATE TABLE later_notes (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, child_id BIGINT REFERENCES children (id), body TEXT)',
+      );
+      empty.close();
       const report = copyDatabase(file, url, { from: dir, to: dir });
       const rows = Object.fromEntries(report.tables.map((t) => [t.table, t.rows]));
+      expect(rows).toEqual(sourceCounts);
       expect(rows.products).toBe(18);
-      expect(rows.comments).toBeGreaterThan(0);
-      expect(rows.ratings).toBeGreaterThan(0);
+      for (const t of ['comments', 'ratings', 'children', 'child_requests', 'mail_queue', 'later_notes'])
+        expect(rows[t], t).toBeGreaterThan(0);
 
       const pg = openPostgres(url);
       try {
@@ -178,7 +209,7 @@ describe.runIf(onPostgres)('copy-db', () => {
         pg.close();
       }
       expect(() => copyDatabase(file, url, { from: dir, to: dir })).toThrow(
-        /not empty: categories has 3 rows/,
+        /not empty: users has 1 rows/,
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });
