@@ -252,7 +252,7 @@ describe('tabs and panel items open their screens', () => {
     expect(opened).toEqual(['index.html']);
   });
 
-  it('holds the twelve items in order; favourites does nothing', async () => {
+  it('holds the thirteen items in order; favourites does nothing', async () => {
     await openScreen('category');
     const items = [...document.querySelectorAll('#show_menu_bar .panel_items > li')].map((li) => [
       li.className,
@@ -276,6 +276,7 @@ describe('tabs and panel items open their screens', () => {
       ['panel_category_list', '', '', ''],
       ['panel_about', 'درباره ما', 'fa-info', 'about'],
       ['panel_filter', 'فیلتر محتوا', 'fa-filter', 'content_filter'],
+      ['panel_family', 'خانواده', 'fa-users', 'family'],
     ]);
     expect($('#toggle_category .arrow-down + .arrow-up')).not.toBeNull();
     tap($('.panel_favourites .panel_label'));
