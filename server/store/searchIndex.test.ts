@@ -256,6 +256,69 @@ describe('search index', () => {
         expect([q, x.search(q, cls, { limit: 100 }).ids]).toEqual([q, want(q, cls, 100)]);
   });
 
+  it('ranks as FTS5 over a vocabulary of tens of thousands of words, and finds changed products by large ids', () => {
+    const wide = fixture(0).db;
+    let seed = 11;
+    const rnd = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    // 40,000 words, most in products of their own, so the few of a row lie far apart in the sorted vocabulary
+    // (gaps of more than 2^14 ranks take three bytes), with common words of one prefix beside the rare ones
+    const rare = (k: number) => `r${k.toString(36).padStart(4, '0')}`;
+    const add = wide.prepare(
+      'INSERT INTO products (id, class, name_fa, name_en, description, released) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const ids = Array.from({ length: 300 }, (_, i) => (i % 5 === 0 ? 2 ** 33 + i * 2 ** 20 + 1 : i + 1));
+    for (const [i, id] of ids.entries())
+      add.run(
+        id,
+        i % 3,
+        `${rare(Math.floor(rnd() * 40_000))} ستا`,
+        `zz${i % 7}`,
+        Array.from({ length: 6 }, (_, k) =>
+          k % 2 ? `a${Math.floor(rnd() * 20)}` : rare(Math.floor(rnd() * 40_000)),
+        ).join(' '),
+        `2020-0${1 + (i % 9)}-1${i % 10}`,
+      );
+    for (let k = 0; k < 200; k++)
+      add.run(
+        5000 + k,
+        k % 3,
+        'نا',
+        'lo',
+        Array.from({ length: 200 }, (_, j) => rare(k * 200 + j)).join(' '),
+        '2019-01-01',
+      );
+    const x = searchIndex(wide, writeWatcher(wide));
+    const texts = wide.prepare('SELECT description FROM products WHERE id < 5000').pluck().all() as string[];
+    // a rare word gives few candidates; the common prefix and the last words of the vocabulary are read in
+    // the candidates' own words
+    const queries = texts.slice(0, 30).flatMap((t) => {
+      const own = indexTokens(t).filter((w) => w.startsWith('r'));
+      return [`${own[0]} a`, `${own[0]} a1`, `${own[1]} zz`, `${own[0]} ${own.at(-1)}`, `ستا ${own[2]}`];
+    });
+    const check = () => {
+      const want = fts5(wide);
+      for (const q of queries)
+        for (const cls of [0, 1, 2])
+          expect([q, x.search(q, cls, { limit: 100 }).ids]).toEqual([q, want(q, cls, 100)]);
+    };
+    check();
+    // products of ids above 2^32 changed and removed are found by their id in the packing
+    const update = wide.prepare('UPDATE products SET description = ? WHERE id = ?');
+    for (const id of ids.slice(0, 40)) update.run(`${rare(7)} a3 zz9`, id);
+    wide.prepare('DELETE FROM products WHERE id IN (?, ?)').run(ids[5], ids[6]);
+    check();
+    const changed = x.search(`${rare(7)} zz9`, 0, { limit: 100 }).ids.sort((a, b) => a - b);
+    expect(changed).toEqual(
+      ids
+        .slice(0, 40)
+        .filter((id, i) => i % 3 === 0 && id !== ids[5] && id !== ids[6])
+        .sort((a, b) => a - b),
+    );
+  });
+
   it.each(['', '   ', '!!', '\u200c'])('finds nothing for %j', (q) => {
     expect(index.search(q, 0, { limit: 50 })).toEqual({ ids: [], hidden: 0 });
   });

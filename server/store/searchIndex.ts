@@ -75,11 +75,16 @@ interface Packed {
   /** postings of vocabulary[k]: post[start[k]] .. post[start[k + 1] - 1], each row * 2 + (1 for a name word) */
   start: Int32Array;
   post: Int32Array;
-  /** the words of row r: rowWords[rowStart[r]] .. rowWords[rowStart[r + 1] - 1], each rank * 2 + (1 for a name word) */
-  rowStart: Int32Array;
-  rowWords: Int32Array;
+  /**
+   * the words of row r, each rank * 2 + (1 for a name word), ascending, as the differences from the one
+   * before in 7-bit groups (the high bit: more follow), in rowWords[rowStart[r]] .. rowWords[rowStart[r + 1] - 1]:
+   * about a third of what a number each would take, since a row's words lie close in the sorted vocabulary
+   */
+  rowStart: Uint32Array;
+  rowWords: Uint8Array;
   totalSize: number;
-  rowOf: Map<number, number>;
+  /** the row of each id: an open-addressed table of rows (-1 empty), keyed by the id's hash */
+  rowOf: Int32Array;
   short: Map<string, Short>;
   /** per class its live rows, one bit each */
   classBits: Uint32Array[];
@@ -90,6 +95,8 @@ interface Packed {
   cats: Int32Array;
   /** per category, per class its rows newest first */
   members: Map<number, Int32Array[]>;
+  /** per category, per class how many of its rows carry each guide mask */
+  maskCounts: Map<number, Map<number, number>[]>;
 }
 
 export interface SearchOptions {
@@ -186,12 +193,55 @@ const part = (F: number, size: number, avgdl: number) =>
 /** Weighted count of row r's words within vocabulary ranks [a, b). */
 function rowCount(p: Packed, r: number, a: number, b: number): number {
   let F = 0;
-  const words = p.rowWords;
-  for (let i = p.rowStart[r], end = p.rowStart[r + 1]; i < end; i++) {
-    const w = words[i] >> 1;
-    if (w >= a && w < b) F += words[i] & 1 ? NAME_WEIGHT : 1;
+  const bytes = p.rowWords;
+  const lo = a * 2;
+  const hi = b * 2;
+  let v = 0;
+  for (let i = p.rowStart[r], end = p.rowStart[r + 1]; i < end; ) {
+    let x = bytes[i++];
+    let d = x & 0x7f;
+    for (let shift = 7; x & 0x80; shift += 7) {
+      x = bytes[i++];
+      d |= (x & 0x7f) << shift;
+    }
+    v += d;
+    // ascending: nothing further can fall in the range
+    if (v >= hi) break;
+    if (v >= lo) F += v & 1 ? NAME_WEIGHT : 1;
   }
   return F;
+}
+
+/** Bytes a difference of the row words takes. */
+const groupsOf = (d: number) => (d < 0x80 ? 1 : d < 0x4000 ? 2 : d < 0x200000 ? 3 : d < 0x10000000 ? 4 : 5);
+
+const hashOf = (id: number, mask: number) =>
+  (Math.imul(id | 0, 0x9e3779b1) ^ Math.imul(Math.floor(id / TWO_32) | 0, 0x85ebca6b)) & mask;
+
+/** The table of rows by id (see Packed.rowOf), a part at a time. */
+function* rowTable(ids: Float64Array): Generator<void, Int32Array> {
+  let size = 2;
+  while (size < ids.length * 2) size *= 2;
+  const table = new Int32Array(size).fill(-1);
+  const mask = size - 1;
+  for (let row = 0; row < ids.length; row++) {
+    let at = hashOf(ids[row], mask);
+    while (table[at] !== -1) at = (at + 1) & mask;
+    table[at] = row;
+    if ((row & (STEP - 1)) === 0) yield;
+  }
+  return table;
+}
+
+/** The packing's row of a product, if it has one. */
+function rowOfId(p: Packed, id: number): number | undefined {
+  const table = p.rowOf;
+  const mask = table.length - 1;
+  for (let at = hashOf(id, mask); ; at = (at + 1) & mask) {
+    const row = table[at];
+    if (row === -1) return undefined;
+    if (p.ids[row] === id) return row;
+  }
 }
 
 /** Weighted count of row r's words in a phrase's range, from a short prefix's counts when it has them. */
@@ -302,7 +352,11 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
     yield;
   }
   const n = idList.length;
-  const vocabulary = [...wordId.keys()];
+  const vocabulary: string[] = [];
+  for (const w of wordId.keys()) {
+    vocabulary.push(w);
+    if ((vocabulary.length & (STEP - 1)) === 0) yield;
+  }
   yield* sortSteps(vocabulary, compareStrings);
   const rank = new Int32Array(vocabulary.length);
   for (let r = 0; r < vocabulary.length; r++) {
@@ -311,44 +365,81 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   }
   const total = postWord.length;
   // the rows' own words become ranks, in place
-  const rowWords = yield* postWord.joined();
-  const postRows = yield* postRow.joined();
+  let rowRanks = yield* postWord.joined();
+  let postRows = yield* postRow.joined();
   for (let i = 0; i < total; i++) {
-    rowWords[i] = rank[rowWords[i]] * 2 + (postRows[i] & 1);
+    rowRanks[i] = rank[rowRanks[i]] * 2 + (postRows[i] & 1);
     if ((i & (STEP - 1)) === 0) yield;
   }
   const start = new Int32Array(vocabulary.length + 1);
-  for (let i = 0; i < total; i++) start[(rowWords[i] >> 1) + 1]++;
-  yield;
-  for (let k = 0; k < vocabulary.length; k++) start[k + 1] += start[k];
+  for (let i = 0; i < total; i++) {
+    start[(rowRanks[i] >> 1) + 1]++;
+    if ((i & (STEP - 1)) === 0) yield;
+  }
+  for (let k = 0; k < vocabulary.length; k++) {
+    start[k + 1] += start[k];
+    if ((k & (STEP - 1)) === 0) yield;
+  }
   const fill = start.slice(0, vocabulary.length);
   const post = new Int32Array(total);
   for (let i = 0; i < total; i++) {
-    post[fill[rowWords[i] >> 1]++] = postRows[i];
+    post[fill[rowRanks[i] >> 1]++] = postRows[i];
     if ((i & (STEP - 1)) === 0) yield;
   }
-  const ids = Float64Array.from(idList);
-  const rowOf = new Map<number, number>();
-  for (let row = 0; row < n; row++) {
-    rowOf.set(ids[row], row);
-    if ((row & (STEP - 1)) === 0) yield;
+  postRows = new Int32Array(0);
+  // each row's words ascending, then written as their differences (see Packed.rowWords)
+  const rowStart = new Uint32Array(n + 1);
+  let bytes = 0;
+  for (let r = 0, from = 0; r < n; r++) {
+    const to = rowEnds[r];
+    const own = rowRanks.subarray(from, to).sort();
+    let last = 0;
+    for (let i = 0; i < own.length; i++) {
+      bytes += groupsOf(own[i] - last);
+      last = own[i];
+    }
+    rowStart[r + 1] = bytes;
+    from = to;
+    if ((r & 1023) === 0) yield;
   }
+  const rowWords = new Uint8Array(bytes);
+  for (let r = 0, from = 0, at = 0; r < n; r++) {
+    const to = rowEnds[r];
+    let last = 0;
+    for (let i = from; i < to; i++) {
+      let d = rowRanks[i] - last;
+      last = rowRanks[i];
+      while (d >= 0x80) {
+        rowWords[at++] = (d & 0x7f) | 0x80;
+        d >>>= 7;
+      }
+      rowWords[at++] = d;
+    }
+    from = to;
+    if ((r & 1023) === 0) yield;
+  }
+  rowRanks = new Int32Array(0);
+  const ids = Float64Array.from(idList);
+  yield;
+  const rowOf = yield* rowTable(ids);
   const cls = Uint8Array.from(clsList);
   const words = (n + 31) >>> 5;
   const classBits = [0, 1, 2].map(() => new Uint32Array(words));
-  for (let r = 0; r < n; r++) if (cls[r] < 3) classBits[cls[r]][r >>> 5] |= 1 << (r & 31);
-  yield;
+  for (let r = 0; r < n; r++) {
+    if (cls[r] < 3) classBits[cls[r]][r >>> 5] |= 1 << (r & 31);
+    if ((r & (STEP - 1)) === 0) yield;
+  }
   const date = new Uint32Array(n);
   const size = new Uint16Array(n);
   const maskLo = new Uint32Array(n);
   const maskHi = new Uint32Array(n);
-  const rowStart = new Int32Array(n + 1);
+  const catStart = new Int32Array(n + 1);
   for (let r = 0; r < n; r++) {
     date[r] = dateList[r];
     size[r] = sizeList[r];
     maskLo[r] = loOf(maskList[r]);
     maskHi[r] = hiOf(maskList[r]);
-    rowStart[r + 1] = rowEnds[r];
+    catStart[r + 1] = catEnds[r];
     if ((r & (STEP - 1)) === 0) yield;
   }
   const p: Packed = {
@@ -369,15 +460,18 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
     short: new Map(),
     classBits,
     newest: [],
-    catStart: Int32Array.from([0, ...catEnds]),
+    catStart,
     cats: yield* catColumn.joined(),
     members: new Map(),
+    maskCounts: new Map(),
   };
   yield;
   p.short = yield* shortPrefixes(p, shortTop);
   const lists = [0, 1, 2].map((): number[] => []);
-  for (let r = 0; r < n; r++) lists[cls[r]]?.push(r);
-  yield;
+  for (let r = 0; r < n; r++) {
+    lists[cls[r]]?.push(r);
+    if ((r & (STEP - 1)) === 0) yield;
+  }
   for (const rows of lists) {
     yield* sortSteps(rows, (a, b) => p.date[b] - p.date[a] || p.ids[b] - p.ids[a]);
     p.newest.push(Int32Array.from(rows));
@@ -414,7 +508,27 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
       }
       if ((++work & (STEP - 1)) === 0) yield;
     }
+  yield* countMasks(p);
   return p;
+}
+
+/** Per category and class, how many members carry each guide mask (a part at a time). */
+function* countMasks(p: Packed): Generator<void, void> {
+  let work = 0;
+  for (const [c, lists] of p.members) {
+    const counted: Map<number, number>[] = [];
+    for (const l of lists) {
+      const byMask = new Map<number, number>();
+      for (let i = 0; i < l.length; i++) {
+        const r = l[i];
+        const mask = p.maskHi[r] * TWO_32 + p.maskLo[r];
+        byMask.set(mask, (byMask.get(mask) ?? 0) + 1);
+        if ((++work & (STEP - 1)) === 0) yield;
+      }
+      counted.push(byMask);
+    }
+    p.maskCounts.set(c, counted);
+  }
 }
 
 /** First index of a sorted list whose word is not below `word`. */
@@ -752,22 +866,13 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     hiddenRows.clear();
     catCounts.clear();
     catMasks.clear();
+    // the packing's per-mask counts move with the changes from here on (a save copies them first)
     for (const [c, lists] of p.members) {
       catCounts.set(
         c,
         lists.map((l) => l.length),
       );
-      catMasks.set(
-        c,
-        lists.map((l) => {
-          const byMask = new Map<number, number>();
-          for (const r of l) {
-            const mask = p.maskHi[r] * TWO_32 + p.maskLo[r];
-            byMask.set(mask, (byMask.get(mask) ?? 0) + 1);
-          }
-          return byMask;
-        }),
-      );
+      catMasks.set(c, p.maskCounts.get(c) ?? lists.map(() => new Map()));
     }
     ratedIn = null;
   };
@@ -836,7 +941,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   const save = (p: Packed, generation: number) => {
     const format = packingFormat(shortTop);
     if (!format || p.n < saveFrom || generationOf(db) !== generation) return;
-    // the rows of the ids are made again on reading: as a map they weigh less than as a file's part
+    // the rows of the ids are made again on reading, so a damaged table cannot send a lookup astray
     const fixed = { ...p, classBits: p.classBits.map((b) => b.slice()), rowOf: undefined };
     saveIndexFile(db, format, generation, fixed).catch((err: unknown) => {
       if ((db as { open?: boolean }).open === false) return;
@@ -851,8 +956,8 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     const format = packingFormat(shortTop);
     const p = format ? (loadIndexFile(db, format) as Packed | null) : null;
     if (!p || typeof p.n !== 'number' || p.ids?.length !== p.n) return null;
-    p.rowOf = new Map();
-    for (let row = 0; row < p.n; row++) p.rowOf.set(p.ids[row], row);
+    if (!(p.rowWords instanceof Uint8Array) || !(p.maskCounts instanceof Map)) return null;
+    p.rowOf = finish(rowTable(p.ids));
     return p;
   };
 
@@ -892,7 +997,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     if (changed.size) {
       const p: Packed = packed as unknown as Packed;
       for (const id of changed) {
-        const row = p.rowOf.get(id);
+        const row = rowOfId(p, id);
         if (row !== undefined && !dead[row]) {
           dead[row] = 1;
           deadRows.push(row);
@@ -1064,7 +1169,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   /** A product's categories now (undefined when it is gone). */
   const catsNow = (p: Packed, id: number): ArrayLike<number> | undefined => {
     if (overlay.has(id)) return overlay.get(id)?.cats;
-    const row = p.rowOf.get(id);
+    const row = rowOfId(p, id);
     if (row === undefined || dead[row]) return undefined;
     return p.cats.subarray(p.catStart[row], p.catStart[row + 1]);
   };
@@ -1134,7 +1239,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
             offerDoc(d, v);
             continue;
           }
-          const r = p.rowOf.get(id);
+          const r = rowOfId(p, id);
           if (r === undefined || dead[r] || p.cls[r] !== cls) continue;
           offered.add(id);
           if (((maskLo[r] & lo) | (maskHi[r] & hi)) !== 0) continue;
@@ -1369,7 +1474,7 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
       // in row order, so the reads below go forward through memory (a one-word search reads none: the
       // ranking's order is total, so the candidates' order does not change the answer)
       if (rest.length) list.subarray(0, nc).sort();
-      const rowLength = p.rowWords.length / Math.max(1, p.n);
+      const rowLength = p.post.length / Math.max(1, p.n);
       for (const i of rest) {
         if (nc === 0 && overlayFreq.length === 0) break;
         const range = ranges[i];
