@@ -6,6 +6,7 @@ import { onTap } from '../host/taps';
 import { forgetStoredAnswers } from '../offline/client';
 import type { ScreenDef } from '../screens';
 import { markEmpty, readTrimmed, sendOnEnter, setupPasswordToggles, writeText } from './fields';
+import { noteSignedIn } from './signedInNote';
 
 export const LOGIN_EMPTY = 'لطفا نام کاربری و رمز عبور را وارد کنید';
 
@@ -29,6 +30,8 @@ export function signIn(): void {
       forgetStoredAnswers();
       place(byId('error_result'), answer);
       removeLoaders();
+      // the note above the fields names whoever is signed in now
+      noteSignedIn(byId('lg_content'));
     },
     refused: say,
     lost: () => say(LOST_MESSAGE),
@@ -37,6 +40,7 @@ export function signIn(): void {
 
 export function setup(_def: ScreenDef): void {
   setupPasswordToggles();
+  noteSignedIn(byId('lg_content'));
   sendOnEnter(byId('password'), signIn);
   onTap((target) => {
     if (target.closest('#login_user_btn')) signIn();

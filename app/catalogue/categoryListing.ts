@@ -40,6 +40,32 @@ export function listingFills(params: Map<string, string> | null): Fill[] {
 /** The address without its fragment, which is no part of the query. */
 const screenAddress = () => location.href.split('#')[0];
 
-export function setup(_def: ScreenDef): void {
-  fillContainers(listingFills(screenParameters(screenAddress())));
+/** Said in place of an empty screen when the address names no category or no known `page`. */
+export const LISTING_UNKNOWN =
+  'نشانی این صفحه دسته یا بخش شناخته شده ای ندارد. دسته را از این فهرست باز کنید:';
+
+/** The page's title names the category, as the answers' headings do: "<category> - <screen>". */
+export function nameTheListing(def: ScreenDef, root: ParentNode = document): void {
+  const heading = root.querySelector('.listing_heading')?.textContent ?? '';
+  const name = /«(.+)»/.exec(heading)?.[1]?.trim();
+  document.title = name ? `${name} - ${def.title}` : def.title;
+}
+
+export function setup(def: ScreenDef): void {
+  const fills = listingFills(screenParameters(screenAddress()));
+  if (fills.length) {
+    fillContainers(fills, () => nameTheListing(def));
+    return;
+  }
+  // nothing is asked of the server; say why instead of leaving the screen blank
+  const note = document.createElement('p');
+  note.className = 'empty_list listing_unknown';
+  note.setAttribute('role', 'status');
+  note.append(`${LISTING_UNKNOWN} `);
+  const link = document.createElement('a');
+  link.href = 'category.html';
+  link.dataset.open = 'category';
+  link.textContent = 'دسته بندی ها';
+  note.append(link);
+  document.getElementById('posts_pak')?.append(note);
 }

@@ -89,7 +89,8 @@ export function ratingSummary(cls: ClassIndex, rating: RatingSummary): Raw {
               k <= Math.round(avg) ? 'css/images/m_rate.png' : 'css/images/rate_e.png'
             }" alt="">`,
         )}</span>`
-      : html`<i class="fa fa-star" aria-hidden="true"></i>`;
+      : // an empty star until someone has rated, as the criminal class's empty star images
+        html`<i class="fa ${rating.count === 0 ? 'fa-star-o' : 'fa-star'}" aria-hidden="true"></i>`;
   return html`<div class="single_rating" data-average="${rating.average === null ? '' : avg.toFixed(2)}" data-count="${rating.count}">${stars}<span class="single_rating_txt">${text}</span></div>`;
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedInText } from '../../app/account/signedInNote';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
 import { opened, openScreen, type ScriptedRequest, ScriptedServer } from '../support/scripted';
 
@@ -85,6 +86,20 @@ describe('login', () => {
   it('opens register from its link', () => {
     (document.querySelector('[data-screen-link="register"]') as HTMLElement).click();
     expect(opened).toEqual(['register.html']);
+  });
+
+  it.each([
+    [
+      'a member',
+      '<div class="profile_status member"><p class="status_text">سارا</p><p class="status_user">sara</p></div>',
+      signedInText('sara'),
+    ],
+    ['a visitor', '<div class="profile_status guest"><p class="status_text">کاربر مهمان</p></div>', null],
+  ])('says above the fields when %s is signed in', async (_who, status, note) => {
+    await server.pending('profileStatus.php').answer(status);
+    const shown = document.querySelector('#lg_content > .login_signed_in');
+    expect(shown ? shown.textContent?.replace(' رفتن به پروفایل', '') : null).toBe(note);
+    if (note) expect(shown?.querySelector('a')?.getAttribute('href')).toBe('profile.html');
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LISTING_UNKNOWN } from '../../app/catalogue/categoryListing';
 import type { ScreenName } from '../../app/screens';
 import { openScreen, ScriptedServer } from '../support/scripted';
 
@@ -60,6 +61,34 @@ describe('category listing address', () => {
     expect(html('posts_pak')).toBe('P');
     expect(html('posts_tolmir')).toBe('T');
     expect(document.querySelector('#posts_mojremaneh .cat_bac')?.classList.contains('chand')).toBe(true);
+  });
+});
+
+describe('category listing, what it says', () => {
+  it.each([
+    ['?cat_id=7&page=9', true],
+    ['?cat_id=7', true],
+    ['?page=2', true],
+    ['?cat_id=%E0%A4%A&page=4', true],
+    ['?cat_id=7&page=2', false],
+  ])('%s says the address is unknown: %s', async (query, unknown) => {
+    await openScreen('category_single', query);
+    const note = document.querySelector('.listing_unknown');
+    expect(Boolean(note)).toBe(unknown);
+    if (note) {
+      expect(note.textContent).toContain(LISTING_UNKNOWN);
+      expect(note.querySelector('a')?.getAttribute('href')).toBe('category.html');
+    }
+  });
+
+  it('names the category in the page title once an answer names it, and keeps it when another class has none', async () => {
+    await openScreen('category_single', '?cat_id=7&page=4');
+    expect(document.title).toBe('بازی های دسته');
+    const [pak, moj] = server.to('category_single.php');
+    await pak.answer('<h2 class="listing_heading">بازی های پاک دسته «ماجراجویی»</h2>');
+    expect(document.title).toBe('ماجراجویی - بازی های دسته');
+    await moj.answer('<p class="empty_list">بازی ای در این دسته نیست.</p>');
+    expect(document.title).toBe('ماجراجویی - بازی های دسته');
   });
 });
 
