@@ -312,13 +312,20 @@ function* sortSteps<T>(list: T[], compare: (a: T, b: T) => number): Generator<vo
   if (from !== list) for (let i = 0; i < n; i++) list[i] = from[i];
 }
 
+const WORD_SHARDS = 256;
+const shardOf = (w: string) =>
+  (w.charCodeAt(0) * 31 + w.charCodeAt(w.length >> 1) * 7 + w.charCodeAt(w.length - 1) + w.length) &
+  (WORD_SHARDS - 1);
+
 function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Packed> {
   const idList: number[] = [];
   const clsList: number[] = [];
   const dateList: number[] = [];
   const sizeList: number[] = [];
   const maskList: number[] = [];
-  const wordId = new Map<string, number>();
+  // the words' ids in many small maps: one map of a million words would grow by copying it whole, in one go
+  const wordIds = Array.from({ length: WORD_SHARDS }, () => new Map<string, number>());
+  let wordCount = 0;
   // in row order: each posting's word, and its row * 2 + name bit
   const postWord = new Column();
   const postRow = new Column();
@@ -337,10 +344,11 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
     for (const list of [d.names, d.description]) {
       const nameBit = list === d.names ? 1 : 0;
       for (const w of list) {
-        let k = wordId.get(w);
+        const shard = wordIds[shardOf(w)];
+        let k = shard.get(w);
         if (k === undefined) {
-          k = wordId.size;
-          wordId.set(w, k);
+          k = wordCount++;
+          shard.set(w, k);
         }
         postWord.push(k);
         postRow.push(row * 2 + nameBit);
@@ -353,16 +361,19 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   }
   const n = idList.length;
   const vocabulary: string[] = [];
-  for (const w of wordId.keys()) {
-    vocabulary.push(w);
-    if ((vocabulary.length & (STEP - 1)) === 0) yield;
-  }
+  for (const shard of wordIds)
+    for (const w of shard.keys()) {
+      vocabulary.push(w);
+      if ((vocabulary.length & (STEP - 1)) === 0) yield;
+    }
   yield* sortSteps(vocabulary, compareStrings);
   const rank = new Int32Array(vocabulary.length);
   for (let r = 0; r < vocabulary.length; r++) {
-    rank[wordId.get(vocabulary[r]) as number] = r;
+    const w = vocabulary[r];
+    rank[wordIds[shardOf(w)].get(w) as number] = r;
     if ((r & (STEP - 1)) === 0) yield;
   }
+  for (const shard of wordIds) shard.clear();
   const total = postWord.length;
   // the rows' own words become ranks, in place
   let rowRanks = yield* postWord.joined();
