@@ -70,9 +70,13 @@ interface Packed {
   /** guide masks, low 32 bits and the bits above */
   maskLo: Uint32Array;
   maskHi: Uint32Array;
-  /** sorted distinct words */
-  vocabulary: string[];
-  /** postings of vocabulary[k]: post[start[k]] .. post[start[k + 1] - 1], each row * 2 + (1 for a name word) */
+  /**
+   * sorted distinct words, one after another in one string: word k is vocabulary[wordAt[k]] ..
+   * vocabulary[wordAt[k + 1] - 1] (one string instead of a million keeps the collector's pauses short)
+   */
+  vocabulary: string;
+  wordAt: Uint32Array;
+  /** postings of word k: post[start[k]] .. post[start[k + 1] - 1], each row * 2 + (1 for a name word) */
   start: Int32Array;
   post: Int32Array;
   /**
@@ -382,6 +386,21 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
     rowRanks[i] = rank[rowRanks[i]] * 2 + (postRows[i] & 1);
     if ((i & (STEP - 1)) === 0) yield;
   }
+  // the sorted words as one string, joined a part at a time
+  const wordAt = new Uint32Array(vocabulary.length + 1);
+  const parts: string[] = [];
+  for (let k = 0, at = 0; k < vocabulary.length; k += STEP) {
+    const some = vocabulary.slice(k, k + STEP);
+    for (let i = 0; i < some.length; i++) {
+      at += some[i].length;
+      wordAt[k + i + 1] = at;
+    }
+    parts.push(some.join(''));
+    yield;
+  }
+  const text = parts.join('');
+  parts.length = 0;
+  yield;
   const start = new Int32Array(vocabulary.length + 1);
   for (let i = 0; i < total; i++) {
     start[(rowRanks[i] >> 1) + 1]++;
@@ -461,7 +480,8 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
     size,
     maskLo,
     maskHi,
-    vocabulary,
+    vocabulary: text,
+    wordAt,
     start,
     post,
     rowStart,
@@ -542,13 +562,27 @@ function* countMasks(p: Packed): Generator<void, void> {
   }
 }
 
-/** First index of a sorted list whose word is not below `word`. */
-function lowerBound(list: readonly string[], word: string): number {
+/** Whether the packing's word k sorts below `word` (as `<` compares strings). */
+function wordBelow(p: Packed, k: number, word: string): boolean {
+  const text = p.vocabulary;
+  const from = p.wordAt[k];
+  const length = p.wordAt[k + 1] - from;
+  const n = Math.min(length, word.length);
+  for (let i = 0; i < n; i++) {
+    const x = text.charCodeAt(from + i);
+    const y = word.charCodeAt(i);
+    if (x !== y) return x < y;
+  }
+  return length < word.length;
+}
+
+/** First rank of the sorted words whose word is not below `word`. */
+function lowerBound(p: Packed, word: string): number {
   let lo = 0;
-  let hi = list.length;
+  let hi = p.wordAt.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (list[mid] < word) lo = mid + 1;
+    if (wordBelow(p, mid, word)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -556,8 +590,8 @@ function lowerBound(list: readonly string[], word: string): number {
 
 /** The vocabulary ranks [a, b) of the words a phrase is a prefix of. */
 const rangeOf = (p: Packed, phrase: string) => ({
-  a: lowerBound(p.vocabulary, phrase),
-  b: lowerBound(p.vocabulary, `${phrase}\uffff`),
+  a: lowerBound(p, phrase),
+  b: lowerBound(p, `${phrase}\uffff`),
 });
 
 /** Ranked before: a higher score, then newer, then the higher id (as ORDER BY score, released DESC, id DESC). */
@@ -671,8 +705,10 @@ function* shortPrefixes(p: Packed, top: number): Generator<void, Map<string, Sho
   const avgdl = p.totalSize / n;
   const prefixes = new Set<string>();
   let work = 0;
-  for (const w of p.vocabulary) {
-    for (let k = 1; k <= SHORT_PREFIX && k <= w.length; k++) prefixes.add(w.slice(0, k));
+  for (let w = 0; w + 1 < p.wordAt.length; w++) {
+    const from = p.wordAt[w];
+    const length = p.wordAt[w + 1] - from;
+    for (let k = 1; k <= SHORT_PREFIX && k <= length; k++) prefixes.add(p.vocabulary.slice(from, from + k));
     if ((++work & (STEP - 1)) === 0) yield;
   }
   let stamp = 0;
@@ -967,7 +1003,13 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     const format = packingFormat(shortTop);
     const p = format ? (loadIndexFile(db, format) as Packed | null) : null;
     if (!p || typeof p.n !== 'number' || p.ids?.length !== p.n) return null;
-    if (!(p.rowWords instanceof Uint8Array) || !(p.maskCounts instanceof Map)) return null;
+    if (
+      !(p.rowWords instanceof Uint8Array) ||
+      !(p.maskCounts instanceof Map) ||
+      typeof p.vocabulary !== 'string' ||
+      !(p.wordAt instanceof Uint32Array)
+    )
+      return null;
     p.rowOf = finish(rowTable(p.ids));
     return p;
   };
