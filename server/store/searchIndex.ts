@@ -58,6 +58,12 @@ interface Short {
   counts?: Uint8Array;
 }
 
+interface MaskCounts {
+  lo: Uint32Array;
+  hi: Uint32Array;
+  count: Int32Array;
+}
+
 /** A count too large for the counts of a short prefix. */
 const COUNTED_APART = 255;
 
@@ -99,8 +105,8 @@ interface Packed {
   cats: Int32Array;
   /** per category, per class its rows newest first */
   members: Map<number, Int32Array[]>;
-  /** per category, per class how many of its rows carry each guide mask */
-  maskCounts: Map<number, Map<number, number>[]>;
+  /** per category, per class how many of its rows carry each guide mask (the masks' two words, the counts) */
+  maskCounts: Map<number, MaskCounts[]>;
 }
 
 export interface SearchOptions {
@@ -171,10 +177,14 @@ class Column {
   *joined(): Generator<void, Int32Array> {
     const out = new Int32Array(this.length);
     let at = 0;
-    for (const part of this.parts) {
+    // each part goes as soon as it is copied, so the whole is never held twice
+    for (let i = 0; i < this.parts.length; i++) {
+      const part = this.parts[i];
       const n = Math.min(part.length, this.length - at);
       out.set(n === part.length ? part : part.subarray(0, n), at);
       at += n;
+      this.parts[i] = new Int32Array(0);
+      if (part === this.last) this.last = new Int32Array(0);
       yield;
     }
     this.parts = [];
@@ -330,15 +340,13 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   // the words' ids in many small maps: one map of a million words would grow by copying it whole, in one go
   const wordIds = Array.from({ length: WORD_SHARDS }, () => new Map<string, number>());
   let wordCount = 0;
-  // in row order: each posting's word, and its row * 2 + name bit
+  // in row order: each posting's word * 2 + name bit (its row is the one whose words it is among)
   const postWord = new Column();
-  const postRow = new Column();
   const rowEnds: number[] = [];
   const catColumn = new Column();
   const catEnds: number[] = [];
   let totalSize = 0;
   for (const d of docs) {
-    const row = idList.length;
     idList.push(d.id);
     clsList.push(d.cls);
     dateList.push(d.date);
@@ -354,8 +362,7 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
           k = wordCount++;
           shard.set(w, k);
         }
-        postWord.push(k);
-        postRow.push(row * 2 + nameBit);
+        postWord.push(k * 2 + nameBit);
       }
     }
     rowEnds.push(postWord.length);
@@ -381,9 +388,8 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   const total = postWord.length;
   // the rows' own words become ranks, in place
   let rowRanks = yield* postWord.joined();
-  let postRows = yield* postRow.joined();
   for (let i = 0; i < total; i++) {
-    rowRanks[i] = rank[rowRanks[i]] * 2 + (postRows[i] & 1);
+    rowRanks[i] = rank[rowRanks[i] >> 1] * 2 + (rowRanks[i] & 1);
     if ((i & (STEP - 1)) === 0) yield;
   }
   // the sorted words as one string, joined a part at a time
@@ -412,11 +418,10 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
   }
   const fill = start.slice(0, vocabulary.length);
   const post = new Int32Array(total);
-  for (let i = 0; i < total; i++) {
-    post[fill[rowRanks[i] >> 1]++] = postRows[i];
-    if ((i & (STEP - 1)) === 0) yield;
+  for (let r = 0, i = 0; r < n; r++) {
+    for (const end = rowEnds[r]; i < end; i++) post[fill[rowRanks[i] >> 1]++] = r * 2 + (rowRanks[i] & 1);
+    if ((r & 1023) === 0) yield;
   }
-  postRows = new Int32Array(0);
   // each row's words ascending, then written as their differences (see Packed.rowWords)
   const rowStart = new Uint32Array(n + 1);
   let bytes = 0;
@@ -547,7 +552,7 @@ function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Pack
 function* countMasks(p: Packed): Generator<void, void> {
   let work = 0;
   for (const [c, lists] of p.members) {
-    const counted: Map<number, number>[] = [];
+    const counted: MaskCounts[] = [];
     for (const l of lists) {
       const byMask = new Map<number, number>();
       for (let i = 0; i < l.length; i++) {
@@ -556,7 +561,17 @@ function* countMasks(p: Packed): Generator<void, void> {
         byMask.set(mask, (byMask.get(mask) ?? 0) + 1);
         if ((++work & (STEP - 1)) === 0) yield;
       }
-      counted.push(byMask);
+      // typed arrays: nothing for the collector to walk, and saved as they are
+      const k = byMask.size;
+      const m: MaskCounts = { lo: new Uint32Array(k), hi: new Uint32Array(k), count: new Int32Array(k) };
+      let at = 0;
+      for (const [mask, n] of byMask) {
+        m.lo[at] = loOf(mask);
+        m.hi[at] = hiOf(mask);
+        m.count[at++] = n;
+      }
+      counted.push(m);
+      yield;
     }
     p.maskCounts.set(c, counted);
   }
@@ -829,19 +844,21 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
   let retryUnknown = false;
   const waiting: (() => void)[] = [];
   // per category the live products of each class (the packing's, less its dead rows, plus the changed),
-  // and per class how many carry each guide mask: a filter's hidden count adds up the masks it hides,
-  // which are few, instead of testing every member
+  // and per class how many carry each guide mask: a filter's hidden count adds up the masks it hides
+  // instead of testing every member (the packing's counts, and here what changed since, by mask)
   const catCounts = new Map<number, number[]>();
   const catMasks = new Map<number, Map<number, number>[]>();
   const countCats = (cats: ArrayLike<number>, cls: number, mask: number, by: number) => {
     if (cls > 2) return;
     for (let i = 0; i < cats.length; i++) {
       let c = catCounts.get(cats[i]);
-      let m = catMasks.get(cats[i]);
-      if (!c || !m) {
+      if (!c) {
         c = [0, 0, 0];
-        m = [new Map(), new Map(), new Map()];
         catCounts.set(cats[i], c);
+      }
+      let m = catMasks.get(cats[i]);
+      if (!m) {
+        m = [new Map(), new Map(), new Map()];
         catMasks.set(cats[i], m);
       }
       c[cls] += by;
@@ -913,14 +930,11 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
     hiddenRows.clear();
     catCounts.clear();
     catMasks.clear();
-    // the packing's per-mask counts move with the changes from here on (a save copies them first)
-    for (const [c, lists] of p.members) {
+    for (const [c, lists] of p.members)
       catCounts.set(
         c,
         lists.map((l) => l.length),
       );
-      catMasks.set(c, p.maskCounts.get(c) ?? lists.map(() => new Map()));
-    }
     ratedIn = null;
   };
 
@@ -1364,10 +1378,13 @@ export function searchIndex(db: DB, watcher: WriteWatcher, opts: SearchIndexOpti
 
     /** How many products of a class in a category a family filter's bits hide. */
     hiddenInCategory(category: number, cls: number, hide: bigint): number {
-      current();
+      const p = current();
       const [lo, hi] = wordsOf(hide);
       if ((lo | hi) === 0) return 0;
       let hidden = 0;
+      const m = p.maskCounts.get(category)?.[cls];
+      if (m)
+        for (let i = 0; i < m.count.length; i++) if ((m.lo[i] & lo) | (m.hi[i] & hi)) hidden += m.count[i];
       for (const [mask, n] of catMasks.get(category)?.[cls] ?? [])
         if (((loOf(mask) & lo) | (hiOf(mask) & hi)) !== 0) hidden += n;
       return hidden;
