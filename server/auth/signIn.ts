@@ -9,7 +9,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { ok } from '../render/account';
 import { html, type Raw } from '../render/html';
-import { PASSWORD_MAX, USERNAME, usernameKey } from '../store/users';
+import { PASSWORD_MAX, USERNAME, type UserRow, usernameKey } from '../store/users';
 import { Refusal } from '../write';
 import { hashPassword, verifyPassword } from './password';
 
@@ -20,6 +20,42 @@ export const ADDRESS_FAILURES = 20;
 
 const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const WRONG = 'نام کاربری یا کلمه عبور درست نیست.';
+
+/**
+ * A signed-in member's password, asked again before a grave change: counted under the sign-in throttle
+ * of the account and the address, so the form is no way around it.
+ */
+export async function passwordUnderThrottle(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  user: UserRow,
+  password: string,
+): Promise<boolean> {
+  const { users } = ctx;
+  const keys: [string, number][] = [
+    [`u:${usernameKey(user.username)}`, ACCOUNT_FAILURES],
+    [`a:${request.ip}`, ADDRESS_FAILURES],
+  ];
+  const t = Math.floor(Date.now() / 1000);
+  const place = await ctx.write(() => users.attempts.reserve(keys, t, FAILURE_WINDOW));
+  if (!place.counted) {
+    reply.header('Retry-After', String(place.waitSeconds));
+    throw new Refusal(
+      429,
+      `به دلیل چند تلاش ناموفق پیاپی، تا ${faDigits(Math.max(1, Math.ceil(place.waitSeconds / 60)))} دقیقه دیگر نمی توانید دوباره تلاش کنید.`,
+    );
+  }
+  let good = false;
+  try {
+    good = password.length <= PASSWORD_MAX * 4 && (await verifyPassword(password, user.password_hash));
+  } catch (err) {
+    await ctx.write(() => users.attempts.release(place.ids));
+    throw err;
+  }
+  if (good) await ctx.write(() => users.attempts.release(place.ids));
+  return good;
+}
 
 /** a moderator suspended the account */
 export const SUSPENDED = 'حساب شما تعلیق شده است';

@@ -13,7 +13,7 @@ import {
   presetFor,
 } from '../../protocol/guide';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW } from '../auth/signIn';
+import { passwordUnderThrottle } from '../auth/signIn';
 import type { Context } from '../context';
 import { type ChildInForce, isHiddenFor } from '../guide/filter';
 import { childRequestMail, pinFailureMail } from '../mail/messages';
@@ -22,7 +22,7 @@ import { hiddenSection, minutesText, noComments, REQUEST_STATE_TEXT } from '../r
 import { html } from '../render/html';
 import { type ChildRow, MAX_CHILDREN, MAX_OPEN_REQUESTS } from '../store/family';
 import { hasControl } from '../store/text';
-import { PASSWORD_MAX, USERNAME, type UserRow, usernameKey } from '../store/users';
+import { USERNAME, type UserRow } from '../store/users';
 import { Refusal } from '../write';
 import { endpoint, guardLines, idOf, use } from './endpoint';
 
@@ -197,36 +197,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     return c;
   };
 
-  /** The account's password, under the sign-in throttle of the account and the address. */
-  const passwordIsRight = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    user: UserRow,
-    password: string,
-  ) => {
-    const keys: [string, number][] = [
-      [`u:${usernameKey(user.username)}`, ACCOUNT_FAILURES],
-      [`a:${request.ip}`, ADDRESS_FAILURES],
-    ];
-    const t = Math.floor(Date.now() / 1000);
-    const place = await ctx.write(() => users.attempts.reserve(keys, t, FAILURE_WINDOW));
-    if (!place.counted) {
-      reply.header('Retry-After', String(place.waitSeconds));
-      throw new Refusal(
-        429,
-        `به دلیل چند تلاش ناموفق پیاپی، تا ${minutesText(place.waitSeconds)} دیگر نمی توانید دوباره تلاش کنید.`,
-      );
-    }
-    let good = false;
-    try {
-      good = password.length <= PASSWORD_MAX * 4 && (await verifyPassword(password, user.password_hash));
-    } catch (err) {
-      await ctx.write(() => users.attempts.release(place.ids));
-      throw err;
-    }
-    if (good) await ctx.write(() => users.attempts.release(place.ids));
-    return good;
-  };
+  const passwordIsRight = (request: FastifyRequest, reply: FastifyReply, user: UserRow, password: string) =>
+    passwordUnderThrottle(ctx, request, reply, user, password);
 
   const nameOf = (text: string) => {
     const name = text.trim().replace(/\s+/g, ' ');

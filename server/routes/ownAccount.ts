@@ -5,14 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/password';
-import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FAILURE_WINDOW } from '../auth/signIn';
+import { hashPassword } from '../auth/password';
+import { passwordUnderThrottle } from '../auth/signIn';
 import { StaffRefusal, staffRules } from '../console/staff';
 import type { Context } from '../context';
 import { passwordChangedMail } from '../mail/messages';
 import { ok } from '../render/account';
 import { html } from '../render/html';
-import { checkPassword, PASSWORD_MAX, type UserRow, usernameKey } from '../store/users';
+import { checkPassword, type UserRow } from '../store/users';
 import { Refusal } from '../write';
 import { accountAudit } from './accountLinks';
 import { endpoint, use } from './endpoint';
@@ -20,8 +20,6 @@ import { endpoint, use } from './endpoint';
 const SIGN_IN_FIRST = 'برای این کار ابتدا وارد حساب کاربری شوید.';
 export const WRONG_PASSWORD = 'کلمه عبور کنونی درست نیست.';
 const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
-
-const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const { users, accounts } = ctx;
@@ -35,36 +33,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     return user;
   };
 
-  /** The member's password, checked under the sign-in throttle of the account and the address. */
-  const passwordIsRight = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    user: UserRow,
-    password: string,
-  ) => {
-    const t = Math.floor(Date.now() / 1000);
-    const keys: [string, number][] = [
-      [`u:${usernameKey(user.username)}`, ACCOUNT_FAILURES],
-      [`a:${request.ip}`, ADDRESS_FAILURES],
-    ];
-    const place = await ctx.write(() => users.attempts.reserve(keys, t, FAILURE_WINDOW));
-    if (!place.counted) {
-      reply.header('Retry-After', String(place.waitSeconds));
-      throw new Refusal(
-        429,
-        `به دلیل چند تلاش ناموفق پیاپی، تا ${faDigits(Math.max(1, Math.ceil(place.waitSeconds / 60)))} دقیقه دیگر نمی توانید دوباره تلاش کنید.`,
-      );
-    }
-    let good = false;
-    try {
-      good = password.length <= PASSWORD_MAX * 4 && (await verifyPassword(password, user.password_hash));
-    } catch (err) {
-      await ctx.write(() => users.attempts.release(place.ids));
-      throw err;
-    }
-    if (good) await ctx.write(() => users.attempts.release(place.ids));
-    return good;
-  };
+  const passwordIsRight = (request: FastifyRequest, reply: FastifyReply, user: UserRow, password: string) =>
+    passwordUnderThrottle(ctx, request, reply, user, password);
 
   endpoint(app, 'change_password.php', [
     use({
