@@ -12,6 +12,7 @@ import {
   filterKey,
   parseFilterKey,
 } from '../../protocol/guide';
+import { escapeHtml } from '../frame/escapeHtml';
 import { LOST_MESSAGE, sendWrite, type Values } from '../frame/gateway';
 import { $, byId } from '../host/dom';
 import { forgetStoredAnswers } from '../offline/client';
@@ -58,11 +59,7 @@ interface Shown {
   device_child: number | null;
 }
 
-const esc = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
+const esc = escapeHtml;
 const when = (t: number) =>
   new Intl.DateTimeFormat('fa-IR', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(t * 1000));
 const SINGLE = ['pak_single', 'qeyre_mojremaneh_single', 'mojremaneh_single'];

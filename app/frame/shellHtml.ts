@@ -5,14 +5,14 @@ import { statusLineHtml } from '../host/announce';
 import { popupHtml } from '../host/popup';
 import type { ScreenDef, ScreenName, TabFamily } from '../screens';
 import { CLASSES, type ClassWord, MOJ, PAK, type ProductClass, TOLMIR } from './classes';
+import { escapeHtml } from './escapeHtml';
 
 export interface PageOptions {
   /** server base address setting; empty: the page's own origin */
   serverBase: string;
 }
 
-const esc = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const esc = escapeHtml;
 
 const page = (screen: ScreenName) => `${screen}.html`;
 
