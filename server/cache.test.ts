@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CATALOGUE, type LineName } from '../protocol/catalogue';
 import { FORM_LINES, fieldsOf } from '../test/hostile/requests';
+import { registration } from '../test/support/accounts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/support/server';
 import { CACHED_LINES, createFragmentCache, tagsOfWrite, WRITE_EFFECTS } from './cache';
 import { runAdmin } from './console/admin';
@@ -135,17 +136,7 @@ describe('a write drops only the kept answers it changes', () => {
     expect(r.statusCode).toBe(200);
     return r.json();
   };
-  const register = (username: string) =>
-    s.post('register_users.php', {
-      activeRegisterUser: 'true',
-      username,
-      password: TEST_PASSWORD,
-      name_family: `عضو ${username}`,
-      organization: 'سازمان',
-      job: 'کار',
-      phone: '09120000001',
-      email: '',
-    });
+  const register = (username: string) => s.post('register_users.php', registration(username));
 
   beforeAll(async () => {
     s = await startTestServer();

@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { registration } from '../support/accounts';
+import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../support/browser';
 import { TEST_PASSWORD } from '../support/server';
 
 let server: ProductServer;
@@ -18,16 +19,7 @@ withProductBrowser(
 
 async function member(username: string): Promise<void> {
   server.cookies.clear();
-  await server.post('register_users.php', {
-    activeRegisterUser: 'true',
-    username,
-    password: TEST_PASSWORD,
-    name_family: `عضو ${username}`,
-    organization: 'سازمان',
-    job: 'کار',
-    phone: '09120000002',
-    email: '',
-  });
+  await server.post('register_users.php', registration(username, '09120000002'));
 }
 
 /** A console page (desktop-sized unless said) signed in through the console's own form. */
@@ -36,11 +28,7 @@ async function consoleAs(username: string, viewport = { width: 1280, height: 800
   const page = await context.newPage();
   page.setDefaultTimeout(8000);
   page.on('pageerror', (err) => console.error('page error:', err.message));
-  await page.goto(`${server.url}/console/`);
-  await page.getByLabel('نام کاربری').fill(username);
-  await page.getByLabel('کلمه عبور').fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'ورود' }).click();
-  await page.getByText(username, { exact: true }).waitFor();
+  await signInToConsole(page, server.url, username);
   return page;
 }
 

@@ -3,8 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
-import { type ProductServer, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { type ProductServer, signInToConsole, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
@@ -16,11 +15,7 @@ withProductBrowser((s, b) => {
 async function consoleAs(username: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'fa-IR' });
   const page = await context.newPage();
-  await page.goto(`${server.url}/console/`);
-  await page.getByLabel('نام کاربری').fill(username);
-  await page.getByLabel('کلمه عبور').fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'ورود' }).click();
-  await page.getByText(username, { exact: true }).waitFor();
+  await signInToConsole(page, server.url, username);
   return page;
 }
 

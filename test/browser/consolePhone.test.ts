@@ -4,8 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { registration } from '../support/accounts';
+import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
@@ -19,16 +19,7 @@ withProductBrowser(
 
 async function register(username: string): Promise<void> {
   server.cookies.clear();
-  await server.post('register_users.php', {
-    activeRegisterUser: 'true',
-    username,
-    password: TEST_PASSWORD,
-    name_family: `عضو ${username}`,
-    organization: 'سازمان',
-    job: 'کار',
-    phone: '09120000002',
-    email: '',
-  });
+  await server.post('register_users.php', registration(username, '09120000002'));
 }
 
 /** What of the page lies outside the screen's width, and whether `selector` shows within the screen. */
@@ -57,11 +48,7 @@ describe('the console’s members at 360 px', () => {
       const { context, page } = await phonePage(browser, { colorScheme: scheme });
       page.setDefaultTimeout(8000);
       try {
-        await page.goto(`${server.url}/console/`);
-        await page.getByLabel('نام کاربری').fill(admin);
-        await page.getByLabel('کلمه عبور').fill(TEST_PASSWORD);
-        await page.getByRole('button', { name: 'ورود' }).click();
-        await page.getByText(admin, { exact: true }).waitFor();
+        await signInToConsole(page, server.url, admin);
         await page.getByRole('link', { name: 'اعضا' }).click();
         await page.getByLabel('جستجو').fill(member);
         const row = page.getByRole('row').filter({ hasText: member });

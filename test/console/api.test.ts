@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
+import { registration } from '../support/accounts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 let s: TestServer;
@@ -16,16 +17,7 @@ async function signIn(username: string): Promise<void> {
 
 async function register(username: string): Promise<void> {
   s.cookies.clear();
-  const r = await s.post('register_users.php', {
-    activeRegisterUser: 'true',
-    username,
-    password: TEST_PASSWORD,
-    name_family: `عضو ${username}`,
-    organization: 'سازمان',
-    job: 'کار',
-    phone: '09120000001',
-    email: '',
-  });
+  const r = await s.post('register_users.php', registration(username));
   expect(r.body).toContain('ثبت نام با موفقیت');
 }
 

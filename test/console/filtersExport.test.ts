@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import { exportToFile } from '../../server/console/export';
 import { guidedCatalogue } from '../guide/fixture';
+import { registration } from '../support/accounts';
 import { openTestDatabase } from '../support/database';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
@@ -33,16 +34,9 @@ async function as(s: TestServer, jar: Map<string, string>, file: string, fields:
 }
 
 const signUp = (s: TestServer, jar: Map<string, string>, username: string) =>
-  as(s, jar, 'register_users.php', {
-    activeRegisterUser: 'true',
-    username,
-    password: TEST_PASSWORD,
-    name_family: `عضو ${username}`,
-    organization: 'سازمان',
-    job: 'کار',
-    phone: '09120000004',
-    email: '',
-  }).then(() => as(s, jar, 'login.php', { activeLogin: 'true', username, password: TEST_PASSWORD }));
+  as(s, jar, 'register_users.php', registration(username, '09120000004')).then(() =>
+    as(s, jar, 'login.php', { activeLogin: 'true', username, password: TEST_PASSWORD }),
+  );
 
 const FIRST = { activeShowProduct: 'true' };
 const showFilter = async (s: TestServer, jar: Map<string, string>) =>

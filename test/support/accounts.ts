@@ -2,7 +2,7 @@
 // through the mail that the test's SMTP server received, and the link tokens in mails.
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import type { TestServer } from './server';
+import { TEST_PASSWORD, type TestServer } from './server';
 import type { TestSmtp } from './smtp';
 
 /** A cookie jar of its own: another browser of the same person. */
@@ -29,6 +29,18 @@ export function jar(app: FastifyInstance) {
 export type Jar = ReturnType<typeof jar>;
 
 export const PASSWORD = 'first-pass-1';
+
+/** The registration form of a member named `username`, with the test password and no e-mail. */
+export const registration = (username: string, phone = '09120000001') => ({
+  activeRegisterUser: 'true',
+  username,
+  password: TEST_PASSWORD,
+  name_family: `عضو ${username}`,
+  organization: 'سازمان',
+  job: 'کار',
+  phone,
+  email: '',
+});
 export const tokenOf = (link: string | undefined, key = 'token') =>
   new URL(link ?? 'http://x/').hash.replace(`#${key}=`, '');
 

@@ -12,7 +12,7 @@ import {
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
-import { startTestServer, type TestServer } from './server';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './server';
 
 export const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
 
@@ -80,6 +80,15 @@ export async function phonePage(
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
   return { context, page };
+}
+
+/** Signs `username` in through the console's own form, on `page`, and waits for the console to greet them. */
+export async function signInToConsole(page: Page, serverUrl: string, username: string): Promise<void> {
+  await page.goto(`${serverUrl}/console/`);
+  await page.getByLabel('نام کاربری').fill(username);
+  await page.getByLabel('کلمه عبور').fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'ورود' }).click();
+  await page.getByText(username, { exact: true }).waitFor();
 }
 
 /**
