@@ -1,12 +1,17 @@
 // A failed read on the profile, profile-editing and content-filter screens gives way to one line and a
 // button that sends the same read again; the filter screen saves nothing until it has shown the filter
 // in force, so the form's defaults never replace it unseen.
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { READ_FAILED, RETRY } from '../../app/frame/readFailed';
 import { filterKey } from '../../protocol/guide';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import {
+  failReads,
+  type ProductServer,
+  phonePage,
+  signInAsDemo,
+  withProductBrowser,
+} from '../support/browser';
 
 let server: ProductServer;
 let browser: Parameters<typeof phonePage>[0];
@@ -15,37 +20,7 @@ withProductBrowser((s, b) => {
   browser = b;
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${server.url}/login.html`);
-  await page.fill('#username', 'demo');
-  await page.fill('#password', TEST_PASSWORD);
-  await page.click('#login_user_btn');
-  await page.waitForSelector('#error_result .answer_ok');
-}
-
-/** Fails the reads of `file` that `when` picks until healed; keeps the bodies sent. */
-async function failReads(
-  page: Page,
-  file: string,
-  how: 'no answer' | 'error status',
-  when: (b: string) => boolean,
-) {
-  let failing = true;
-  const sent: string[] = [];
-  await page.route(`**/GamesData/Tolmir/${file}`, (route: Route) => {
-    const body = route.request().postData() ?? '';
-    if (!when(body)) return route.continue();
-    sent.push(body);
-    if (!failing) return route.continue();
-    if (how === 'no answer') return route.abort('connectionrefused');
-    return route.fulfill({
-      status: 503,
-      contentType: 'text/plain; charset=utf-8',
-      body: 'سرور در دسترس نیست',
-    });
-  });
-  return { heal: () => (failing = false), sent };
-}
+const signIn = (page: Page) => signInAsDemo(page, server.url);
 
 const READS = [
   {

@@ -1,21 +1,16 @@
 // A comment sent twice in Chromium against the real server is stored once: a double tap on the send
 // button, and a second tap after the first send reached the server but its answer was lost on the way back.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, withProductPage } from '../support/browser';
 
 let server: ProductServer;
-let browser: Browser;
 let page: Page;
-withProductBrowser((s, b) => {
+withProductPage((s, p) => {
   server = s;
-  browser = b;
+  page = p;
 });
-beforeAll(async () => {
-  ({ page } = await phonePage(browser));
-});
-afterAll(() => page.context().close());
 
 const SCREENS = [
   ['pak_single', 3, 'register_comment_pak.php'],

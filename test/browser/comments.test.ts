@@ -1,18 +1,13 @@
 // Comments on the clean detail screen, in Chromium against the real server.
-import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type ProductServer, withProductPage } from '../support/browser';
 
 let server: ProductServer;
-let browser: Browser;
 let page: Page;
-
-withProductBrowser((s, b) => {
+withProductPage((s, p) => {
   server = s;
-  browser = b;
-});
-beforeAll(async () => {
-  ({ page } = await phonePage(browser));
+  page = p;
 });
 
 // demo product 3 is a clean game without comments

@@ -8,7 +8,7 @@ import { filterKey, presetFor } from '../../protocol/guide';
 import { filterMask, hiddenBy } from '../../server/guide/mask';
 import { familyClock, PIN_WAIT_SECONDS } from '../../server/routes/family';
 import { axeViolations, settled } from '../support/axe';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../support/browser';
 import { TEST_PASSWORD } from '../support/server';
 
 let server: ProductServer;
@@ -43,13 +43,7 @@ async function phone(): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${server.url}/login.html`);
-  await page.fill('#username', 'demo');
-  await page.fill('#password', TEST_PASSWORD);
-  await page.click('#login_user_btn');
-  await page.waitForSelector('#error_result .answer_ok');
-}
+const signIn = (page: Page) => signInAsDemo(page, server.url);
 
 /** Whether the page lays an element out at all (an item of the closed side panel counts as laid out). */
 const shownOf = (page: Page, selector: string) =>

@@ -7,7 +7,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportToFile } from '../../server/console/export';
-import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import {
+  launchBrowser,
+  type ProductServer,
+  phonePage,
+  signInAsDemo,
+  startProductServer,
+} from '../support/browser';
 import { TEST_PASSWORD } from '../support/server';
 
 const PIN = '4821';
@@ -33,13 +39,7 @@ async function phone(): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/login.html`);
-  await page.fill('#username', 'demo');
-  await page.fill('#password', TEST_PASSWORD);
-  await page.click('#login_user_btn');
-  await page.waitForSelector('#error_result .answer_ok');
-}
+const signIn = signInAsDemo;
 
 /** The games a phone's clean list and non-criminal list show, with what the filter line says. */
 async function seen(page: Page, url: string): Promise<{ ids: number[]; lines: string[] }> {

@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
@@ -34,13 +33,7 @@ const tileIds = (page: Page, within = 'body') =>
     .locator(`${within} .post`)
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-this-id'))));
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${server.url}/login.html`);
-  await page.fill('#username', 'demo');
-  await page.fill('#password', TEST_PASSWORD);
-  await page.click('#login_user_btn');
-  await page.waitForSelector('#error_result .answer_ok');
-}
+const signIn = (page: Page) => signInAsDemo(page, server.url);
 
 /** Chooses on the filter screen and saves. */
 async function saveFilter(page: Page, choices: [name: string, value: string][]): Promise<void> {

@@ -2,23 +2,20 @@
 // saved, a rating that answers, unknown products, similar games, the comment bar on every screen, reads
 // that failed and are sent again.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
 import { READ_FAILED } from '../../app/frame/readFailed';
 import { MESSAGES } from '../../server/routes/comments';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, withProductPage } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
 let page: Page;
-withProductBrowser((s, b) => {
+withProductPage((s, p, b) => {
   server = s;
+  page = p;
   browser = b;
 });
-beforeAll(async () => {
-  ({ page } = await phonePage(browser));
-});
-afterAll(() => page.context().close());
 
 const POPUP = '#commentPopup-popup';
 const errorArea = () => page.textContent('#commentPopup #result_comment_message_error');

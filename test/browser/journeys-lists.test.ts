@@ -1,23 +1,20 @@
 // What a user meets on the lists, in Chromium against the real server: search results that belong to
 // the text in the field, the place in a list kept on Back, lists that say they have ended, category
 // listings that say which category they are, reads that failed and are sent again.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { SEARCH_TEXTS } from '../../app/catalogue/search';
 import { READ_FAILED, RETRY } from '../../app/frame/readFailed';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { failReads, type ProductServer, phonePage, withProductPage } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
 let page: Page;
-withProductBrowser((s, b) => {
+withProductPage((s, p, b) => {
   server = s;
+  page = p;
   browser = b;
 });
-beforeAll(async () => {
-  ({ page } = await phonePage(browser));
-});
-afterAll(() => page.context().close());
 
 const SEARCHES = ['search.php', 'search_tolmir.php', 'search_mojremaneh.php'];
 const results = () => page.locator('#main_pak_swipe .post').count();
@@ -123,33 +120,6 @@ describe('small things', () => {
     await page.unroute('**/net.php');
   });
 });
-
-/**
- * Makes the reads of `file` whose body `when` picks fail (no answer, or an error status) until the
- * returned function is called; returns also the bodies of those sent.
- */
-async function failReads(
-  p: Page,
-  file: string,
-  how: 'no answer' | 'error status',
-  when: (body: string) => boolean = () => true,
-): Promise<{ heal: () => void; sent: string[] }> {
-  let failing = true;
-  const sent: string[] = [];
-  await p.route(`**/GamesData/Tolmir/${file}`, (route: Route) => {
-    const body = route.request().postData() ?? '';
-    if (!when(body)) return route.continue();
-    sent.push(body);
-    if (!failing) return route.continue();
-    if (how === 'no answer') return route.abort('connectionrefused');
-    return route.fulfill({
-      status: 503,
-      contentType: 'text/plain; charset=utf-8',
-      body: 'سرور در دسترس نیست',
-    });
-  });
-  return { heal: () => (failing = false), sent };
-}
 
 interface FailedRead {
   what: string;

@@ -9,6 +9,7 @@ import {
   type BrowserContextOptions,
   chromium,
   type Page,
+  type Route,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
@@ -91,6 +92,42 @@ export async function signInToConsole(page: Page, serverUrl: string, username: s
   await page.getByText(username, { exact: true }).waitFor();
 }
 
+/** Signs the demo member in on the app's sign-in screen, on `page`, and waits for the welcome. */
+export async function signInAsDemo(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(`${serverUrl}/login.html`);
+  await page.fill('#username', 'demo');
+  await page.fill('#password', TEST_PASSWORD);
+  await page.click('#login_user_btn');
+  await page.waitForSelector('#error_result .answer_ok');
+}
+
+/**
+ * Fails the reads of `file` that `when` picks (all by default), with no answer or an error status,
+ * until healed; keeps the bodies of the reads it picked.
+ */
+export async function failReads(
+  page: Page,
+  file: string,
+  how: 'no answer' | 'error status',
+  when: (body: string) => boolean = () => true,
+): Promise<{ heal: () => void; sent: string[] }> {
+  let failing = true;
+  const sent: string[] = [];
+  await page.route(`**/GamesData/Tolmir/${file}`, (route: Route) => {
+    const body = route.request().postData() ?? '';
+    if (!when(body)) return route.continue();
+    sent.push(body);
+    if (!failing) return route.continue();
+    if (how === 'no answer') return route.abort('connectionrefused');
+    return route.fulfill({
+      status: 503,
+      contentType: 'text/plain; charset=utf-8',
+      body: 'سرور در دسترس نیست',
+    });
+  });
+  return { heal: () => (failing = false), sent };
+}
+
 /**
  * The usual set-up of a browser test file: one real server (demo catalogue by default) and one Chromium
  * for all its tests, handed over through `set`, closed after the last test.
@@ -110,4 +147,23 @@ export function withProductBrowser(
     await browser?.close();
     await server?.close();
   });
+}
+
+/** withProductBrowser with one phone page that the file's tests share, closed after the last test. */
+export function withProductPage(
+  set: (server: ProductServer, page: Page, browser: Browser) => void,
+  opts?: Parameters<typeof startProductServer>[0],
+): void {
+  let server: ProductServer | undefined;
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  withProductBrowser((s, b) => {
+    server = s;
+    browser = b;
+  }, opts);
+  beforeAll(async () => {
+    ({ page } = await phonePage(browser as Browser));
+    set(server as ProductServer, page, browser as Browser);
+  });
+  afterAll(() => page?.context().close());
 }
