@@ -9,10 +9,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
-import { type Config, configFromEnv } from '../../server/config';
+import type { Config } from '../../server/config';
 import { type DB, openDatabase, openPostgres } from '../../server/db';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
-import { fixtureCatalogue, TEST_PASSWORD } from '../support/server';
+import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../support/server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const dirs: string[] = [];
@@ -85,14 +85,7 @@ describe('the command line beside a running server', () => {
       scryptN: 2 ** 10,
     });
     openAgain = () => (url ? openPostgres(url) : openDatabase(join(dir, 'tolmir.db')));
-    config = {
-      ...configFromEnv({}),
-      dataDir: dir,
-      databaseUrl: url,
-      distDir: join(dir, 'no-dist'),
-      scryptN: 2 ** 10,
-      rateLimits: { ...configFromEnv({}).rateLimits, on: false },
-    };
+    config = testConfig(dir, { databaseUrl: url });
     ({ app } = await buildApp(db, config));
   });
   afterAll(async () => {

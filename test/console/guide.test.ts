@@ -6,12 +6,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
-import { configFromEnv } from '../../server/config';
 import { runAdmin } from '../../server/console/admin';
 import { openDatabase, openPostgres } from '../../server/db';
 import { shareWrites } from '../../server/writes';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
-import { fixtureCatalogue, startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import {
+  fixtureCatalogue,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+  testConfig,
+} from '../support/server';
 
 let s: TestServer;
 let editor = '';
@@ -171,14 +176,7 @@ describe('a guide edited through another server over the same database', () => {
       scryptN: 2 ** 10,
     });
     runAdmin(db, ['grant', 'demo', 'editor']);
-    const config = {
-      ...configFromEnv({}),
-      dataDir: dir,
-      databaseUrl: url,
-      distDir: join(dir, 'no-dist'),
-      scryptN: 2 ** 10,
-      rateLimits: { ...configFromEnv({}).rateLimits, on: false },
-    };
+    const config = testConfig(dir, { databaseUrl: url });
     // the other server writes as a worker beside this one does
     const otherDb = open();
     shareWrites(otherDb);

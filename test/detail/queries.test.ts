@@ -8,11 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
-import { configFromEnv } from '../../server/config';
 import type { Context } from '../../server/context';
 import type { DB } from '../../server/db';
 import { openTestDatabase } from '../support/database';
-import { fixtureCatalogue, TEST_PASSWORD } from '../support/server';
+import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../support/server';
 
 const DETAIL = '/GamesData/Tolmir/mojremaneh_single.php';
 
@@ -63,14 +62,7 @@ beforeAll(async () => {
     ).run(id);
     db.prepare("INSERT INTO ratings (product_id, voter, rate) VALUES (?, 's:1', 4)").run(id);
   }
-  ({ app, ctx } = await buildApp(db, {
-    ...configFromEnv({}),
-    dataDir: dir,
-    distDir: join(dir, 'no-dist'),
-    scryptN: 2 ** 10,
-    demoPassword: TEST_PASSWORD,
-    rateLimits: { ...configFromEnv({}).rateLimits, on: false },
-  }));
+  ({ app, ctx } = await buildApp(db, testConfig(dir, { demoPassword: TEST_PASSWORD })));
 });
 
 afterAll(async () => {

@@ -72,22 +72,28 @@ export interface TestServer {
 
 export const TEST_PASSWORD = 'demo-password-1';
 
+/** A server's settings for a test keeping its data in `dir`: no built app, quick hashes, no rate limits. */
+export const testConfig = (dir: string, over: Partial<Config> = {}): Config => ({
+  ...configFromEnv({}),
+  dataDir: dir,
+  distDir: join(dir, 'no-dist'),
+  scryptN: 2 ** 10,
+  // tests write far more from one address than a person; the limits' own tests turn them on
+  rateLimits: { ...configFromEnv({}).rateLimits, on: false },
+  ...over,
+});
+
 export async function startTestServer(
   opts: { catalogue?: unknown; distDir?: string; config?: Partial<Config> } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tolmir-'));
-  const config: Config = {
-    ...configFromEnv({}),
-    dataDir: dir,
+  const config = testConfig(dir, {
     distDir: opts.distDir ?? join(dir, 'no-dist'),
-    scryptN: 2 ** 10,
     demoPassword: TEST_PASSWORD,
-    // tests write far more from one address than a person; the limits' own tests turn them on
-    rateLimits: { ...configFromEnv({}).rateLimits, on: false },
     // a screen's test sees every read it routes on the network; the tests of pages with answers turn them on
     firstAnswers: false,
     ...opts.config,
-  };
+  });
   const db = openTestDatabase(join(dir, 'test.db'));
   const catalogue = opts.catalogue === undefined ? fixtureCatalogue() : opts.catalogue;
   if (catalogue) {
