@@ -90,9 +90,11 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
     return device === null ? null : childRow(device);
   };
 
-  const resolve = (request: FastifyRequest): FilterInForce => {
-    const child = childOf(request);
-    if (child) {
+  // a child's filter follows from the kept profile alone: worked out once per profile, not per request
+  const childFilters = new WeakMap<ChildInForce, FilterInForce>();
+  const childInForce = (child: ChildInForce): FilterInForce => {
+    let f = childFilters.get(child);
+    if (!f) {
       const filter = parseFilterKey(child.filter) ?? NO_FILTER;
       const text = filterKey(filter);
       // kept answers are told apart per child and per set of allowed games, never shared with a visitor
@@ -100,14 +102,21 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
       const tag = createHash('sha256')
         .update(`${child.id}|${allowed}|${child.showCriminal}`)
         .digest('base64url');
-      return {
+      f = {
         filter,
         key: `child:${tag.slice(0, 16)}|${text}`,
         bits: filterMask(filter),
         owner: 'child',
         child,
       };
+      childFilters.set(child, f);
     }
+    return f;
+  };
+
+  const resolve = (request: FastifyRequest): FilterInForce => {
+    const child = childOf(request);
+    if (child) return childInForce(child);
     const user = memberId(request);
     const own = user === null ? undefined : inForce(memberFilter(String(user)), 'member');
     if (own) return own;
