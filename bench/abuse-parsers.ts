@@ -13,6 +13,7 @@ import { runAdmin } from '../server/console/admin';
 import { checkFilm } from '../server/console/films';
 import { PICTURE_UPLOAD_BYTES } from '../server/console/media';
 import { box, E, el, ftyp, header } from '../test/support/films';
+import { multipart } from '../test/support/multipart';
 import { startTestServer, type TestServer } from '../test/support/server';
 
 export type Row = [measure: string, item: string, ours: string, floor: string, ratio: string, detail: string];
@@ -154,17 +155,7 @@ async function cookieRow(port: number): Promise<Row> {
 }
 
 async function multipartRow(s: TestServer, port: number, member: string): Promise<Row> {
-  const part = (name: string, filename: string, data: Buffer) =>
-    Buffer.concat([
-      Buffer.from(
-        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      data,
-      Buffer.from('\r\n'),
-    ]);
-  const field = (name: string, value: string) =>
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
-  const end = Buffer.from(`--${BOUNDARY}--\r\n`);
+  const { file: part, field, end } = multipart(BOUNDARY);
   const upload = (path: string, body: Buffer) => () =>
     status(
       send(port, path, body, { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, cookie: member }),

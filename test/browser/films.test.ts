@@ -8,6 +8,7 @@ import { runAdmin } from '../../server/console/admin';
 import { MEDIA_PATH } from '../../server/render/media';
 import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 import { LOCATION, box as mp4Box, tags } from '../support/films';
+import { multipart } from '../support/multipart';
 
 let server: ProductServer;
 let browser: Browser;
@@ -17,14 +18,7 @@ withProductBrowser((s, b) => {
 });
 
 const BOUNDARY = '----filmplayback';
-const part = (name: string, filename: string, data: Buffer) =>
-  Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    data,
-    Buffer.from('\r\n'),
-  ]);
+const { file: part } = multipart(BOUNDARY);
 
 let editor = '';
 /** a console editor's session cookie, made once */

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
 import { MEDIA_MESSAGES } from '../../server/console/media';
 import { box, cluster, info, LOCATION, mp4, tags, tracks, webm } from '../support/films';
+import { multipart } from '../support/multipart';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 const MB = 1024 * 1024;
@@ -64,15 +65,7 @@ afterAll(() => s.close());
 const incoming = () => readdirSync(join(s.ctx.mediaDir, '..', 'incoming'));
 const mediaFiles = () => readdirSync(s.ctx.mediaDir);
 
-const field = (name: string, value: string) =>
-  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
-const fileHead = (name: string, filename: string) =>
-  Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-  );
-const fileOf = (name: string, filename: string, data: Buffer) =>
-  Buffer.concat([fileHead(name, filename), data, Buffer.from('\r\n')]);
-const end = Buffer.from(`--${BOUNDARY}--\r\n`);
+const { field, fileHead, file: fileOf, end } = multipart(BOUNDARY);
 
 /** A multipart POST that announces `total` bytes; `send` writes more of it, `finish` the rest. */
 function upload(path: string, total: number) {
