@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DB, isPostgres, openDatabase, openPostgres, tableNames } from '../../server/db';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
 
@@ -31,13 +31,18 @@ const schema = (db: DB, skip: RegExp | null) =>
   );
 
 describe.skipIf(!onPostgres)('the two schemas', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolmir-schemas-'));
-  const sqlite = openDatabase(join(dir, 'tolmir.db'));
-  const pg = openPostgres(freshDatabaseUrl());
+  let dir = '';
+  let sqlite: DB;
+  let pg: DB;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tolmir-schemas-'));
+    sqlite = openDatabase(join(dir, 'tolmir.db'));
+    pg = openPostgres(freshDatabaseUrl());
+  });
   afterAll(() => {
-    sqlite.close();
-    pg.close();
-    rmSync(dir, { recursive: true, force: true });
+    sqlite?.close();
+    pg?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('have the same tables, each with the same columns', () => {
