@@ -3,8 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HEART_LABELS } from '../../protocol/favourites';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;
@@ -32,13 +31,7 @@ async function phone(init?: () => void): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${server.url}/login.html`);
-  await page.fill('#username', 'demo');
-  await page.fill('#password', TEST_PASSWORD);
-  await page.tap('#login_user_btn');
-  await page.waitForSelector('#error_result .answer_ok');
-}
+const signIn = (page: Page) => signInAsDemo(page, server.url, 'tap');
 
 const favouriteTiles = async (page: Page) => {
   await page.goto(`${server.url}/favorite_pak.html`);

@@ -93,11 +93,15 @@ export async function signInToConsole(page: Page, serverUrl: string, username: s
 }
 
 /** Signs the demo member in on the app's sign-in screen, on `page`, and waits for the welcome. */
-export async function signInAsDemo(page: Page, serverUrl: string): Promise<void> {
+export async function signInAsDemo(
+  page: Page,
+  serverUrl: string,
+  press: 'click' | 'tap' = 'click',
+): Promise<void> {
   await page.goto(`${serverUrl}/login.html`);
   await page.fill('#username', 'demo');
   await page.fill('#password', TEST_PASSWORD);
-  await page.click('#login_user_btn');
+  await (press === 'tap' ? page.tap('#login_user_btn') : page.click('#login_user_btn'));
   await page.waitForSelector('#error_result .answer_ok');
 }
 
