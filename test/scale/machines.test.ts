@@ -208,9 +208,7 @@ describe.runIf(onPostgres)('copy-db', () => {
       } finally {
         pg.close();
       }
-      expect(() => copyDatabase(file, url, { from: dir, to: dir })).toThrow(
-        /not empty: users has 1 rows/,
-      );
+      expect(() => copyDatabase(file, url, { from: dir, to: dir })).toThrow(/not empty: users has 1 rows/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
