@@ -4,6 +4,7 @@
 // office), so an address may make RATE_LIMIT_ADDRESS_FACTOR devices' worth of the everyday writes, and the
 // per-device limits do the work.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { faDigits } from '../protocol/guide';
 import type { DB } from './db';
 import { isNewDevice } from './device';
 import { SettingError, wholeSetting } from './settings';
@@ -108,8 +109,6 @@ const WHAT: Record<LimitKind, string> = {
   confirmations: 'ایمیل تایید فرستاده نشد',
   family: 'درخواست انجام نشد',
 };
-
-const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 
 /** A refusal that says when to try again (a Persian message of its own). */
 export function tryAgainIn(seconds: number): string {

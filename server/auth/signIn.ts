@@ -6,6 +6,7 @@
 // out; a guesser without that device's cookie gains nothing from it.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { faDigits } from '../../protocol/guide';
 import type { Context } from '../context';
 import { ok } from '../render/account';
 import { html, type Raw } from '../render/html';
@@ -18,7 +19,6 @@ export const FAILURE_WINDOW = 15 * 60;
 export const ACCOUNT_FAILURES = 5;
 export const ADDRESS_FAILURES = 20;
 
-const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
 const WRONG = 'نام کاربری یا کلمه عبور درست نیست.';
 
 /**

@@ -8,6 +8,7 @@ import {
   AGE_PRESETS,
   CHILD_AGE_MAX,
   CHILD_AGE_MIN,
+  faDigits,
   filterKey,
   parseFilterKey,
   presetFor,
@@ -563,5 +564,4 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
 
 const SINGLE_PAGES = ['pak_single.html', 'qeyre_mojremaneh_single.html', 'mojremaneh_single.html'];
 
-const faLeft = (n: number) =>
-  `${String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])} تلاش دیگر مانده است.`;
+const faLeft = (n: number) => `${faDigits(n)} تلاش دیگر مانده است.`;
