@@ -2,6 +2,7 @@
 // only when the text differs from the last one searched); each container ends showing the answer to
 // the text in the field.
 import type { LineName } from '../../protocol/catalogue';
+import { faDigits } from '../../protocol/guide';
 import { send } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';
 import { multiCategoryMark } from '../frame/tiles';
@@ -41,8 +42,6 @@ export const SEARCH_TEXTS = {
   offline: 'این جستجو بدون اتصال در دسترس نیست',
 } as const;
 
-const FA_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /**
  * Each class's answer says how many games the filter hid from it; the screen shows one line for the
  * whole search, under the note, with their sum (none when nothing was hidden).
@@ -57,8 +56,7 @@ function filterLine(note: HTMLElement) {
       return;
     }
     const text = line.querySelector('.filter_line_txt');
-    if (text)
-      text.textContent = `فیلتر محتوا فعال است؛ ${String(sum).replace(/\d/g, (d) => FA_DIGITS[Number(d)])} بازی پنهان شد`;
+    if (text) text.textContent = `فیلتر محتوا فعال است؛ ${faDigits(sum)} بازی پنهان شد`;
     if (!line.isConnected) note.after(line);
   };
   return {
