@@ -203,8 +203,8 @@ describe('every screen carries the shell of its row', () => {
 
     expect(!!$('#show_menu_bar')).toBe(want.panel);
     expect(sent('show_category.php', 'activeShowCategoryInPanel')).toBe(want.steps);
-    // the profile screens also ask, to show their member-only buttons
-    const asksStatus = want.steps || name === 'profile' || name === 'edit_profile';
+    // the profile screens also ask, to show their member-only buttons, and sign-in, to say who is signed in
+    const asksStatus = want.steps || name === 'profile' || name === 'edit_profile' || name === 'login';
     expect(sent('profileStatus.php', 'profileStatus')).toBe(asksStatus);
 
     // toggle set-up: up arrow hidden and the toggle connected, or both arrows shown and no toggle
