@@ -127,6 +127,15 @@ describe('favourites', () => {
     });
   });
 
+  it('several favourites added within one second list latest added first', async () => {
+    await as(other, async () => {
+      // an order that neither the product ids nor their reverse give
+      for (const id of ['3', '11', '5']) expect((await setFavourite(id, '1')).status).toBe(200);
+      expect((await favouriteIds()).map(([id]) => id)).toEqual(['5', '11', '3']);
+      for (const id of ['3', '11', '5']) await setFavourite(id, '0');
+    });
+  });
+
   it("a member's mark never reaches another visitor through kept answers", async () => {
     // each reads twice, so the second read of each comes from the cache
     for (let round = 0; round < 2; round++) {
