@@ -303,7 +303,8 @@ describe('offline, what cannot be had says so', () => {
       await context.setOffline(false);
       await page.tap('#yes_exit');
       await page.waitForURL(/index\.html$/);
-      expect(await page.evaluate(() => localStorage.getItem('id'))).toBe('-1');
+      // the member's id is gone: -1, or already the new device id home's start-up asks for after it
+      expect(await page.evaluate(() => localStorage.getItem('id'))).not.toBe(id);
       expect(await favouritesKept()).toBe(false);
       await context.close();
     },
