@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
-import { registration } from '../support/accounts';
+import { registerAfresh } from '../support/accounts';
 import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../support/browser';
 import { TEST_PASSWORD } from '../support/server';
 
@@ -17,10 +17,7 @@ withProductBrowser(
   { catalogue: undefined },
 );
 
-async function member(username: string): Promise<void> {
-  server.cookies.clear();
-  await server.post('register_users.php', registration(username, '09120000002'));
-}
+const member = (username: string) => registerAfresh(server, username, '09120000002');
 
 /** A console page (desktop-sized unless said) signed in through the console's own form. */
 async function consoleAs(username: string, viewport = { width: 1280, height: 800 }): Promise<Page> {

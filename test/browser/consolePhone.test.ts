@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
-import { registration } from '../support/accounts';
+import { registerAfresh } from '../support/accounts';
 import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
@@ -17,10 +17,7 @@ withProductBrowser(
   { catalogue: undefined },
 );
 
-async function register(username: string): Promise<void> {
-  server.cookies.clear();
-  await server.post('register_users.php', registration(username, '09120000002'));
-}
+const register = (username: string) => registerAfresh(server, username, '09120000002');
 
 /** What of the page lies outside the screen's width, and whether `selector` shows within the screen. */
 const inScreen = (page: Page, selector: string) =>

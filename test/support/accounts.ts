@@ -41,6 +41,12 @@ export const registration = (username: string, phone = '09120000001') => ({
   phone,
   email: '',
 });
+/** Registers `username` as a new visitor would, with cookies of its own (the server's are cleared first). */
+export async function registerAfresh(s: TestServer, username: string, phone?: string): Promise<void> {
+  s.cookies.clear();
+  await s.post('register_users.php', registration(username, phone));
+}
+
 export const tokenOf = (link: string | undefined, key = 'token') =>
   new URL(link ?? 'http://x/').hash.replace(`#${key}=`, '');
 
