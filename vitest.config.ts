@@ -4,7 +4,12 @@ import { defineConfig } from 'vitest/config';
 // the app's own units, the build, and what only SQLite has (its file's durability, locks and backup, its
 // migrations and its write triggers) run once, in the SQLite run.
 const postgresRun = Boolean(process.env.TOLMIR_TEST_PG);
-const sqliteOnly = ['test/durability/**', 'test/build/**', 'server/db.test.ts', 'server/writes.test.ts'];
+const sqliteOnly = [
+  'test/durability/**',
+  'test/build/**',
+  'server/data/database.test.ts',
+  'server/data/writeWatcher.test.ts',
+];
 
 export default defineConfig({
   test: {

@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importCatalogue } from '../server/catalogue/importer';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/data/database';
 import { fixtureCatalogue } from '../test/support/server';
 import { startChild } from './children';
 

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { DEMO_CATALOGUE, importCatalogue } from '../server/catalogue/importer';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/data/database';
 import { rawPost, startChild } from './children';
 import { type Row, ratio } from './table';
 

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { importCatalogue } from '../server/catalogue/importer';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/data/database';
 import { startChild } from './children';
 
 export type Row = [measure: string, item: string, ours: string, floor: string, ratio: string, detail: string];

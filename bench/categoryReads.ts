@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Filter, Level } from '../protocol/guide';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/data/database';
 import { filterMask, productMask } from '../server/guide/mask';
 import { categoryStore } from '../server/store/categories';
 import { type ClassIndex, productStore } from '../server/store/products';

@@ -2,7 +2,7 @@
 // the process's peak memory. Usage: tsx bench/importRun.ts CATALOGUE.json DB_FILE
 import { dirname, join } from 'node:path';
 import { importCatalogue } from '../server/catalogue/importer';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/data/database';
 
 const [file, dbFile] = process.argv.slice(2);
 const t0 = performance.now();

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
 import { configFromEnv } from '../server/config';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/data/database';
 
 const config = configFromEnv();
 const db = openDatabase(join(config.dataDir, 'tolmir.db'));

@@ -3,7 +3,7 @@
 import { dirname, join } from 'node:path';
 import { buildApp } from '../server/app';
 import { configFromEnv } from '../server/config';
-import { isPostgresUrl, openAny } from '../server/db';
+import { isPostgresUrl, openAny } from '../server/data/database';
 
 const [file, mode] = process.argv.slice(2);
 const db = openAny(file);

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 import { buildApp } from '../server/app';
 import { configFromEnv } from '../server/config';
-import { openDatabase } from '../server/db';
+import { openDatabase } from '../server/data/database';
 
 const dataDir = resolve(process.argv[2]);
 const config = {

@@ -3,19 +3,18 @@ import { existsSync, mkdirSync } from 'node:fs';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createFragmentCache } from './cache';
-import { setAppCaching, setMediaCaching } from './caching';
 import type { Config } from './config';
-import { capConnections, timeLimitOptions, trustProxyOption } from './connections';
 import consoleRoutes from './console/api';
 import { type Context, createContext } from './context';
-import { registerCookies } from './cookies';
-import type { DB } from './db';
-import { registerDevice } from './device';
-import { registerFirstAnswers } from './firstAnswers';
-import { registerForms } from './forms';
-import { registerHousekeeping } from './housekeeping';
-import { registerJson } from './json';
+import type { DB } from './data/database';
+import { registerHousekeeping } from './data/housekeeping';
+import { shareWrites } from './data/writeWatcher';
+import { setAppCaching, setMediaCaching } from './http/browserCache';
+import { capConnections, timeLimitOptions, trustProxyOption } from './http/connections';
+import { registerCookies } from './http/cookies';
+import { registerDevice } from './http/device';
+import { registerForms } from './http/forms';
+import { registerJson } from './http/json';
 import {
   clientErrorHandler,
   errorHandler,
@@ -23,7 +22,11 @@ import {
   REFUSAL_TEXT,
   registerRefusals,
   sendRefusal,
-} from './refusals';
+} from './http/refusals';
+import { registerSecurity } from './http/security';
+import { registerSessions } from './http/sessionCookie';
+import { registerFirstAnswers } from './kept/firstAnswers';
+import { createFragmentCache } from './kept/fragments';
 import { MEDIA_PATH } from './render/media';
 import accountRoutes from './routes/account';
 import accountLinkRoutes from './routes/accountLinks';
@@ -39,9 +42,6 @@ import ownAccountRoutes from './routes/ownAccount';
 import reportRoutes from './routes/reports';
 import shellRoutes from './routes/shell';
 import startupRoutes from './routes/startup';
-import { registerSecurity } from './security';
-import { registerSessions } from './sessions';
-import { shareWrites } from './writes';
 
 export interface BuiltApp {
   app: FastifyInstance;

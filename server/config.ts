@@ -3,9 +3,9 @@
 // running on NaN (sessions that never end, a write that retries for ever).
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { trustProxyOption } from './connections';
-import { isPostgresUrl } from './db';
-import { type RateLimitSettings, rateLimitsFromEnv } from './rateLimits';
+import { isPostgresUrl } from './data/database';
+import { trustProxyOption } from './http/connections';
+import { type RateLimitSettings, rateLimitsFromEnv } from './http/rateLimits';
 import { SettingError, shownValue, wholeSetting } from './settings';
 
 export { SettingError } from './settings';

@@ -1,13 +1,14 @@
 // What every route module gets: the database, the settings and the stores.
 import { join } from 'node:path';
 import { type Config, mediaRootOf } from './config';
-import { type DB, isPostgres } from './db';
+import { type DB, isPostgres } from './data/database';
+import { writer } from './data/lockRetry';
 import { hiddenCounts } from './guide/counts';
 import { familyFilters } from './guide/filter';
-import { keptLookup } from './lookups';
+import { pictureIntake } from './http/pictures';
+import { rateLimiter } from './http/rateLimits';
+import { keptLookup } from './kept/lookups';
 import { mailSender } from './mail/sender';
-import { pictureIntake } from './pictures';
-import { rateLimiter } from './rateLimits';
 import { accountStore } from './store/accounts';
 import { categoryStore } from './store/categories';
 import { deviceStore } from './store/devices';
@@ -17,7 +18,6 @@ import { productStore } from './store/products';
 import { sessionStore } from './store/sessions';
 import { settingStore } from './store/settings';
 import { userStore } from './store/users';
-import { writer } from './write';
 
 export function createContext(db: DB, config: Config) {
   // with other writers (other workers, other machines on PostgreSQL), each look at what is kept in memory

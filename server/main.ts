@@ -4,17 +4,17 @@
 // `backup FILE` writes a consistent copy of the live database; `copy-db postgres://…` copies it to PostgreSQL.
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { backupDatabase } from './backup';
 import { CatalogueError, DEMO_CATALOGUE, importCatalogue } from './catalogue/importer';
-import { isPrimary, runPrimary } from './cluster';
 import { type Config, configFromEnv, mediaRootOf, SettingError } from './config';
 import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
-import { copyDatabase } from './copyDb';
-import { type DB, isPostgresUrl, openDatabase, openPostgres } from './db';
-import { namingDatabase, requireExistingDatabase } from './existingDatabase';
-import { stopOnSignal } from './stop';
-import { shareWrites } from './writes';
+import { backupDatabase } from './data/backup';
+import { copyDatabase } from './data/copyDb';
+import { type DB, isPostgresUrl, openDatabase, openPostgres } from './data/database';
+import { namingDatabase, requireExistingDatabase } from './data/existingDatabase';
+import { shareWrites } from './data/writeWatcher';
+import { isPrimary, runPrimary } from './http/cluster';
+import { stopOnSignal } from './http/stop';
 
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
 

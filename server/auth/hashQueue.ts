@@ -4,7 +4,7 @@
 // Urgent jobs (an account's owner on a device it signed in from before) go ahead of the others, so a
 // flood of strangers' attempts does not keep the owner out.
 
-import { Refusal } from '../write';
+import { Refusal } from '../data/lockRetry';
 
 export class QueueFull extends Refusal {
   constructor() {

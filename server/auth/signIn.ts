@@ -8,10 +8,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { faDigits } from '../../protocol/guide';
 import type { Context } from '../context';
+import { Refusal } from '../data/lockRetry';
 import { ok } from '../render/account';
 import { html, type Raw } from '../render/html';
 import { PASSWORD_MAX, USERNAME, type UserRow, usernameKey } from '../store/users';
-import { Refusal } from '../write';
 import { hashPassword, verifyPassword } from './password';
 
 /** Attempts counted over this window, per account (or known device) and per address. */

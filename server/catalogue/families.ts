@@ -2,7 +2,7 @@
 // each child's profile with its filter, the games allowed to it, its requests and the devices handed to
 // it (device keys are hashes of the device cookie). Written by `npm run export`, read back by the importer.
 import { CHILD_AGE_MAX, CHILD_AGE_MIN, filterKey, parseFilterKey } from '../../protocol/guide';
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import type { FamilyChild, FamilyRecord, FamilyRequest, Row } from '../store/familyData';
 import { CatalogueError } from './importer';
 

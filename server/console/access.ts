@@ -1,6 +1,6 @@
 // Who may do what in the console: roles on accounts, checked on the server for every console request.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export const ROLES = ['editor', 'moderator', 'admin'] as const;
 export type Role = (typeof ROLES)[number];

@@ -1,6 +1,6 @@
 // `npm run admin -- grant USER ROLE` and `revoke USER ROLE`: how the first admin is made;
 // `suspend USER` and `restore USER`: how an account is suspended or recovered without the console.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import { isRole, ROLES, roleStore } from './access';
 import { memberStore } from './members';
 import { StaffRefusal, staffRules } from './staff';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { makeCoverCopies, removeCoverCopies } from '../catalogue/covers';
 import type { Context } from '../context';
-import { inPictureLane } from '../pictures';
+import { inPictureLane } from '../http/pictures';
 import { categoryIcon } from '../render/categories';
 import { MEDIA_PATH } from '../render/media';
 import { linkBase } from '../routes/accountLinks';
@@ -78,7 +78,7 @@ export default function consoleRoutes(app: FastifyInstance, ctx: Context): void 
     });
   /**
    * A write, audited. The kept answers it changes are dropped by the write watcher as its rows are
-   * written (server/writes.ts), in this process and the others, before the answer.
+   * written (server/data/writeWatcher.ts), in this process and the others, before the answer.
    */
   const write = (path: string, role: Role, handler: Handler) => route('POST', path, role, handler);
 

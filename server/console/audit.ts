@@ -1,7 +1,7 @@
 // The audit of the console: every write, who made it, when, and the record before and after.
 
 import type { AuditRow } from '../../protocol/console';
-import { bySql, type DB } from '../db';
+import { bySql, type DB } from '../data/database';
 import type { Staff } from './access';
 
 export const AUDIT_PAGE = 50;

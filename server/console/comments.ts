@@ -2,7 +2,7 @@
 // comments; hide, restore or delete (a deleted comment's replies go with it).
 
 import type { ModeratedComment } from '../../protocol/console';
-import { bySql, type DB } from '../db';
+import { bySql, type DB } from '../data/database';
 import { distinctReporters } from '../store/reports';
 
 export const COMMENTS_PAGE = 30;

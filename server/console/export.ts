@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { exportFamilies } from '../catalogue/families';
 import { CLASS_WORDS } from '../catalogue/importer';
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import { guideJson } from '../guide/format';
 import { guideStore } from '../store/guide';
 

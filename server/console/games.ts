@@ -3,7 +3,7 @@
 
 import { DESCRIPTORS } from '../../protocol/guide';
 import { CLASS_WORDS, TOPICS } from '../catalogue/importer';
-import { bySql, type DB } from '../db';
+import { bySql, type DB } from '../data/database';
 import { type Guide, parseGuide } from '../guide/format';
 import { guideStore } from '../store/guide';
 import { normalizePersian } from '../store/normalize';

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
-import type { DB } from '../db';
-import { inPictureLane, looksLikePicture } from '../pictures';
+import type { DB } from '../data/database';
+import { inPictureLane, looksLikePicture } from '../http/pictures';
 import { checkFilm, FilmRefused } from './films';
 
 export const MEDIA_MESSAGES = {

@@ -1,7 +1,7 @@
 // Members in the console: search, their comments, suspension and roles.
 
 import type { MemberRow } from '../../protocol/console';
-import { bySql, type DB } from '../db';
+import { bySql, type DB } from '../data/database';
 
 export const MEMBERS_PAGE = 30;
 

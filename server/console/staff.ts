@@ -2,7 +2,7 @@
 // deletion of the account): only an admin suspends or restores staff, and the last admin who is not
 // suspended keeps both the account and the role, so the console can always be reached without opening
 // the database.
-import { type DB, isPostgres } from '../db';
+import { type DB, isPostgres } from '../data/database';
 import { type Role, roleStore } from './access';
 import { memberStore } from './members';
 

@@ -1,6 +1,6 @@
 // How many games of a whole list a filter hides, kept in memory per list and filter until the products
 // change (products_generation moves with every write to them, from any process).
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 const MAX_ENTRIES = 10_000;
 

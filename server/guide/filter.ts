@@ -4,10 +4,10 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type Filter, filterKey, isFilterSet, NO_FILTER, parseFilterKey } from '../../protocol/guide';
-import type { DB } from '../db';
-import { DEVICE_COOKIE } from '../device';
-import { type KeptLookupOptions, keptLookup } from '../lookups';
-import { COOKIE } from '../sessions';
+import type { DB } from '../data/database';
+import { DEVICE_COOKIE } from '../http/device';
+import { COOKIE } from '../http/sessionCookie';
+import { type KeptLookupOptions, keptLookup } from '../kept/lookups';
 import { type ChildRow, familyStore } from '../store/family';
 import { filterStore } from '../store/guide';
 import { filterMask } from './mask';

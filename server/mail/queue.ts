@@ -1,7 +1,7 @@
 // The outgoing mail queue in the database: a mail is stored before anyone is told it was sent, so a
 // restart loses nothing. Senders claim one row at a time; a claim runs out, so a crashed sender's row is
 // taken up again. A sent or given-up mail keeps its record, but its bodies (links with tokens) are emptied.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export interface Mail {
   to: string;

@@ -6,8 +6,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
-import type { DB } from '../db';
-import type { Write } from '../write';
+import type { DB } from '../data/database';
+import type { Write } from '../data/lockRetry';
 import { type Mail, mailQueue, type QueuedMail } from './queue';
 
 export interface MailLog {

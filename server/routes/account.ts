@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/password';
 import { signInHandler } from '../auth/signIn';
 import type { Context } from '../context';
-import type { Received } from '../pictures';
+import { isFull, Refusal } from '../data/lockRetry';
+import type { Received } from '../http/pictures';
 import {
   about,
   editValues,
@@ -19,7 +20,6 @@ import {
 } from '../render/account';
 import { html, markup, type Raw } from '../render/html';
 import { checkPassword, checkProfile, checkUsername, type UserRow } from '../store/users';
-import { isFull, Refusal } from '../write';
 import { sendConfirmation } from './accountLinks';
 import { endpoint, NO_SUCH_REQUEST, ROOT, use } from './endpoint';
 

@@ -5,12 +5,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword } from '../auth/password';
 import { auditStore } from '../console/audit';
 import type { Context } from '../context';
+import { Refusal } from '../data/lockRetry';
 import { confirmMail, passwordChangedMail, resetMail } from '../mail/messages';
 import { ok } from '../render/account';
 import { html, type Raw } from '../render/html';
 import type { LinkState } from '../store/accounts';
 import { checkPassword } from '../store/users';
-import { Refusal } from '../write';
 import { endpoint, use } from './endpoint';
 
 export const RECOVERY_ANSWER =

@@ -1,14 +1,14 @@
 // Comment lists, new comments, replies and helpful/unhelpful votes of the three detail screens.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { voterOf } from '../device';
+import { Refusal } from '../data/lockRetry';
+import { voterOf } from '../http/device';
 import { commentPage, replyPage, sendAnswer } from '../render/comments';
 import { html } from '../render/html';
 import { type AuthorStore, authorStore, isReservedName, memberName } from '../store/commentAuthors';
 import { type CommentStore, commentStore, type VoteKind } from '../store/comments';
 import type { ClassIndex } from '../store/products';
 import { hasControl } from '../store/text';
-import { Refusal } from '../write';
 import { endpoint, idOf, use, wholeNumber } from './endpoint';
 import { suspensionCheck } from './suspension';
 

@@ -1,11 +1,11 @@
 // The three detail endpoints (a product's detail and its similar products) and rating.php.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { voterOf } from '../device';
 import { hasAllowed, visibleOf } from '../guide/allowed';
 import { type ChildInForce, type FilterInForce, isHiddenFor } from '../guide/filter';
 import type { Guide } from '../guide/format';
 import { byFilter, shortListLine } from '../guide/lists';
+import { voterOf } from '../http/device';
 import { detailFragment, notFound, ratingAnswer } from '../render/detail';
 import { hiddenGame, type RequestState } from '../render/family';
 import { exceededLimits, exceedsNote } from '../render/guide';

@@ -2,11 +2,11 @@
 // lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LineName } from '../../protocol/catalogue';
-import { type FragmentCache, lineOfUse, tagOfAnswer } from '../cache';
-import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../compress';
-import { formsOnly } from '../forms';
+import { sharedLooks } from '../data/writeWatcher';
+import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../http/compress';
+import { formsOnly } from '../http/forms';
+import { type FragmentCache, lineOfUse, tagOfAnswer } from '../kept/fragments';
 import { markup, type Raw } from '../render/html';
-import { sharedLooks } from '../writes';
 
 export const ROOT = '/GamesData/Tolmir/';
 
@@ -48,7 +48,7 @@ export class BadRequest extends Error {
   }
 }
 
-/** The form body (server/forms.ts) as a map of strings; repeated or non-text fields are refused. */
+/** The form body (server/http/forms.ts) as a map of strings; repeated or non-text fields are refused. */
 export function formFields(body: unknown): Map<string, string> {
   if (body === undefined || body === null || body === '') return new Map();
   if (!(body instanceof Map))

@@ -16,6 +16,7 @@ import {
 import { hashPassword, verifyPassword } from '../auth/password';
 import { passwordUnderThrottle } from '../auth/signIn';
 import type { Context } from '../context';
+import { Refusal } from '../data/lockRetry';
 import { type ChildInForce, isHiddenFor } from '../guide/filter';
 import { childRequestMail, pinFailureMail } from '../mail/messages';
 import { ok } from '../render/account';
@@ -24,7 +25,6 @@ import { html } from '../render/html';
 import { type ChildRow, MAX_CHILDREN, MAX_OPEN_REQUESTS } from '../store/family';
 import { hasControl } from '../store/text';
 import { USERNAME, type UserRow } from '../store/users';
-import { Refusal } from '../write';
 import { endpoint, guardLines, idOf, use } from './endpoint';
 
 /** Seconds since 1970; tests move it to see a wait end. */

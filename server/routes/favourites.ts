@@ -1,7 +1,7 @@
 // Adding and removing favourites, and the mark the detail fragment and the featured data carry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
-import { Refusal } from '../write';
+import { Refusal } from '../data/lockRetry';
 import { endpoint, idOf, use } from './endpoint';
 
 export const MESSAGES = {

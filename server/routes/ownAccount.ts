@@ -9,11 +9,11 @@ import { hashPassword } from '../auth/password';
 import { passwordUnderThrottle } from '../auth/signIn';
 import { StaffRefusal, staffRules } from '../console/staff';
 import type { Context } from '../context';
+import { Refusal } from '../data/lockRetry';
 import { passwordChangedMail } from '../mail/messages';
 import { ok } from '../render/account';
 import { html } from '../render/html';
 import { checkPassword, type UserRow } from '../store/users';
-import { Refusal } from '../write';
 import { accountAudit } from './accountLinks';
 import { endpoint, use } from './endpoint';
 

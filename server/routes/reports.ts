@@ -1,10 +1,10 @@
 // Reporting a comment as inappropriate, from the action bar of any detail screen.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { Refusal } from '../data/lockRetry';
 import { reportAnswer } from '../render/comments';
 import { commentStore } from '../store/comments';
 import { reportStore } from '../store/reports';
-import { Refusal } from '../write';
 import { endpoint, idOf, use } from './endpoint';
 import { suspensionCheck } from './suspension';
 

@@ -2,8 +2,8 @@
 // of the device they last signed in on (signing out or being signed out by the suspension is no way round).
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context';
+import { Refusal } from '../data/lockRetry';
 import { authorStore } from '../store/commentAuthors';
-import { Refusal } from '../write';
 
 export const SUSPENDED = 'حساب شما تعلیق شده است';
 

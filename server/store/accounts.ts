@@ -2,7 +2,7 @@
 // confirmation), a new password, deletion, and a copy of everything kept about them. Link tokens are
 // 256 random bits; only their SHA-256 is stored.
 import { randomBytes } from 'node:crypto';
-import { type DB, isPostgres } from '../db';
+import { type DB, isPostgres } from '../data/database';
 import { familyOfMember } from './familyData';
 import { hashToken } from './sessions';
 

@@ -1,5 +1,5 @@
-import type { DB } from '../db';
-import { type KeptLookupOptions, keptLookup } from '../lookups';
+import type { DB } from '../data/database';
+import { type KeptLookupOptions, keptLookup } from '../kept/lookups';
 import { indexOf } from './searchIndex';
 
 export interface CategoryRow {

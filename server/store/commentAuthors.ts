@@ -2,7 +2,7 @@
 // team's mark; nobody else may take a member's name or a word reserved for the team. A suspended member
 // writes nothing, also not as the visitor of the device they last signed in on.
 import { createHash } from 'node:crypto';
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import { DELETED_NAME } from './accounts';
 import { searchTokens } from './normalize';
 import type { UserRow } from './users';

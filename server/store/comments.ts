@@ -1,5 +1,5 @@
 // Comments of the products: pages of top-level comments with their replies, new comments, votes.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import type { AuthorKind } from './commentAuthors';
 
 export interface CommentRow {

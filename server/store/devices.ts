@@ -3,8 +3,8 @@
 // 32 random bits and 20 bits of their HMAC under a key kept in `settings`, so any server over the database
 // knows its own ids when the app confirms one. The rows of the ids issued before are still confirmed.
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { DB } from '../db';
-import { isBusy } from '../write';
+import type { DB } from '../data/database';
+import { isBusy } from '../data/lockRetry';
 
 const BASE = 2 ** 52;
 const MAC_BITS = 20;

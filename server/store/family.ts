@@ -1,6 +1,6 @@
 // Families: parents, children's profiles, the PIN's hash, devices handed to a child, wrong PINs, the games
 // a parent allowed a child and the child's requests. Times are seconds, given by the caller (its clock).
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export interface ChildRow {
   id: number;

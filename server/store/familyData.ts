@@ -1,6 +1,6 @@
 // Families as the catalogue file and a member's copy of their data carry them: parents by user name, the
 // PIN's hash, invitations, and each child's profile with its limits, allowed games, requests and phones.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export interface FamilyRequest {
   product: number;

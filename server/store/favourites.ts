@@ -1,5 +1,5 @@
 // A member's favourites: the lists of the favourites screens, the mark on hearts and the toggle.
-import { bySql, type DB } from '../db';
+import { bySql, type DB } from '../data/database';
 import { type ClassIndex, colsOf, type ProductRow } from './products';
 
 export function favouriteStore(db: DB) {

@@ -1,6 +1,6 @@
 // Product guides (levels, notes, age and the precomputed mask) and the families' filters.
 import { type Age, DESCRIPTORS, type Level } from '../../protocol/guide';
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import type { Guide } from '../guide/format';
 import { productMask, UNKNOWN_MASK } from '../guide/mask';
 

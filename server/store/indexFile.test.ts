@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../db';
-import { writeWatcher } from '../writes';
+import { type DB, openDatabase } from '../data/database';
+import { writeWatcher } from '../data/writeWatcher';
 import { INDEX_FILE_SETTING, indexFileOf } from './indexFile';
 import { type SearchIndex, searchIndex } from './searchIndex';
 

@@ -1,6 +1,6 @@
 // What a product's detail shows beyond its row: content-topic notes and its pictures and films; and the
 // row itself with its rating summary, so a detail screen reads in few round trips.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import { type ClassIndex, COLS, type ProductRow } from './products';
 import type { RatingSummary } from './ratings';
 

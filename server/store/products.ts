@@ -1,5 +1,5 @@
 // Products of the catalogue and the list queries every list fragment is built from.
-import { bySql, type DB } from '../db';
+import { bySql, type DB } from '../data/database';
 import { indexOf } from './searchIndex';
 
 export type ClassIndex = 0 | 1 | 2;

@@ -1,5 +1,5 @@
 // Counters of the write rate limits: one upsert per write counts it under every key at once.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export interface Count {
   key: string;

@@ -1,5 +1,5 @@
 // Ratings: one per voter and product; a voter's later rating replaces the earlier one.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export interface RatingSummary {
   count: number;

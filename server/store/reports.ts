@@ -1,7 +1,7 @@
 // Reports of inappropriate comments. A comment reported by `threshold` distinct reporters is hidden,
 // with its replies, until a moderator keeps or removes it (the console's comment queue). A reporter is a
 // member, or for visitors their address: anyone can get new device cookies, so devices alone prove nothing.
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 import { addressReporter } from './commentAuthors';
 
 export type ReportResult = 'reported' | 'before';

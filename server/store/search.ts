@@ -1,6 +1,6 @@
 // Search over the normalised names and descriptions, and the class lists' further pages: the in-memory
 // index ranks and orders, the database gives the rows.
-import { bySql, type DB } from '../db';
+import { bySql, type DB } from '../data/database';
 import { type ClassIndex, COLS, type ProductRow } from './products';
 import { indexOf } from './searchIndex';
 

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../db';
-import { recordBulkLoad, writeWatcher } from '../writes';
+import { openDatabase } from '../data/database';
+import { recordBulkLoad, writeWatcher } from '../data/writeWatcher';
 import { indexTokens } from './normalize';
 import { INDEX_REPACKED, searchIndex } from './searchIndex';
 

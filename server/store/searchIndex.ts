@@ -16,8 +16,8 @@
 // and products changed since are ranked with the same statistics and merged in.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { bySql, type DB } from '../db';
-import { type WriteWatcher, writeWatcher } from '../writes';
+import { bySql, type DB } from '../data/database';
+import { type WriteWatcher, writeWatcher } from '../data/writeWatcher';
 import { generationOf, loadIndexFile, saveIndexFile, sourcesOf } from './indexFile';
 import { indexTokens, searchTokens } from './normalize';
 

@@ -1,6 +1,6 @@
 // Sessions: random 256-bit tokens in a cookie; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export interface SessionRow {
   id: number;

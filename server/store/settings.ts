@@ -1,4 +1,4 @@
-import type { DB } from '../db';
+import type { DB } from '../data/database';
 
 export function settingStore(db: DB) {
   const get = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');

@@ -1,5 +1,5 @@
 // Accounts: the user records, the rules every profile value must meet, and the sign-in attempt log.
-import { type DB, isPostgres } from '../db';
+import { type DB, isPostgres } from '../data/database';
 import { nameKey } from './commentAuthors';
 import { hasControl } from './text';
 

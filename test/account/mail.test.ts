@@ -4,10 +4,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config';
+import { writer } from '../../server/data/lockRetry';
 import { resetMail } from '../../server/mail/messages';
 import { backoffSeconds, mailQueue } from '../../server/mail/queue';
 import { mailRoute, mailSender, safeError } from '../../server/mail/sender';
-import { writer } from '../../server/write';
 import { startTestServer, type TestServer } from '../support/server';
 import { startSmtp, type TestSmtp } from '../support/smtp';
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COOKIE } from '../../server/sessions';
+import { COOKIE } from '../../server/http/sessionCookie';
 import { hashToken } from '../../server/store/sessions';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 

@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
-import { lane, MESSAGES, UPLOADS } from '../../server/pictures';
+import { lane, MESSAGES, UPLOADS } from '../../server/http/pictures';
 import { startTestServer, type TestServer } from '../support/server';
 
 const BOUNDARY = '----tolmirupload';

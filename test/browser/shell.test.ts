@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { COOKIE } from '../../server/sessions';
+import { COOKIE } from '../../server/http/sessionCookie';
 import { newToken } from '../../server/store/sessions';
 import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
 

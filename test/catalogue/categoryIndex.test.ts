@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DB } from '../../server/db';
+import type { DB } from '../../server/data/database';
 import { categoryStore } from '../../server/store/categories';
 import { type ClassIndex, productStore } from '../../server/store/products';
 import { indexOf } from '../../server/store/searchIndex';

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DB } from '../../server/db';
-import { PgDatabase } from '../../server/pg/database';
+import type { DB } from '../../server/data/database';
+import { PgDatabase } from '../../server/data/pg/database';
 import { LIST_ENDPOINTS, MESSAGES } from '../../server/routes/comments';
 import { onPostgres } from '../support/database';
 import { startTestServer, type TestServer } from '../support/server';

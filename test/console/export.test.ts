@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { runAdmin } from '../../server/console/admin';
 import { exportToFile } from '../../server/console/export';
-import { openDatabase } from '../../server/db';
+import { openDatabase } from '../../server/data/database';
 import { startTestServer, TEST_PASSWORD } from '../support/server';
 
 const dirs: string[] = [];

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import type { Context } from '../../server/context';
-import type { DB } from '../../server/db';
+import type { DB } from '../../server/data/database';
 import { openTestDatabase } from '../support/database';
 import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../support/server';
 

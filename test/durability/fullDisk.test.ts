@@ -1,7 +1,7 @@
 // A full disk: writes are refused with a 507 and a Persian message, nothing stored before is lost, reads
 // go on, and writing works again once there is room. The database's page limit stands in for the disk.
 import { configFromEnv } from '../../server/config';
-import { isFull, MESSAGES, refusalOf } from '../../server/write';
+import { isFull, MESSAGES, refusalOf } from '../../server/data/lockRetry';
 import { startTestServer, type TestServer } from '../support/server';
 
 let s: TestServer;

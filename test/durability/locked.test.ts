@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MESSAGES } from '../../server/write';
+import { MESSAGES } from '../../server/data/lockRetry';
 import { startTestServer, type TestServer } from '../support/server';
 
 const WAIT_MS = 1500;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { configFromEnv } from '../../server/config';
-import { openDatabase } from '../../server/db';
+import { openDatabase } from '../../server/data/database';
 import { fixtureCatalogue, TEST_PASSWORD } from '../support/server';
 
 const config = {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIPTOR_IDS, filterKey, parseFilterKey } from '../../protocol/guide';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { exportCatalogue } from '../../server/console/export';
-import { type DB, isPostgres } from '../../server/db';
+import { type DB, isPostgres } from '../../server/data/database';
 import { productMask } from '../../server/guide/mask';
 import { guideStore } from '../../server/store/guide';
 import { openTestDatabase } from '../support/database';
@@ -111,7 +111,7 @@ describe('the migration to one sexual descriptor', () => {
       const levels = Object.fromEntries(Object.entries(rows).map(([d, e]) => [d, e.level]));
       set.run(age, oldMask(levels, age), id);
     }
-    const folder = join(import.meta.dirname, '../../server/migrations', isPostgres(db) ? 'pg' : '');
+    const folder = join(import.meta.dirname, '../../server/data/migrations', isPostgres(db) ? 'pg' : '');
     const migration = readdirSync(folder).find((f) => f.endsWith('_one_sexual_descriptor.sql')) as string;
     db.exec(readFileSync(join(folder, migration), 'utf8'));
   });

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
-import { openDatabase } from '../../server/db';
+import { openDatabase } from '../../server/data/database';
 import { fieldsOf } from '../hostile/requests';
 import { startTestServer, type TestServer } from '../support/server';
 import { FAMILY_FILTER, guidedCatalogue, passesFamilyFilter } from './fixture';

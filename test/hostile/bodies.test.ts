@@ -1,7 +1,7 @@
 // What reaches the database is well-formed text: the form endpoints take only forms, percent-escapes
 // must decode to valid UTF-8, and control characters are refused wherever a user writes text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FORM_MESSAGES } from '../../server/forms';
+import { FORM_MESSAGES } from '../../server/http/forms';
 import { MESSAGES } from '../../server/routes/comments';
 import { startTestServer, type TestServer } from '../support/server';
 import { type Client, client, encode, FORM } from './client';

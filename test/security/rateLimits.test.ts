@@ -2,9 +2,14 @@
 // RATE_LIMITS=off lifts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config';
-import { openDatabase } from '../../server/db';
-import { type LimitKind, rateLimiter, rateLimitsFromEnv, secondsUntilFree } from '../../server/rateLimits';
-import { writer } from '../../server/write';
+import { openDatabase } from '../../server/data/database';
+import { writer } from '../../server/data/lockRetry';
+import {
+  type LimitKind,
+  rateLimiter,
+  rateLimitsFromEnv,
+  secondsUntilFree,
+} from '../../server/http/rateLimits';
 import { type Client, client, encode, FORM } from '../hostile/client';
 import { startTestServer, type TestServer } from '../support/server';
 

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COVER_WIDTHS } from '../../server/catalogue/covers';
 import { importCatalogue } from '../../server/catalogue/importer';
-import { type DB, openDatabase } from '../../server/db';
+import { type DB, openDatabase } from '../../server/data/database';
 import { markup } from '../../server/render/html';
 import { tile } from '../../server/render/lists';
 import { TILE_PICTURE_WIDTH } from '../../server/render/media';

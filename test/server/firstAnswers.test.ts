@@ -5,11 +5,16 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
-import { registerCookies } from '../../server/cookies';
-import { DEVICE_COOKIE } from '../../server/device';
-import { ANSWERS_ID, answersBlock, type FirstAnswer, registerFirstAnswers } from '../../server/firstAnswers';
+import { registerCookies } from '../../server/http/cookies';
+import { DEVICE_COOKIE } from '../../server/http/device';
+import { COOKIE } from '../../server/http/sessionCookie';
+import {
+  ANSWERS_ID,
+  answersBlock,
+  type FirstAnswer,
+  registerFirstAnswers,
+} from '../../server/kept/firstAnswers';
 import { ROOT } from '../../server/routes/endpoint';
-import { COOKIE } from '../../server/sessions';
 import { FAMILY_FILTER, guidedCatalogue } from '../guide/fixture';
 import { fieldsOf } from '../hostile/requests';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';

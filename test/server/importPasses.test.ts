@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
-import type { DB } from '../../server/db';
+import type { DB } from '../../server/data/database';
 import { generationOf } from '../../server/store/indexFile';
 import { openTestDatabase } from '../support/database';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../server/auth/password';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
-import { type DB, openDatabase } from '../../server/db';
+import { type DB, openDatabase } from '../../server/data/database';
 import { fixtureCatalogue } from '../support/server';
 
 let dir: string;

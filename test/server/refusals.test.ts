@@ -2,7 +2,7 @@
 // a person can read; the console's API gets it as JSON `{ error }`.
 import { connect, type Socket } from 'node:net';
 import Fastify from 'fastify';
-import { errorHandler, REFUSAL_TEXT } from '../../server/refusals';
+import { errorHandler, REFUSAL_TEXT } from '../../server/http/refusals';
 import { ROOT } from '../../server/routes/endpoint';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, isPostgres, openDatabase, openPostgres, tableNames } from '../../server/db';
+import { type DB, isPostgres, openDatabase, openPostgres, tableNames } from '../../server/data/database';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
 
 // write_log is SQLite's own way to tell other processes of a write (PostgreSQL has NOTIFY)

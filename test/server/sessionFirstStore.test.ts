@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { configFromEnv } from '../../server/config';
-import { type DB, openDatabase, openPostgres } from '../../server/db';
-import { COOKIE, openSession } from '../../server/sessions';
+import { type DB, openDatabase, openPostgres } from '../../server/data/database';
+import { COOKIE, openSession } from '../../server/http/sessionCookie';
 import { newToken, sessionStore } from '../../server/store/sessions';
 import { freshDatabaseUrl, onPostgres } from '../support/database';
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../../server/db';
-import { sharedLooks, shareWrites, writeWatcher } from '../../server/writes';
+import { type DB, openDatabase } from '../../server/data/database';
+import { sharedLooks, shareWrites, writeWatcher } from '../../server/data/writeWatcher';
 
 let dir = '';
 const open: DB[] = [];

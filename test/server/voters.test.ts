@@ -95,11 +95,11 @@ test.skipIf(onPostgres)('votes keyed by session ids before the upgrade stay coun
     );
   db.prepare("INSERT INTO ratings (product_id, voter, rate) VALUES (4, 's:1', 2), (4, 's:2', 3)").run();
 
-  const file = readdirSync(join(import.meta.dirname, '../../server/migrations')).find((f) =>
+  const file = readdirSync(join(import.meta.dirname, '../../server/data/migrations')).find((f) =>
     f.startsWith('012_'),
   );
   db.exec('DROP TRIGGER users_votes_unowned');
-  db.exec(readFileSync(join(import.meta.dirname, '../../server/migrations', file as string), 'utf8'));
+  db.exec(readFileSync(join(import.meta.dirname, '../../server/data/migrations', file as string), 'utf8'));
 
   const voters = db
     .prepare('SELECT voter FROM comment_votes WHERE comment_id = ? ORDER BY voter')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COOKIE } from '../../server/sessions';
+import { COOKIE } from '../../server/http/sessionCookie';
 import { newToken } from '../../server/store/sessions';
 import { startTestServer, type TestServer } from '../support/server';
 

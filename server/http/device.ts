@@ -2,8 +2,8 @@
 // and sign-out. Reports, the family's content filter and per-device limits are keyed by it; only the
 // token's SHA-256 (`request.device`) ever reaches the database.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config';
-import { hashToken, newToken } from './store/sessions';
+import type { Config } from '../config';
+import { hashToken, newToken } from '../store/sessions';
 
 export const DEVICE_COOKIE = 'tolmir_dev';
 const TWO_YEARS = 2 * 365 * 24 * 3600;

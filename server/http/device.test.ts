@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { configFromEnv } from './config';
+import { configFromEnv } from '../config';
 import { registerCookies } from './cookies';
 import { DEVICE_COOKIE, registerDevice } from './device';
 

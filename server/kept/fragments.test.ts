@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { CATALOGUE, type LineName } from '../protocol/catalogue';
-import { FORM_LINES, fieldsOf } from '../test/hostile/requests';
-import { registration } from '../test/support/accounts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/support/server';
-import { CACHED_LINES, createFragmentCache, tagsOfWrite, WRITE_EFFECTS } from './cache';
-import { runAdmin } from './console/admin';
-import { isPostgres, openDatabase, tableNames } from './db';
-import { shareWrites } from './writes';
+import { CATALOGUE, type LineName } from '../../protocol/catalogue';
+import { FORM_LINES, fieldsOf } from '../../test/hostile/requests';
+import { registration } from '../../test/support/accounts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../test/support/server';
+import { runAdmin } from '../console/admin';
+import { isPostgres, openDatabase, tableNames } from '../data/database';
+import { shareWrites } from '../data/writeWatcher';
+import { CACHED_LINES, createFragmentCache, tagsOfWrite, WRITE_EFFECTS } from './fragments';
 
 describe('fragment cache in the server', () => {
   let s: TestServer;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFragmentCache } from './cache';
-import { type DB, openDatabase } from './db';
-import { keptLookup } from './lookups';
-import { recordBulkLoad, shareWrites, writeWatcher } from './writes';
+import { createFragmentCache } from '../kept/fragments';
+import { type DB, openDatabase } from './database';
+import { keptLookup } from '../kept/lookups';
+import { recordBulkLoad, shareWrites, writeWatcher } from './writeWatcher';
 
 let dir = '';
 const open: DB[] = [];

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from './db';
+import { type DB, openDatabase } from '../data/database';
+import { shareWrites } from '../data/writeWatcher';
 import { keptLookup } from './lookups';
-import { shareWrites } from './writes';
 
 const dirs: string[] = [];
 afterEach(() => {

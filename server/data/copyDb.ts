@@ -4,7 +4,7 @@
 // MEDIA_DIR when that is set to another folder, which every server over the database then mounts.
 import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type DB, openDatabase, openPostgres, tableNames } from './db';
+import { type DB, openDatabase, openPostgres, tableNames } from './database';
 import { WRITES_CHANNEL } from './pg/database';
 
 /** What belongs to one engine only, or is made by the schema itself. */

@@ -8,7 +8,7 @@
 // last one read and the new ones (purged while a process slept), or a "*" (a bulk load), are a change of
 // unknown extent.
 import { randomInt } from 'node:crypto';
-import { type DB, isPostgres } from './db';
+import { type DB, isPostgres } from './database';
 import { type PgDatabase, WRITES_CHANNEL } from './pg/database';
 
 /**

@@ -4,9 +4,9 @@
 // The cookie lives as long as the session: it is set when the token is new and again whenever the
 // session's visit is recorded (every `touchEvery`), so a request in between sends no Set-Cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from './config';
-import { newToken, type SessionStore } from './store/sessions';
-import { isBusy, isFull } from './write';
+import type { Config } from '../config';
+import { isBusy, isFull } from '../data/lockRetry';
+import { newToken, type SessionStore } from '../store/sessions';
 
 export const COOKIE = 'tolmir_sid';
 /** Last-seen is written at most this often; well within the idle time, so activity always counts. */

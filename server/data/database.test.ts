@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate } from './db';
+import { migrate } from './database';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

@@ -3,7 +3,7 @@
 // `start` and `import` make a database).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Config } from './config';
+import type { Config } from '../config';
 import { PgDatabase } from './pg/database';
 
 const HOW_TO_NAME =

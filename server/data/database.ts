@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { PgDatabase } from './pg/database';
 
 /**
- * The stores' database: SQLite (better-sqlite3) or PostgreSQL behind the same calls (server/pg). The type
+ * The stores' database: SQLite (better-sqlite3) or PostgreSQL behind the same calls (server/data/pg). The type
  * is SQLite's; what only SQLite has (pragma, user functions, backup) is used where `isPostgres` is false.
  */
 export type DB = Database.Database;

@@ -6,11 +6,11 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CATALOGUE, type LineName } from '../protocol/catalogue';
-import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from './compress';
-import { parseCookies } from './cookies';
-import { DEVICE_COOKIE } from './device';
-import { ROOT } from './routes/endpoint';
+import { CATALOGUE, type LineName } from '../../protocol/catalogue';
+import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../http/compress';
+import { parseCookies } from '../http/cookies';
+import { DEVICE_COOKIE } from '../http/device';
+import { ROOT } from '../routes/endpoint';
 
 export const ANSWERS_ID = 'first_answers';
 export const PRIVATE_PAGE = 'private, no-store';

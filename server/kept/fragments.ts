@@ -4,15 +4,15 @@
 // device ids, accounts, sign-in and rate counters) drops nothing.
 //
 // Writes are noticed without any call from the write routes, through the rows our connection writes
-// and the rows other processes record (server/writes.ts); only a commit of unknown extent (an import)
+// and the rows other processes record (server/data/writeWatcher.ts); only a commit of unknown extent (an import)
 // empties everything. The look for other processes' commits costs a read lock, so it is made at most
 // every `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
-import type { LineName } from '../protocol/catalogue';
-import { CATALOGUE, CATALOGUE_READS } from '../protocol/catalogue';
-import { compress, type Encoding } from './compress';
-import type { DB } from './db';
-import { INDEX_REPACKED } from './store/searchIndex';
-import { writeWatcher } from './writes';
+import type { LineName } from '../../protocol/catalogue';
+import { CATALOGUE, CATALOGUE_READS } from '../../protocol/catalogue';
+import type { DB } from '../data/database';
+import { writeWatcher } from '../data/writeWatcher';
+import { compress, type Encoding } from '../http/compress';
+import { INDEX_REPACKED } from '../store/searchIndex';
 
 declare module 'fastify' {
   interface FastifyInstance {

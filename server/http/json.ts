@@ -2,7 +2,7 @@
 // half a million opening brackets is refused at once instead of holding the event loop while it is built
 // (and walked again by every check after). Then Fastify's own parser, which refuses prototype keys.
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from './write';
+import { Refusal } from '../data/lockRetry';
 
 export const JSON_MESSAGES = {
   tooDeep: 'این درخواست پذیرفته نشد: داده های فرستاده شده بیش از اندازه تو در تو هستند.',

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import sharp from 'sharp';
-import { Refusal } from './write';
+import { Refusal } from '../data/lockRetry';
 
 export const PICTURE_SIZE = 256;
 export const PICTURE_MAX_PIXELS = 40_000_000;

@@ -3,7 +3,7 @@
 // valid UTF-8 (a lone surrogate, a cut escape) is refused (400) instead of being stored half-decoded.
 import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './write';
+import { Refusal } from '../data/lockRetry';
 
 export const FORM_MESSAGES = {
   notForm: 'این درخواست پذیرفته نشد: داده ها باید به صورت فرم فرستاده شوند.',

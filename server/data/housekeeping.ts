@@ -3,9 +3,9 @@
 // account links and sent mail; a deleted account's user name is freed after its time. Nothing else
 // depends on them being dropped promptly.
 import type { FastifyInstance } from 'fastify';
-import { FAILURE_WINDOW } from './auth/signIn';
-import type { Context } from './context';
-import { purgeWriteLog } from './writes';
+import { FAILURE_WINDOW } from '../auth/signIn';
+import type { Context } from '../context';
+import { purgeWriteLog } from './writeWatcher';
 
 export const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 

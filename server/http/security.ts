@@ -1,6 +1,6 @@
 // Security headers on every answer, and no state-changing request from an origin we do not know.
 import type { FastifyInstance } from 'fastify';
-import type { Config } from './config';
+import type { Config } from '../config';
 import { REFUSAL_TEXT, sendRefusal } from './refusals';
 
 export const CSP = [

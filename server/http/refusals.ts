@@ -6,8 +6,8 @@ import { Buffer } from 'node:buffer';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequest } from './routes/endpoint';
-import { refusalOf } from './write';
+import { refusalOf } from '../data/lockRetry';
+import { BadRequest } from '../routes/endpoint';
 
 export const REFUSAL_TEXT = {
   origin: 'این درخواست از نشانی دیگری آمده است و پذیرفته نشد.',

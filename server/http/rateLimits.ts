@@ -4,12 +4,12 @@
 // office), so an address may make RATE_LIMIT_ADDRESS_FACTOR devices' worth of the everyday writes, and the
 // per-device limits do the work.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { faDigits } from '../protocol/guide';
-import type { DB } from './db';
+import { faDigits } from '../../protocol/guide';
+import type { DB } from '../data/database';
+import { Refusal, type Write } from '../data/lockRetry';
+import { SettingError, wholeSetting } from '../settings';
+import { rateCountStore } from '../store/rateCounts';
 import { isNewDevice } from './device';
-import { SettingError, wholeSetting } from './settings';
-import { rateCountStore } from './store/rateCounts';
-import { Refusal, type Write } from './write';
 
 export type LimitKind =
   | 'comments'

@@ -1,5 +1,5 @@
-import { freshDatabaseUrl, onPostgres } from '../../test/support/database';
-import { openPostgres } from '../db';
+import { freshDatabaseUrl, onPostgres } from '../../../test/support/database';
+import { openPostgres } from '../database';
 import { numberParameters, PgDatabase } from './database';
 
 describe('parameters become $n', () => {

@@ -1,10 +1,10 @@
 // Lookups that nearly every request makes and few requests change (a session by its token, a family's
 // filter) kept in memory, so a kept answer costs no query. A write to their tables through our connection
-// empties them at once (server/writes.ts); a recorded write of another process to their tables, or a
+// empties them at once (server/data/writeWatcher.ts); a recorded write of another process to their tables, or a
 // commit of unknown extent, empties them at the next look for one, made at most every `otherWritesMs`
 // (0 when several processes share the database).
-import type { DB } from './db';
-import { writeWatcher } from './writes';
+import type { DB } from '../data/database';
+import { writeWatcher } from '../data/writeWatcher';
 
 export interface KeptLookupOptions {
   /** most keys kept; past it everything goes */
