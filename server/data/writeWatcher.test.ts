@@ -133,7 +133,7 @@ describe('a command-line write while a server runs', () => {
     );
     expect(roles('7')).toEqual([]);
     await read('2');
-    const root = resolve(import.meta.dirname, '..');
+    const root = resolve(import.meta.dirname, '..', '..');
     await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', join(root, 'server/main.ts'), 'admin', 'grant', 'nadia', 'editor'],
