@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importCatalogue } from '../server/catalogue/importer';
 import { openDatabase } from '../server/data/database';
-import { fixtureCatalogue } from '../test/support/server';
+import { fixtureCatalogue } from '../support/server';
 import { startChild } from './children';
 
 export type AbuseRow = [

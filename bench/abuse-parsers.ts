@@ -12,9 +12,9 @@ import { readCatalogueFile } from '../server/catalogue/jsonStream';
 import { runAdmin } from '../server/console/admin';
 import { checkFilm } from '../server/console/films';
 import { PICTURE_UPLOAD_BYTES } from '../server/console/media';
-import { box, E, el, ftyp, header } from '../test/support/films';
-import { multipart } from '../test/support/multipart';
-import { startTestServer, type TestServer } from '../test/support/server';
+import { box, E, el, ftyp, header } from '../support/films';
+import { multipart } from '../support/multipart';
+import { startTestServer, type TestServer } from '../support/server';
 
 export type Row = [measure: string, item: string, ours: string, floor: string, ratio: string, detail: string];
 

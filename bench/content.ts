@@ -8,7 +8,7 @@ import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_PATH } from '../server/render/media';
-import { DIST, launchBrowser, phonePage, startProductServer } from '../test/support/browser';
+import { DIST, launchBrowser, phonePage, startProductServer } from '../support/browser';
 
 export const RUNS = 3;
 export const NETWORK = {

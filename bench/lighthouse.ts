@@ -1,7 +1,7 @@
 // Lighthouse against the real server with the demo catalogue, in Debian's Chromium.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromiumPath, type ProductServer, startProductServer } from '../test/support/browser';
+import { chromiumPath, type ProductServer, startProductServer } from '../support/browser';
 
 /** Runs `use` with a server and a Chromium that Lighthouse drives; `audit` gives one page's report. */
 export async function withLighthouse<T>(

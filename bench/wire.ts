@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { MEDIA_PATH } from '../server/render/media';
-import { launchBrowser, phonePage, startProductServer } from '../test/support/browser';
+import { launchBrowser, phonePage, startProductServer } from '../support/browser';
 import { SCREENS } from './content';
 
 export interface WireRow {

@@ -1,7 +1,7 @@
 // Screenshots of the family screens at 360 x 640, light and dark: `npx tsx scripts/family-screenshots.ts DIR`.
 import type { Page } from 'playwright-core';
-import { launchBrowser, phonePage, startProductServer } from '../test/support/browser';
-import { TEST_PASSWORD } from '../test/support/server';
+import { launchBrowser, phonePage, startProductServer } from '../support/browser';
+import { TEST_PASSWORD } from '../support/server';
 
 const out = process.argv[2] ?? 'docs/screenshots';
 // light ones plain, dark ones with -dark, as the other screenshots

@@ -1,6 +1,6 @@
 // Starts a throw-away PostgreSQL cluster with the test template and keeps it until Ctrl-C, for running
 // single test files on PostgreSQL: TOLMIR_TEST_PG=<printed address> npx vitest run FILE
-import { createTemplate } from '../test/support/database';
+import { createTemplate } from '../support/database';
 import { postgresBin, startCluster } from './pgCluster';
 
 const bin = postgresBin();

@@ -3,8 +3,8 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, phonePage, startProductServer } from '../test/support/browser';
-import { TEST_PASSWORD } from '../test/support/server';
+import { launchBrowser, phonePage, startProductServer } from '../support/browser';
+import { TEST_PASSWORD } from '../support/server';
 
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTemplate } from '../test/support/database';
+import { createTemplate } from '../support/database';
 import { postgresBin, startCluster } from './pgCluster';
 
 const args = process.argv.slice(2);

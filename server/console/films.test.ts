@@ -23,7 +23,7 @@ import {
   tracks,
   u32,
   webm,
-} from '../../test/support/films';
+} from '../../support/films';
 import { checkFilm, FilmRefused } from './films';
 
 const dir = mkdtempSync(join(tmpdir(), 'tolmir-films-'));

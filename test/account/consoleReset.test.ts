@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
+import { startTestServer, type TestServer } from '../../support/server';
 import { isMember, jar, PASSWORD, registerConfirmed, signIn, tokenOf } from '../support/accounts';
-import { startTestServer, type TestServer } from '../support/server';
 import { startSmtp, type TestSmtp } from '../support/smtp';
 
 let s: TestServer;

@@ -8,7 +8,7 @@ import { writer } from '../../server/data/lockRetry';
 import { resetMail } from '../../server/mail/messages';
 import { backoffSeconds, mailQueue } from '../../server/mail/queue';
 import { mailRoute, mailSender, safeError } from '../../server/mail/sender';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 import { startSmtp, type TestSmtp } from '../support/smtp';
 
 let s: TestServer | undefined;

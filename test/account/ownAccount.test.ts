@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_MESSAGES } from '../../server/console/staff';
 import { DELETED_NAME, NAME_HELD_SECONDS } from '../../server/store/accounts';
+import { startTestServer, type TestServer } from '../../support/server';
 import { isMember, type Jar, jar, PASSWORD, registerConfirmed, signIn } from '../support/accounts';
-import { startTestServer, type TestServer } from '../support/server';
 import { startSmtp, type TestSmtp } from '../support/smtp';
 
 let s: TestServer;

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_ANSWER } from '../../server/routes/accountLinks';
 import { hashToken } from '../../server/store/sessions';
+import { startTestServer, type TestServer } from '../../support/server';
 import { isMember, type Jar, jar, PASSWORD, registerConfirmed, signIn, tokenOf } from '../support/accounts';
-import { startTestServer, type TestServer } from '../support/server';
 import { startSmtp, type TestSmtp } from '../support/smtp';
 
 const forgot = (j: Jar, identity: string, headers?: Record<string, string>) =>

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COOKIE } from '../../server/http/sessionCookie';
 import { hashToken } from '../../server/store/sessions';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 
 const register = (s: TestServer, over: Record<string, string> = {}) =>
   s.post('register_users.php', {

@@ -3,9 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashQueue, QueueFull } from '../../server/auth/hashQueue';
 import { hashes } from '../../server/auth/password';
+import { onPostgres } from '../../support/database';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { client } from '../hostile/client';
-import { onPostgres } from '../support/database';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 /** Holds both places of the hash lane until the returned function is called. */
 function holdLane(): () => void {

@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import sharp from 'sharp';
 import { lane, MESSAGES, UPLOADS } from '../../server/http/pictures';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 
 const BOUNDARY = '----tolmirupload';
 const head = (type = 'image/png') =>

@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_NAMES } from '../../app/screens';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

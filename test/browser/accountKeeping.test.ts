@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RECOVERY_ANSWER } from '../../server/routes/accountLinks';
 import { DELETED_NAME } from '../../server/store/accounts';
 import { hashToken } from '../../server/store/sessions';
-import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../../support/browser';
 import { startSmtp, type TestSmtp } from '../support/smtp';
 
 let server: ProductServer;

@@ -11,7 +11,7 @@ import {
   phonePage,
   signInAsDemo,
   withProductBrowser,
-} from '../support/browser';
+} from '../../support/browser';
 
 let server: ProductServer;
 let browser: Parameters<typeof phonePage>[0];

@@ -3,8 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MESSAGES } from '../../server/routes/comments';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 
 let server: ProductServer;
 let browser: Browser;

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
-import { type ProductServer, withProductPage } from '../support/browser';
+import { type ProductServer, withProductPage } from '../../support/browser';
 
 let server: ProductServer;
 let page: Page;

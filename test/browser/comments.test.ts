@@ -1,7 +1,7 @@
 // Comments on the clean detail screen, in Chromium against the real server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type ProductServer, withProductPage } from '../support/browser';
+import { type ProductServer, withProductPage } from '../../support/browser';
 
 let server: ProductServer;
 let page: Page;

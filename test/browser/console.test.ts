@@ -3,9 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
+import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 import { registerAfresh } from '../support/accounts';
-import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
 
 let server: ProductServer;
 let browser: Browser;

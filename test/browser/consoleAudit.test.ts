@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
-import { type ProductServer, signInToConsole, withProductBrowser } from '../support/browser';
+import { type ProductServer, signInToConsole, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -4,8 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
+import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../../support/browser';
 import { registerAfresh } from '../support/accounts';
-import { type ProductServer, phonePage, signInToConsole, withProductBrowser } from '../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -7,9 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { filterKey, presetFor } from '../../protocol/guide';
 import { filterMask, hiddenBy } from '../../server/guide/mask';
 import { familyClock, PIN_WAIT_SECONDS } from '../../server/routes/family';
+import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 import { axeViolations, settled } from '../support/axe';
-import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
 
 let server: ProductServer;
 let browser: Browser;

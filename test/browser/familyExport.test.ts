@@ -13,8 +13,8 @@ import {
   phonePage,
   signInAsDemo,
   startProductServer,
-} from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+} from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 
 const PIN = '4821';
 const CHILD = { name: 'سارا', age: 6 };

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HEART_LABELS } from '../../protocol/favourites';
-import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -6,9 +6,9 @@ import { expect, it } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
 import { runAdmin } from '../../server/console/admin';
 import { MEDIA_PATH } from '../../server/render/media';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { LOCATION, box as mp4Box, tags } from '../support/films';
-import { multipart } from '../support/multipart';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
+import { LOCATION, box as mp4Box, tags } from '../../support/films';
+import { multipart } from '../../support/multipart';
 
 let server: ProductServer;
 let browser: Browser;

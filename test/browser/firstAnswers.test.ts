@@ -3,7 +3,7 @@
 // page nor an answer in it is kept by the service worker.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../support/browser';
+import { launchBrowser, type ProductServer, phonePage, startProductServer } from '../../support/browser';
 
 let withAnswers: ProductServer;
 let plain: ProductServer;

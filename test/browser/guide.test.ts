@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
-import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, signInAsDemo, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
-import { DIST, type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { DIST, type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
 import { READ_FAILED } from '../../app/frame/readFailed';
 import { MESSAGES } from '../../server/routes/comments';
-import { type ProductServer, phonePage, withProductPage } from '../support/browser';
+import { type ProductServer, phonePage, withProductPage } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

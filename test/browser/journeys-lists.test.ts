@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEARCH_TEXTS } from '../../app/catalogue/search';
 import { READ_FAILED, RETRY } from '../../app/frame/readFailed';
-import { failReads, type ProductServer, phonePage, withProductPage } from '../support/browser';
+import { failReads, type ProductServer, phonePage, withProductPage } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

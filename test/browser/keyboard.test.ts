@@ -2,8 +2,8 @@
 // rate it, write a comment and sign in; popups take the focus, keep it and give it back.
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 
 let server: ProductServer;
 let browser: Browser;

@@ -17,8 +17,8 @@ import {
   phonePage,
   startProductServer,
   withProductBrowser,
-} from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+} from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 
 let server: ProductServer;
 let browser: Browser;

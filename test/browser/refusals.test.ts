@@ -2,7 +2,7 @@
 // server whose write limits are one of each kind.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -2,7 +2,7 @@
 // keeps what was typed.
 import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

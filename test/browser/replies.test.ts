@@ -2,8 +2,8 @@
 // their comment, the rest with the "more replies" button until none remain.
 import type { Browser } from 'playwright-core';
 import { commentStore } from '../../server/store/comments';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { fixtureCatalogue } from '../support/server';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
+import { fixtureCatalogue } from '../../support/server';
 
 let server: ProductServer;
 let browser: Browser;

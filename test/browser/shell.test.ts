@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COOKIE } from '../../server/http/sessionCookie';
 import { newToken } from '../../server/store/sessions';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
 
 let server: ProductServer;
 let browser: Browser;

@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
 import { SUSPENDED } from '../../server/routes/suspension';
-import { type ProductServer, phonePage, withProductBrowser } from '../support/browser';
-import { TEST_PASSWORD } from '../support/server';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 
 let server: ProductServer;
 let browser: Browser;

@@ -7,7 +7,7 @@ import { SCREEN_NAMES } from '../../app/screens';
 import { screenModule } from '../../scripts/budget';
 import { modulesOfPage, preloadsOfImport } from '../../scripts/preloads';
 import { precacheList } from '../../scripts/worker';
-import { DIST } from '../support/browser';
+import { DIST } from '../../support/browser';
 
 // a page's entry chunk `entry` imports `main`; `detail` is a screen module, `gallery`, `phone` and `pin` are not
 const IMPORTS = new Map([

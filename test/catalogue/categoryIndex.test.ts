@@ -8,7 +8,7 @@ import type { DB } from '../../server/data/database';
 import { categoryStore } from '../../server/store/categories';
 import { type ClassIndex, productStore } from '../../server/store/products';
 import { indexOf } from '../../server/store/searchIndex';
-import { openTestDatabase } from '../support/database';
+import { openTestDatabase } from '../../support/database';
 
 const CATEGORIES = [3, 5, 8, 13, 21];
 const FILTERS = [0n, 1n, 6n, 1n << 40n];

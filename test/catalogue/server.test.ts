@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newToken } from '../../server/store/sessions';
-import { fixtureCatalogue, startTestServer, type TestServer } from '../support/server';
+import { fixtureCatalogue, startTestServer, type TestServer } from '../../support/server';
 
 const ids = (body: string) => [...body.matchAll(/data-this-id="(\d+)"/g)].map((m) => Number(m[1]));
 const ended = (body: string) => body.includes('class="end_products" data-end="true"');

@@ -7,8 +7,8 @@ import { AUTHOR_MARKS } from '../../server/render/comments';
 import { MESSAGES, NAME_REFUSED } from '../../server/routes/comments';
 import { SUSPENDED } from '../../server/routes/suspension';
 import { authorStore } from '../../server/store/commentAuthors';
+import { fixtureCatalogue, startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { encode, FORM } from '../hostile/client';
-import { fixtureCatalogue, startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 const { DOMParser } = new Window();
 const parse = (body: string) => new DOMParser().parseFromString(body, 'text/html');

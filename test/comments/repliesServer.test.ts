@@ -4,7 +4,7 @@ import { Window } from 'happy-dom';
 import { PAGE_BYTES } from '../../server/render/comments';
 import { LIST_ENDPOINTS, MAX_TEXT } from '../../server/routes/comments';
 import { commentStore } from '../../server/store/comments';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 
 let s: TestServer;
 const { DOMParser } = new Window();

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { registration } from '../support/accounts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 let s: TestServer;
 const jars = new Map<string, string>();

@@ -11,8 +11,8 @@ import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import type { Config } from '../../server/config';
 import { type DB, openDatabase, openPostgres } from '../../server/data/database';
-import { freshDatabaseUrl, onPostgres } from '../support/database';
-import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../support/server';
+import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../../support/server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const dirs: string[] = [];

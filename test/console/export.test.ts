@@ -7,7 +7,7 @@ import { importCatalogue } from '../../server/catalogue/importer';
 import { runAdmin } from '../../server/console/admin';
 import { exportToFile } from '../../server/console/export';
 import { openDatabase } from '../../server/data/database';
-import { startTestServer, TEST_PASSWORD } from '../support/server';
+import { startTestServer, TEST_PASSWORD } from '../../support/server';
 
 const dirs: string[] = [];
 const temp = () => {

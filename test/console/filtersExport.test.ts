@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import { exportToFile } from '../../server/console/export';
+import { openTestDatabase } from '../../support/database';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { guidedCatalogue } from '../guide/fixture';
 import { registration } from '../support/accounts';
-import { openTestDatabase } from '../support/database';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 const dirs: string[] = [];
 const temp = () => {

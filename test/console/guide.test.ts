@@ -9,14 +9,14 @@ import { importCatalogue } from '../../server/catalogue/importer';
 import { runAdmin } from '../../server/console/admin';
 import { openDatabase, openPostgres } from '../../server/data/database';
 import { shareWrites } from '../../server/data/writeWatcher';
-import { freshDatabaseUrl, onPostgres } from '../support/database';
+import { freshDatabaseUrl, onPostgres } from '../../support/database';
 import {
   fixtureCatalogue,
   startTestServer,
   TEST_PASSWORD,
   type TestServer,
   testConfig,
-} from '../support/server';
+} from '../../support/server';
 
 let s: TestServer;
 let editor = '';

@@ -9,9 +9,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/console/admin';
 import { MEDIA_MESSAGES } from '../../server/console/media';
-import { box, cluster, info, LOCATION, mp4, tags, tracks, webm } from '../support/films';
-import { multipart } from '../support/multipart';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { box, cluster, info, LOCATION, mp4, tags, tracks, webm } from '../../support/films';
+import { multipart } from '../../support/multipart';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 
 const MB = 1024 * 1024;
 const FILM_MB = 2;

@@ -10,8 +10,8 @@ import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import type { Context } from '../../server/context';
 import type { DB } from '../../server/data/database';
-import { openTestDatabase } from '../support/database';
-import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../support/server';
+import { openTestDatabase } from '../../support/database';
+import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../../support/server';
 
 const DETAIL = '/GamesData/Tolmir/mojremaneh_single.php';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureCatalogue, startTestServer, type TestServer } from '../support/server';
+import { fixtureCatalogue, startTestServer, type TestServer } from '../../support/server';
 
 // Fixture: 12 games per class (clean 1-12, non-criminal 13-24, criminal 25-36); every third game of a
 // class has the categories 5/14, the others 5 only; criminal games have two topic notes.

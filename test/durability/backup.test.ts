@@ -5,7 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { configFromEnv } from '../../server/config';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 let s: TestServer;

@@ -2,7 +2,7 @@
 // go on, and writing works again once there is room. The database's page limit stands in for the disk.
 import { configFromEnv } from '../../server/config';
 import { isFull, MESSAGES, refusalOf } from '../../server/data/lockRetry';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 
 let s: TestServer;
 beforeAll(async () => {

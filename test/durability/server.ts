@@ -6,7 +6,7 @@ import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { configFromEnv } from '../../server/config';
 import { openDatabase } from '../../server/data/database';
-import { fixtureCatalogue, TEST_PASSWORD } from '../support/server';
+import { fixtureCatalogue, TEST_PASSWORD } from '../../support/server';
 
 const config = {
   ...configFromEnv(),

@@ -7,9 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { checkFamilies } from '../../server/catalogue/families';
 import { CatalogueError } from '../../server/catalogue/importer';
 import { exportCatalogue } from '../../server/console/export';
+import { startTestServer } from '../../support/server';
 import { guidedCatalogue } from '../guide/fixture';
 import { jar } from '../support/accounts';
-import { startTestServer } from '../support/server';
 import { childPhone, ids, makeFamily, OLDER, PIN, parentPhone, passes, send, YOUNG } from './fixture';
 
 const dirs: string[] = [];

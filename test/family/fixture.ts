@@ -2,10 +2,10 @@
 import { expect } from 'vitest';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
 import { type Filter, parseFilterKey } from '../../protocol/guide';
+import { TEST_PASSWORD, type TestServer } from '../../support/server';
 import { fixtureGuide } from '../guide/fixture';
 import { fieldsOf } from '../hostile/requests';
 import { type Jar, jar } from '../support/accounts';
-import { TEST_PASSWORD, type TestServer } from '../support/server';
 
 export const PIN = '4821';
 export const YOUNG = { name: 'سارا', age: '6', filter: 'violence:1,gambling:0,age:7' };

@@ -1,9 +1,9 @@
 // The second parent, and the mails a family gets: a wrong PIN and a child's request go to each parent's
 // confirmed e-mail (here the outbox of a server without SMTP_URL), never to an unconfirmed one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { guidedCatalogue } from '../guide/fixture';
 import { type Jar, jar } from '../support/accounts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 import { childPhone, makeFamily, parentPhone, send } from './fixture';
 
 const register = async (s: TestServer, username: string): Promise<Jar> => {

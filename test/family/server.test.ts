@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LineName } from '../../protocol/catalogue';
 import { filterKey, presetFor } from '../../protocol/guide';
 import { familyClock, PIN_WAIT_SECONDS } from '../../server/routes/family';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { guidedCatalogue } from '../guide/fixture';
 import type { Jar } from '../support/accounts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 import { childPhone, ids, makeFamily, OLDER, PIN, parentPhone, passes, send, YOUNG } from './fixture';
 
 const PER_CLASS = 40;

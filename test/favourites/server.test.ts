@@ -5,7 +5,7 @@ import { HEART_LABELS } from '../../protocol/favourites';
 import { REPORT_TEXTS } from '../../server/render/comments';
 import { MESSAGES } from '../../server/routes/favourites';
 import { NO_COMMENT } from '../../server/routes/reports';
-import { fixtureCatalogue, startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { fixtureCatalogue, startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 
 const { DOMParser } = new Window();
 const parse = (body: string) => new DOMParser().parseFromString(body, 'text/html');

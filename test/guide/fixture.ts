@@ -1,6 +1,6 @@
 // A small catalogue with guides spread so that a filter hides some games of every list, and a few games
 // without a guide or without an age (unknown counts as beyond a limit).
-import { fixtureCatalogue } from '../support/server';
+import { fixtureCatalogue } from '../../support/server';
 
 export const AGE_CYCLE = [3, 7, 12, 16, 18];
 

@@ -1,7 +1,7 @@
 // What a filtered answer says of what it hid: category counts of what passes, one line in place of a
 // class the filter hides whole, and no line when nothing was hidden.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 import { guidedCatalogue } from './fixture';
 
 // 12 games a class (clean 1-12, non-criminal 13-24, criminal 25-36); categories 5 (every game) and 14

@@ -10,8 +10,8 @@ import { exportCatalogue } from '../../server/console/export';
 import { type DB, isPostgres } from '../../server/data/database';
 import { productMask } from '../../server/guide/mask';
 import { guideStore } from '../../server/store/guide';
-import { openTestDatabase } from '../support/database';
-import { fixtureCatalogue, startTestServer, type TestServer } from '../support/server';
+import { openTestDatabase } from '../../support/database';
+import { fixtureCatalogue, startTestServer, type TestServer } from '../../support/server';
 
 // the descriptors' order before the merge, which stored masks were made in
 const OLD_ORDER = [

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import { openDatabase } from '../../server/data/database';
+import { startTestServer, type TestServer } from '../../support/server';
 import { fieldsOf } from '../hostile/requests';
-import { startTestServer, type TestServer } from '../support/server';
 import { FAMILY_FILTER, guidedCatalogue, passesFamilyFilter } from './fixture';
 
 const PER_CLASS = 40;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FORM_MESSAGES } from '../../server/http/forms';
 import { MESSAGES } from '../../server/routes/comments';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 import { type Client, client, encode, FORM } from './client';
 import { FORM_LINES, fieldsOf } from './requests';
 

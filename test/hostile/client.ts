@@ -1,6 +1,6 @@
 // Raw requests to the endpoints: any body, any content type, from any address, keeping cookies.
 import type { FastifyInstance } from 'fastify';
-import { TEST_PASSWORD } from '../support/server';
+import { TEST_PASSWORD } from '../../support/server';
 
 export const ROOT = '/GamesData/Tolmir/';
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';

@@ -1,7 +1,7 @@
 // Malformed requests against every use of every endpoint: each answer is a refusal (4xx) or a normal
 // fragment, never a server error, and the server keeps answering.
 import type { Line, LineName } from '../../protocol/catalogue';
-import { startTestServer, type TestServer } from '../support/server';
+import { startTestServer, type TestServer } from '../../support/server';
 import { type Client, client, encode, FORM, multipart, type RawAnswer, type RawRequest } from './client';
 import { FORM_LINES, fieldsOf, forgetSignInFailures, LINES } from './requests';
 

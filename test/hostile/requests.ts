@@ -1,8 +1,8 @@
 // Every request of the request catalogue with sound values for its variable fields, for the fixture
-// catalogue of test/support/server.ts (12 games per class: ids 1-12 clean, 13-24 non-criminal, 25-36
+// catalogue of support/server.ts (12 games per class: ids 1-12 clean, 13-24 non-criminal, 25-36
 // criminal; categories 5, 14 and 20; account `demo`).
 import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
-import type { TestServer } from '../support/server';
+import type { TestServer } from '../../support/server';
 
 export const LINES = Object.entries(CATALOGUE) as [LineName, Line][];
 /** Form requests: every line but the file upload, which has its own multipart handling. */

@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
-import { DIST } from '../support/browser';
-import { startTestServer, type TestServer } from '../support/server';
+import { DIST } from '../../support/browser';
+import { startTestServer, type TestServer } from '../../support/server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SCREEN_NAMES } from '../../app/screens';
 import { precacheList, stampWorker } from '../../scripts/worker';
-import { DIST } from '../support/browser';
+import { DIST } from '../../support/browser';
 
 const list = precacheList(DIST);
 const copies: string[] = [];

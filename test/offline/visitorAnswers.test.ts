@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsOf } from '../../app/frame/gateway';
 import { isVisitorAnswer } from '../../app/offline/requests';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 
 let s: TestServer;
 beforeAll(async () => {

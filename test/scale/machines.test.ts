@@ -11,9 +11,9 @@ import { importCatalogue } from '../../server/catalogue/importer';
 import { configFromEnv } from '../../server/config';
 import { copyDatabase } from '../../server/data/copyDb';
 import { openDatabase, openPostgres, tableNames } from '../../server/data/database';
-import { freshDatabaseUrl, onPostgres } from '../support/database';
+import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { fixtureCatalogue, TEST_PASSWORD } from '../../support/server';
 import { freePort, serverProcess } from '../support/processes';
-import { fixtureCatalogue, TEST_PASSWORD } from '../support/server';
 
 async function machine(databaseUrl: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();

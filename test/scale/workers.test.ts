@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabaseUrl, onPostgres } from '../support/database';
+import { freshDatabaseUrl, onPostgres } from '../../support/database';
 import { freePort, serverProcess } from '../support/processes';
 
 // the PostgreSQL run: the workers share a PostgreSQL database, the same one after a restart

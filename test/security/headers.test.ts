@@ -2,9 +2,9 @@
 // Needs the built app (`npm run build`, which `npm test` runs first).
 import { Window } from 'happy-dom';
 import { SCREEN_NAMES } from '../../app/screens';
+import { DIST } from '../../support/browser';
+import { startTestServer, type TestServer } from '../../support/server';
 import { fieldsOf, LINES } from '../hostile/requests';
-import { DIST } from '../support/browser';
-import { startTestServer, type TestServer } from '../support/server';
 
 const ALLOWED = 'https://app.example';
 const HOST = '127.0.0.1:8080';

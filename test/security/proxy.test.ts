@@ -1,8 +1,8 @@
 // Behind a TLS proxy: with TRUST_PROXY the Origin check sees the scheme and host the browser used, and
 // the per-address limits see each client's own address, which a client cannot forge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../support/server';
 import { encode, FORM } from '../hostile/client';
-import { startTestServer, type TestServer } from '../support/server';
 
 const PROXIED = {
   host: '127.0.0.1:8080',

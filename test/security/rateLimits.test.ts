@@ -10,8 +10,8 @@ import {
   rateLimitsFromEnv,
   secondsUntilFree,
 } from '../../server/http/rateLimits';
+import { startTestServer, type TestServer } from '../../support/server';
 import { type Client, client, encode, FORM } from '../hostile/client';
-import { startTestServer, type TestServer } from '../support/server';
 
 const comment = (n: number): [string, string][] => [
   ['activeRegisterComment', 'true'],

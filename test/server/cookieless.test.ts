@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config';
 import { deviceStore } from '../../server/store/devices';
-import { onPostgres } from '../support/database';
-import { startTestServer, type TestServer } from '../support/server';
+import { onPostgres } from '../../support/database';
+import { startTestServer, type TestServer } from '../../support/server';
 
 let s: TestServer;
 beforeAll(async () => {

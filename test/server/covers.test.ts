@@ -10,7 +10,7 @@ import { markup } from '../../server/render/html';
 import { tile } from '../../server/render/lists';
 import { TILE_PICTURE_WIDTH } from '../../server/render/media';
 import { productStore } from '../../server/store/products';
-import { fixtureCatalogue } from '../support/server';
+import { fixtureCatalogue } from '../../support/server';
 
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#7372fe' } })

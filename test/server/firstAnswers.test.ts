@@ -15,9 +15,9 @@ import {
   registerFirstAnswers,
 } from '../../server/kept/firstAnswers';
 import { ROOT } from '../../server/routes/endpoint';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { FAMILY_FILTER, guidedCatalogue } from '../guide/fixture';
 import { fieldsOf } from '../hostile/requests';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
 
 const PAGE = (screen: string) =>
   `<!doctype html><html><body data-screen="${screen}"><main></main></body></html>`;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import type { DB } from '../../server/data/database';
 import { generationOf } from '../../server/store/indexFile';
-import { openTestDatabase } from '../support/database';
+import { openTestDatabase } from '../../support/database';
 
 let dir: string;
 let db: DB;

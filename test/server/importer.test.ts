@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../server/auth/password';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import { type DB, openDatabase } from '../../server/data/database';
-import { fixtureCatalogue } from '../support/server';
+import { fixtureCatalogue } from '../../support/server';
 
 let dir: string;
 let db: DB;

@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import Fastify from 'fastify';
 import { errorHandler, REFUSAL_TEXT } from '../../server/http/refusals';
 import { ROOT } from '../../server/routes/endpoint';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 
 const FORM = 'application/x-www-form-urlencoded';
 const FOREIGN = 'https://elsewhere.example';

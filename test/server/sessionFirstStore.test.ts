@@ -8,7 +8,7 @@ import { configFromEnv } from '../../server/config';
 import { type DB, openDatabase, openPostgres } from '../../server/data/database';
 import { COOKIE, openSession } from '../../server/http/sessionCookie';
 import { newToken, sessionStore } from '../../server/store/sessions';
-import { freshDatabaseUrl, onPostgres } from '../support/database';
+import { freshDatabaseUrl, onPostgres } from '../../support/database';
 
 const dirs: string[] = [];
 /** Two connections to one new database, as two servers would hold. */

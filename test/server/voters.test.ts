@@ -3,8 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MESSAGES } from '../../server/routes/comments';
-import { onPostgres } from '../support/database';
-import { startTestServer, TEST_PASSWORD, type TestServer } from '../support/server';
+import { onPostgres } from '../../support/database';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 
 let s: TestServer;
 beforeAll(async () => {

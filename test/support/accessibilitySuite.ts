@@ -6,9 +6,9 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SCREEN_NAMES, type ScreenName } from '../../app/screens';
 import { runAdmin } from '../../server/console/admin';
+import { type ProductServer, phonePage, withProductBrowser } from '../../support/browser';
+import { TEST_PASSWORD } from '../../support/server';
 import { type AxeFinding, axeViolations, settled } from './axe';
-import { type ProductServer, phonePage, withProductBrowser } from './browser';
-import { TEST_PASSWORD } from './server';
 
 let server: ProductServer;
 let browser: Browser;

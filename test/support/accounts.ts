@@ -2,7 +2,7 @@
 // through the mail that the test's SMTP server received, and the link tokens in mails.
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
-import { TEST_PASSWORD, type TestServer } from './server';
+import { TEST_PASSWORD, type TestServer } from '../../support/server';
 import type { TestSmtp } from './smtp';
 
 /** A cookie jar of its own: another browser of the same person. */

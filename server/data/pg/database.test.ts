@@ -1,4 +1,4 @@
-import { freshDatabaseUrl, onPostgres } from '../../../test/support/database';
+import { freshDatabaseUrl, onPostgres } from '../../../support/database';
 import { openPostgres } from '../database';
 import { numberParameters, PgDatabase } from './database';
 

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/app';
-import { importCatalogue } from '../../server/catalogue/importer';
-import { type Config, configFromEnv } from '../../server/config';
-import type { Context } from '../../server/context';
+import { buildApp } from '../server/app';
+import { importCatalogue } from '../server/catalogue/importer';
+import { type Config, configFromEnv } from '../server/config';
+import type { Context } from '../server/context';
 import { openTestDatabase } from './database';
 
 export interface FixtureOptions {

@@ -12,10 +12,10 @@ import {
   type Route,
 } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { DEMO_CATALOGUE } from '../../server/catalogue/importer';
+import { DEMO_CATALOGUE } from '../server/catalogue/importer';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './server';
 
-export const DIST = resolve(import.meta.dirname, '..', '..', 'dist');
+export const DIST = resolve(import.meta.dirname, '..', 'dist');
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -1,7 +1,7 @@
 // The database of a test: a SQLite file, or, in the PostgreSQL run (TOLMIR_TEST_PG holds the throw-away
 // cluster's address), a fresh database cloned from the migrated template the test script made.
-import { type DB, openDatabase, openPostgres } from '../../server/data/database';
-import { PgDatabase } from '../../server/data/pg/database';
+import { type DB, openDatabase, openPostgres } from '../server/data/database';
+import { PgDatabase } from '../server/data/pg/database';
 
 const base = process.env.TOLMIR_TEST_PG;
 
