@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import consoleRoutes from './console/api';
+import registerConsoleApi from './console/api';
 import { type Context, createContext } from './context';
 import type { DB } from './data/database';
 import { registerHousekeeping } from './data/housekeeping';
@@ -114,7 +114,7 @@ export async function buildApp(
       limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 5, parts: 6 },
     });
     accountRoutes(uploads, ctx);
-    consoleRoutes(uploads, ctx);
+    registerConsoleApi(uploads, ctx);
   });
 
   // any other request under the endpoint root matches no use
