@@ -39,15 +39,34 @@ export function startChild(
         port: first.port,
         first,
         process: child,
-        stop: () =>
-          new Promise<void>((ended) => {
-            if (child.exitCode !== null || child.signalCode !== null) return ended();
-            child.once('exit', () => ended());
-            child.kill('SIGTERM');
-          }),
+        stop: () => stopProcess(child),
       });
     });
   });
+}
+
+/** Ends a child with SIGTERM and waits for it to be gone. */
+export function stopProcess(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+/** what a browser asks for: the answers come compressed, as a phone gets them */
+export const ACCEPT = 'gzip, deflate, br';
+
+export interface Imported {
+  ms: number;
+  peakMB: number;
+}
+
+/** Imports a catalogue file through the importer, in a process of its own (time and peak memory). */
+export async function importFile(catalogue: string, dbFile: string): Promise<Imported> {
+  const child = await startChild('bench/importRun.ts', [catalogue, dbFile], {}, 600_000);
+  await child.stop();
+  return child.first as unknown as Imported;
 }
 
 /** A POST whose answer comes back as sent (no decompression), with its status and headers. */

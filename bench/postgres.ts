@@ -9,8 +9,7 @@ import { postgresBin, startCluster } from '../scripts/pgCluster';
 import { copyDatabase } from '../server/data/copyDb';
 import { PgDatabase } from '../server/data/pg/database';
 import { writeCatalogue } from './catalogue';
-import { type Child, startChild } from './children';
-import { ACCEPT, importFile } from './throughput';
+import { ACCEPT, type Child, importFile, startChild } from './children';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const ENDPOINT = '/GamesData/Tolmir/';

@@ -10,8 +10,8 @@ import { shareWrites, writeWatcher } from '../server/data/writeWatcher';
 import { createFragmentCache } from '../server/kept/fragments';
 import { searchIndex } from '../server/store/searchIndex';
 import { writeCatalogue } from './catalogue';
+import { importFile } from './children';
 import { typedKeys } from './scale';
-import { importFile } from './throughput';
 
 export interface RepackRow {
   products: number;

@@ -10,9 +10,8 @@ import { INDEX_FILE_SETTING } from '../server/store/indexFile';
 import { SAVE_FROM } from '../server/store/searchIndex';
 import { hashToken, newToken } from '../server/store/sessions';
 import { type Generated, writeCatalogue } from './catalogue';
-import { rawPost, startChild } from './children';
+import { type Imported, importFile, rawPost, startChild } from './children';
 import { type RepackRow, repackStall } from './repack';
-import { type Imported, importFile } from './throughput';
 
 /** `BENCH_SIZES=200000 npm run bench -- scale` measures only the sizes named */
 export const SIZES = process.env.BENCH_SIZES

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { type Generated, MEMBER_PASSWORD, writeCatalogue } from './catalogue';
-import { type Child, rawPost, startChild } from './children';
-import { type Nginx, type StaticAnswer, startNginx } from './workers';
+import { ACCEPT, type Child, importFile, rawPost, startChild } from './children';
+import { type Nginx, type StaticAnswer, startNginx } from './nginx';
 
 export const CONNECTIONS = 10;
 export const DURATION = 5;
@@ -110,21 +110,6 @@ function cases(g: Generated): Case[] {
 }
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-/** what a browser asks for: the answers come compressed, as a phone gets them */
-export const ACCEPT = 'gzip, deflate, br';
-
-export interface Imported {
-  ms: number;
-  peakMB: number;
-}
-
-/** Imports a catalogue file through the importer, in a process of its own (time and peak memory). */
-export async function importFile(catalogue: string, dbFile: string): Promise<Imported> {
-  const child = await startChild('bench/importRun.ts', [catalogue, dbFile], {}, 600_000);
-  await child.stop();
-  return child.first as unknown as Imported;
-}
-
 async function load(port: number, c: Case, cookie: string, duration: number): Promise<Run> {
   return loadUrl(
     `http://127.0.0.1:${port}${ENDPOINT}${c.file}`,

@@ -1,7 +1,7 @@
 // Throughput with 1, 2, 4 and 8 server processes on one port (WORKERS) over one database, beside nginx
 // with as many worker processes serving the very same bytes as static files (when nginx is installed).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -9,8 +9,8 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { freePort } from '../scripts/pgCluster';
 import { writeCatalogue } from './catalogue';
-import { ROOT_DIR, rawPost } from './children';
-import { ACCEPT, importFile } from './throughput';
+import { ACCEPT, importFile, ROOT_DIR, rawPost, stopProcess } from './children';
+import { type StaticAnswer, startNginx } from './nginx';
 
 /** `BENCH_WORKERS=1,2,4,8,15 npx tsx bench/workers.ts` measures other counts */
 export const WORKER_COUNTS = process.env.BENCH_WORKERS
@@ -29,73 +29,6 @@ export interface WorkersRow {
   nginx: number | null;
 }
 
-function hasNginx(): boolean {
-  try {
-    execFileSync('nginx', ['-v'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** An answer nginx serves as it is, at /case<i>: its body and the headers ours sent with it. */
-export interface StaticAnswer {
-  body: Buffer;
-  headers: Record<string, string>;
-}
-
-/** Headers nginx writes itself. */
-const OWN_HEADERS = [
-  'content-type',
-  'content-length',
-  'date',
-  'connection',
-  'keep-alive',
-  'transfer-encoding',
-];
-
-export interface Nginx {
-  port: number;
-  /** the address of answer i */
-  url(i: number): string;
-  stop(): Promise<void>;
-}
-
-/**
- * nginx with `workers` worker processes serving the answers byte for byte, with their headers, from files
- * in `dir` (made readable to nginx's unprivileged workers); null when nginx is not installed.
- */
-export async function startNginx(
-  dir: string,
-  workers: number,
-  answers: StaticAnswer[],
-): Promise<Nginx | null> {
-  if (!hasNginx()) return null;
-  mkdirSync(join(dir, 'logs'), { recursive: true });
-  chmodSync(dir, 0o755);
-  const locations = answers.map(({ body, headers }, i) => {
-    writeFileSync(join(dir, `case${i}`), body);
-    const added = Object.entries(headers)
-      .filter(([name]) => !OWN_HEADERS.includes(name))
-      .flatMap(([name, value]) =>
-        value.split('\n').map((v) => `add_header ${name} "${v.replaceAll('"', '\\"')}";`),
-      );
-    return `location = /case${i} { default_type "${headers['content-type'] ?? 'text/html'}"; etag off; ${added.join(' ')} }`;
-  });
-  const port = await freePort();
-  writeFileSync(
-    join(dir, 'nginx.conf'),
-    `worker_processes ${workers}; pid ${dir}/nginx.pid; error_log ${dir}/logs/error.log;
-events { worker_connections 4096; }
-http { access_log off; keepalive_requests 100000; server { listen 127.0.0.1:${port}; root ${dir}; ${locations.join(' ')} } }`,
-  );
-  const child = spawn('nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], {
-    stdio: 'ignore',
-  });
-  await new Promise((r) => setTimeout(r, 500));
-  return { port, url: (i) => `http://127.0.0.1:${port}/case${i}`, stop: () => stop(child) };
-}
-
 function until(child: ChildProcess, text: string, stream: 'stdout' | 'stderr' = 'stdout'): Promise<void> {
   return new Promise((done, fail) => {
     child.once('exit', (code) => fail(new Error(`ended with ${code} before "${text}"`)));
@@ -104,13 +37,6 @@ function until(child: ChildProcess, text: string, stream: 'stdout' | 'stderr' = 
     });
   });
 }
-
-const stop = (child: ChildProcess) =>
-  new Promise<void>((done) => {
-    if (child.exitCode !== null || child.signalCode !== null) return done();
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
 
 async function rps(url: string, method: 'GET' | 'POST', body?: string): Promise<number> {
   const opts = {
@@ -204,7 +130,7 @@ export async function workersThroughput(
           nginx: nginx ? await rps(nginx.url(i), 'GET') : null,
         });
       }
-      await stop(ours);
+      await stopProcess(ours);
       await nginx?.stop();
     }
     return { rows, lookMicros };
