@@ -3,6 +3,9 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { PgDatabase } from './pg/database';
+import { PG_DEFAULTS, type PgSettings, PgStore } from './pg/pool';
+import { SqliteStore } from './sqliteStore';
+import type { Store } from './store';
 
 /**
  * The stores' database: SQLite (better-sqlite3) or PostgreSQL behind the same calls (server/data/pg). The type
@@ -96,8 +99,9 @@ export function migrate(db: DB, dir = MIGRATIONS): void {
  * lock so processes starting together migrate once. Every table then tells its writes (see the last
  * migration's tolmir_row_written).
  */
-export function openPostgres(url: string): DB {
+export function openPostgres(url: string, settings: PgSettings = PG_DEFAULTS): DB {
   const pg = new PgDatabase(url);
+  pgSettings.set(pg, settings);
   const db = pg as unknown as DB;
   try {
     db.exec('SELECT pg_advisory_lock(7077)');
@@ -141,4 +145,29 @@ function migratePostgres(db: DB, dir = join(MIGRATIONS, 'pg')): void {
       `CREATE TRIGGER tolmir_written AFTER INSERT OR UPDATE OR DELETE ON "${t.replaceAll('"', '""')}"
        FOR EACH ROW EXECUTE FUNCTION tolmir_row_written()`,
     );
+}
+
+const stores = new WeakMap<object, Store>();
+const pgSettings = new WeakMap<object, PgSettings>();
+
+/**
+ * The asynchronous store over the same database as `db`: on SQLite the same connection, on PostgreSQL a
+ * pool beside it, whose notices reach the same listeners and which closes with it.
+ */
+export function storeOf(db: DB): Store {
+  let store = stores.get(db);
+  if (store) return store;
+  if (isPostgres(db)) {
+    const pg = db as unknown as PgDatabase;
+    const pool = new PgStore(pg.url, pgSettings.get(pg) ?? PG_DEFAULTS);
+    pool.onNotice((payload) => pg.dispatch([payload]));
+    const close = pg.close.bind(pg);
+    pg.close = () => {
+      void pool.close();
+      return close();
+    };
+    store = pool;
+  } else store = new SqliteStore(db);
+  stores.set(db, store);
+  return store;
 }

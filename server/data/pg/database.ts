@@ -188,7 +188,8 @@ export class PgDatabase {
       this.dispatch([m.message as string]);
   }
 
-  private dispatch(payloads: string[]): void {
+  /** Hands notices heard elsewhere (the asynchronous store's connections) to the listeners. */
+  dispatch(payloads: string[]): void {
     for (const p of payloads) for (const l of this.listeners) l(p);
   }
 

@@ -1,0 +1,376 @@
+// PostgreSQL behind the asynchronous store: a pool of connections for statements and transactions, and one
+// connection of its own that listens for the write notices of every process. Each pooled connection also
+// listens, so the notices of our own commit arrive before the commit's answer (PostgreSQL sends them
+// ahead of it); those of others are taken from the listening connection only. When that connection is
+// lost it is made again at once, and the notices missed meanwhile count as a change of unknown extent.
+import pg from 'pg';
+import {
+  type Params,
+  type Queries,
+  type RunResult,
+  type Sql,
+  type Statement,
+  type Store,
+  textOf,
+} from '../store';
+import { numberParameters, WRITES_CHANNEL } from './database';
+
+export interface PgSettings {
+  /** connections per process */
+  poolSize: number;
+  /** longest a statement may run on the server */
+  statementTimeoutMs: number;
+  /** longest a statement may wait for a row or table lock */
+  lockTimeoutMs: number;
+  /** longest a transaction may sit idle before the server ends its session */
+  idleInTransactionMs: number;
+  /** longest to wait for a connection, new or from the pool */
+  connectTimeoutMs: number;
+  /** TCP keep-alive: first probe after this much quiet */
+  keepAliveMs: number;
+}
+
+export const PG_DEFAULTS: PgSettings = {
+  poolSize: 10,
+  statementTimeoutMs: 5000,
+  lockTimeoutMs: 3000,
+  idleInTransactionMs: 15_000,
+  connectTimeoutMs: 3000,
+  keepAliveMs: 10_000,
+};
+
+/** The code of an error that means PostgreSQL is away, slow or cut off, not that the statement is wrong. */
+export const UNAVAILABLE = 'PG_UNAVAILABLE';
+
+// class 08: connection exceptions; 57: operator intervention (cancel, shutdown, starting up)
+const AWAY_CODES = /^(08|57)/;
+
+/** The error a statement failed with, with a code of our own where the driver gave none. */
+function asStoreError(err: unknown): Error {
+  const e = err instanceof Error ? err : new Error(String(err));
+  const code = (e as { code?: unknown }).code;
+  if (code === UNAVAILABLE) return e;
+  // a SQLSTATE of the statement's own (a constraint, a syntax error, a lock it lost): as it stands
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !AWAY_CODES.test(code)) return e;
+  // a socket error, a time limit of ours or the driver's, a connection that closed
+  return Object.assign(e, { code: UNAVAILABLE, pgCode: code });
+}
+
+const isAway = (err: unknown) => (err as { code?: unknown } | null)?.code === UNAVAILABLE;
+
+/** A statement of the transaction's own (BEGIN, COMMIT…), failing as the others do. */
+const control = (client: pg.PoolClient, text: string) =>
+  client.query(text).catch((err) => {
+    throw asStoreError(err);
+  });
+
+// numbers come back as numbers and truth values as 1/0, as SQLite gives them
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    if (oid === 16) return (v: string) => (v === 't' ? 1 : 0);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+interface Compiled {
+  text: string;
+  names: (string | number)[];
+  name: string;
+}
+
+const toValue = (v: unknown): unknown => (typeof v === 'bigint' ? v.toString() : v);
+
+// a statement's name on every connection: its text is parsed once per connection
+const names = new Map<string, string>();
+const nameOf = (text: string) => {
+  let name = names.get(text);
+  if (!name) {
+    name = `q${names.size + 1}`;
+    names.set(text, name);
+  }
+  return name;
+};
+
+const compiled = new WeakMap<Statement, Compiled>();
+function compile(s: Statement): Compiled {
+  let c = compiled.get(s);
+  if (!c) {
+    const { text, names: n } = numberParameters(textOf(s.sql, 'pg'));
+    c = { text, names: n, name: nameOf(text) };
+    compiled.set(s, c);
+  }
+  return c;
+}
+
+function valuesOf(c: Compiled, params: Params, source: Sql): unknown[] {
+  const flat = params.flat();
+  const one = flat[0];
+  const named =
+    flat.length === 1 && one !== null && typeof one === 'object' && !Buffer.isBuffer(one)
+      ? (one as Record<string, unknown>)
+      : undefined;
+  return c.names.map((n) => {
+    const v = typeof n === 'number' ? flat[n] : named?.[n];
+    if (v === undefined)
+      throw Object.assign(new Error(`missing value for parameter ${n} of: ${textOf(source, 'pg')}`), {
+        code: '42P02',
+      });
+    return toValue(v);
+  });
+}
+
+let cursors = 0;
+
+class PgRunner implements Queries {
+  readonly engine = 'pg' as const;
+  constructor(
+    protected readonly store: PgStore,
+    /** the transaction's connection; none: each statement takes one from the pool */
+    private readonly client: pg.PoolClient | undefined,
+    private readonly depth: number,
+  ) {}
+
+  get inTransaction(): boolean {
+    return this.depth > 0;
+  }
+
+  private async query(s: Statement, params: Params): Promise<pg.QueryResult> {
+    const c = compile(s);
+    const values = valuesOf(c, params, s.sql);
+    const config: pg.QueryConfig = {
+      text: c.text,
+      values,
+      rowMode: s.plucked ? 'array' : undefined,
+      name: values.length ? c.name : undefined,
+    } as pg.QueryConfig;
+    try {
+      return await (this.client ?? this.store.pool).query(config);
+    } catch (err) {
+      throw asStoreError(err);
+    }
+  }
+
+  async get<P extends Params, R>(s: Statement<P, R>, ...params: P): Promise<R | undefined> {
+    const row = (await this.query(s, params)).rows[0];
+    return (row === undefined ? undefined : s.plucked ? (row as unknown[])[0] : row) as R | undefined;
+  }
+
+  async all<P extends Params, R>(s: Statement<P, R>, ...params: P): Promise<R[]> {
+    const rows = (await this.query(s, params)).rows;
+    return s.plucked ? rows.map((r) => (r as unknown[])[0] as R) : (rows as R[]);
+  }
+
+  async run<P extends Params, R>(s: Statement<P, R>, ...params: P): Promise<RunResult> {
+    const r = await this.query(s, params);
+    const first = r.rows[0] as unknown[] | Record<string, unknown> | undefined;
+    const id = first ? (Array.isArray(first) ? first[0] : Object.values(first)[0]) : undefined;
+    return { changes: r.rowCount ?? 0, id: typeof id === 'number' ? id : undefined };
+  }
+
+  async *iterate<P extends Params, R>(s: Statement<P, R>, ...params: P): AsyncIterable<R> {
+    const c = compile(s);
+    const values = valuesOf(c, params, s.sql);
+    const own = this.client === undefined;
+    const client = this.client ?? (await this.store.connect());
+    const cursor = `c${++cursors}`;
+    let failed: unknown;
+    try {
+      if (own) await client.query('BEGIN READ ONLY');
+      await client.query({ text: `DECLARE ${cursor} NO SCROLL CURSOR FOR ${c.text}`, values });
+      for (;;) {
+        const page = await client.query({
+          text: `FETCH 256 FROM ${cursor}`,
+          rowMode: s.plucked ? 'array' : undefined,
+        } as pg.QueryConfig);
+        for (const row of page.rows) yield (s.plucked ? (row as unknown[])[0] : row) as R;
+        if (page.rows.length < 256) break;
+      }
+      await client.query(`CLOSE ${cursor}`);
+      if (own) await client.query('COMMIT');
+    } catch (err) {
+      failed = err;
+      throw asStoreError(err);
+    } finally {
+      if (own) {
+        // a loop that stopped early leaves the cursor's transaction open: it ends here
+        if (failed === undefined) await client.query('ROLLBACK').catch(() => {});
+        client.release(failed instanceof Error ? failed : undefined);
+      }
+    }
+  }
+
+  async exec(text: Sql): Promise<void> {
+    try {
+      await (this.client ?? this.store.pool).query(textOf(text, 'pg'));
+    } catch (err) {
+      throw asStoreError(err);
+    }
+  }
+
+  async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    if (this.client) {
+      const name = `sp_${this.depth}`;
+      await control(this.client, `SAVEPOINT ${name}`);
+      try {
+        const result = await fn(new PgRunner(this.store, this.client, this.depth + 1));
+        await control(this.client, `RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (err) {
+        if (!isAway(err)) await control(this.client, `ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
+        throw err;
+      }
+    }
+    const client = await this.store.connect();
+    let broken: Error | undefined;
+    try {
+      await control(client, 'BEGIN');
+      const result = await fn(new PgRunner(this.store, client, 1));
+      await control(client, 'COMMIT');
+      return result;
+    } catch (err) {
+      // a connection that is away is not asked to roll back (it may never answer): it is dropped, and
+      // PostgreSQL rolls back what it held
+      if (isAway(err)) broken = err as Error;
+      else
+        await control(client, 'ROLLBACK').catch((lost: Error) => {
+          broken = lost;
+        });
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+}
+
+export class PgStore extends PgRunner implements Store {
+  readonly pool: pg.Pool;
+  private readonly listeners: ((payload: string) => void)[] = [];
+  // backends of our pool: their notices are ours, told by the connection that made them
+  private readonly ours = new Set<number>();
+  private listener: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly url: string,
+    readonly settings: PgSettings = PG_DEFAULTS,
+  ) {
+    super(undefined as unknown as PgStore, undefined, 0);
+    (this as unknown as { store: PgStore }).store = this;
+    this.pool = new pg.Pool({
+      ...this.clientConfig(),
+      max: settings.poolSize,
+      idleTimeoutMillis: 30_000,
+    });
+    this.pool.on('connect', (client) => this.adopt(client));
+    this.pool.on('remove', (client) => {
+      const pid = (client as unknown as { processID?: number }).processID;
+      if (pid !== undefined) this.ours.delete(pid);
+    });
+    // an idle pooled connection that is cut is dropped by the pool; nothing to tell
+    this.pool.on('error', () => {});
+    this.listen();
+  }
+
+  private clientConfig(): pg.ClientConfig {
+    const s = this.settings;
+    return {
+      connectionString: this.url,
+      application_name: 'tolmir',
+      types,
+      statement_timeout: s.statementTimeoutMs,
+      lock_timeout: s.lockTimeoutMs,
+      idle_in_transaction_session_timeout: s.idleInTransactionMs,
+      // a server that stopped answering altogether: the statement fails a second after its own limit
+      query_timeout: s.statementTimeoutMs + 1000,
+      connectionTimeoutMillis: s.connectTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: s.keepAliveMs,
+    } as pg.ClientConfig;
+  }
+
+  private adopt(client: pg.PoolClient): void {
+    const pid = (client as unknown as { processID: number }).processID;
+    this.ours.add(pid);
+    client.on('notification', (n) => {
+      if (n.channel === WRITES_CHANNEL && n.processId === pid && n.payload !== undefined)
+        this.dispatch(n.payload);
+    });
+    // queued ahead of the statement the connection was taken for
+    client.query(`LISTEN ${WRITES_CHANNEL}`).catch(() => {});
+  }
+
+  /** A connection for a transaction or a cursor. */
+  async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (err) {
+      throw asStoreError(err);
+    }
+  }
+
+  /**
+   * Called with the payload of every write notice: ours before the commit's call returns, the others'
+   * as they arrive; "*" when notices may have been missed.
+   */
+  onNotice(listener: (payload: string) => void): void {
+    this.listeners.push(listener);
+  }
+
+  private dispatch(payload: string): void {
+    for (const l of this.listeners) l(payload);
+  }
+
+  /** Whether the listening connection is up now. */
+  get listening(): boolean {
+    return this.listener !== undefined;
+  }
+
+  private listen(gap = false, delay = 0): void {
+    if (this.closed) return;
+    const client = new pg.Client(this.clientConfig());
+    let lost = false;
+    const onLost = () => {
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) this.listener = undefined;
+      clearInterval(this.heartbeat);
+      client.end().catch(() => {});
+      // at once the first time, then a little later each time, up to a second
+      this.retry = setTimeout(() => this.listen(true, Math.min(1000, delay * 2 || 50)), delay);
+      this.retry.unref();
+    };
+    client.on('error', onLost);
+    client.on('end', onLost);
+    client.on('notification', (n) => {
+      if (n.channel === WRITES_CHANNEL && !this.ours.has(n.processId) && n.payload !== undefined)
+        this.dispatch(n.payload);
+    });
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${WRITES_CHANNEL}`))
+      .then(() => {
+        if (this.closed || lost) return client.end();
+        this.listener = client;
+        // whatever was written while nobody listened is not known
+        if (gap) this.dispatch('*');
+        // a server gone quiet is not seen by a connection that only waits: ask it now and then
+        this.heartbeat = setInterval(() => {
+          client.query('SELECT 1').catch(onLost);
+        }, this.settings.keepAliveMs);
+        this.heartbeat.unref();
+      })
+      .catch(onLost);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.retry);
+    clearInterval(this.heartbeat);
+    await this.listener?.end().catch(() => {});
+    await this.pool.end().catch(() => {});
+  }
+}
