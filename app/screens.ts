@@ -1,6 +1,6 @@
 // THE screen table: what each of the screens carries and which module sets it up.
 // The build generates every page from it; the entry script runs the screen's setup from it.
-import type { ClassWord } from './frame/classes';
+import type { ClassWord } from '../protocol/classes';
 
 export type HeaderKind = 'MLBS' | 'MLB' | 'MLB_search' | 'B';
 export type TabFamily = 'home' | 'pak' | 'tolmir' | 'moj' | 'list_pak' | 'list_tolmir' | 'list_moj';

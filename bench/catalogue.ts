@@ -1,8 +1,9 @@
 // A large generated catalogue, written as a catalogue file for the importer: products with categories
 // and descriptions, and comments with replies.
 import { closeSync, openSync, writeSync } from 'node:fs';
+import { CLASS_WORDS } from '../protocol/classes';
+import { CRIMINAL_TOPICS } from '../protocol/topics';
 
-const CLASSES = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
 /** password of the generated members (member1, member2, ...) */
 export const MEMBER_PASSWORD = 'bench-member-password';
 
@@ -144,14 +145,14 @@ export function writeCatalogue(file: string, products = 20_000, comments = 200_0
     });
     const product = {
       id,
-      class: CLASSES[(id - 1) % 3],
+      class: CLASS_WORDS[(id - 1) % 3],
       name_fa: `${pick(WORDS)} ${pick(WORDS)} ${id}`,
       name_en: `${pick(LATIN)} ${pick(LATIN)} ${id}`,
       description: Array.from({ length: 40 }, () => pick(vocabulary)).join(' '),
       categories: cats,
       offer: rnd() < 0.02,
       released: `${2000 + (id % 25)}-${String(1 + (id % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
-      ...((id - 1) % 3 === 2 ? { topics: { nashr_akazib: 'نمونه ای از محتوای این بازی' } } : {}),
+      ...((id - 1) % 3 === 2 ? { topics: { [CRIMINAL_TOPICS[0].code]: 'نمونه ای از محتوای این بازی' } } : {}),
       ...benchGuide(guideRnd),
       ...(list.length ? { comments: list } : {}),
     };

@@ -1,4 +1,8 @@
 // Small helpers to build the console's markup; text always goes in as text, never as markup.
+import { CLASSES } from '../protocol/classes';
+import { DESCRIPTORS } from '../protocol/guide';
+import { CRIMINAL_TOPICS } from '../protocol/topics';
+
 type Attrs = Record<string, string | boolean | number | undefined | ((e: Event) => void)>;
 type Child = Node | string | null | undefined | false;
 
@@ -76,16 +80,9 @@ export function labelCells(rows: HTMLTableSectionElement, head: string[]): void 
 export const faDate = (unix: number) =>
   new Date(unix * 1000).toLocaleString('fa-IR', { dateStyle: 'short', timeStyle: 'short' });
 
-export const CLASS_NAMES: Record<string, string> = {
-  pak: 'پاک',
-  qeyre_mojremaneh: 'تولمیر',
-  mojremaneh: 'مجرمانه',
-};
+export const CLASS_NAMES: Record<string, string> = Object.fromEntries(CLASSES.map((c) => [c.word, c.name]));
 
-export const TOPIC_NAMES: Record<string, string> = {
-  nashr_akazib: 'نشر اکاذیب',
-  jensi_va_brehnegi: 'محتوای جنسی و برهنگی',
-  effat_omumi: 'عفت عمومی',
-  mafahim_zede_dini: 'مفاهیم ضد دینی',
-  masulin_hokumati: 'مسئولان حکومتی',
-};
+/** a criminal topic's title is its descriptor's name */
+export const TOPIC_NAMES: Record<string, string> = Object.fromEntries(
+  CRIMINAL_TOPICS.map((t) => [t.code, DESCRIPTORS.find((x) => x.id === t.descriptor)?.name ?? t.code]),
+);

@@ -1,4 +1,5 @@
-// The three product classes and every code that ties a class to its screens, endpoints and markers.
+// The three product classes and every code that ties a class to its screens, endpoints and markers: the
+// catalogue file's class word, the server's class index, and the names each program shows.
 export type ClassWord = 'pak' | 'qeyre_mojremaneh' | 'mojremaneh';
 
 export interface ProductClass {
@@ -20,13 +21,24 @@ export interface ProductClass {
   menuLinkId: 'menu_send_e_p' | 'menu_send_e_a' | 'menu_send_e_m';
   installId: 'instal_btn_e' | 'instal_btn' | 'instal_btn_c';
   shareClass: 'share_game' | 'share_game_tolmir' | 'share_game_mojremaneh';
+  /** the class's own name (the console lists it so); the labels below are made from it */
+  name: string;
+  /** the side panel's link: "بازی های <name>" */
   panelLabel: string;
+  /** the detail screen's badge: "بازی <name>" */
+  gameLabel: string;
   /** Font Awesome 4.7 icon name */
   icon: 'fa-check' | 'fa-exclamation' | 'fa-times';
   swatch: 'e' | 'd' | 'c';
 }
 
-export const PAK: ProductClass = {
+const named = (c: Omit<ProductClass, 'panelLabel' | 'gameLabel'>): ProductClass => ({
+  ...c,
+  panelLabel: `بازی های ${c.name}`,
+  gameLabel: `بازی ${c.name}`,
+});
+
+export const PAK: ProductClass = named({
   word: 'pak',
   index: 0,
   tileCode: '1',
@@ -45,12 +57,12 @@ export const PAK: ProductClass = {
   menuLinkId: 'menu_send_e_p',
   installId: 'instal_btn_e',
   shareClass: 'share_game',
-  panelLabel: 'بازی های پاک',
+  name: 'پاک',
   icon: 'fa-check',
   swatch: 'e',
-};
+});
 
-export const TOLMIR: ProductClass = {
+export const TOLMIR: ProductClass = named({
   word: 'qeyre_mojremaneh',
   index: 1,
   tileCode: '2',
@@ -69,12 +81,12 @@ export const TOLMIR: ProductClass = {
   menuLinkId: 'menu_send_e_a',
   installId: 'instal_btn',
   shareClass: 'share_game_tolmir',
-  panelLabel: 'بازی های تولمیر',
+  name: 'تولمیر',
   icon: 'fa-exclamation',
   swatch: 'd',
-};
+});
 
-export const MOJ: ProductClass = {
+export const MOJ: ProductClass = named({
   word: 'mojremaneh',
   index: 2,
   tileCode: '3',
@@ -93,13 +105,16 @@ export const MOJ: ProductClass = {
   menuLinkId: 'menu_send_e_m',
   installId: 'instal_btn_c',
   shareClass: 'share_game_mojremaneh',
-  panelLabel: 'بازی های مجرمانه',
+  name: 'مجرمانه',
   icon: 'fa-times',
   swatch: 'c',
-};
+});
 
 /** Indexed by class index. */
 export const CLASSES: readonly ProductClass[] = [PAK, TOLMIR, MOJ];
+
+/** Class words by class index, as the catalogue file and the console write them. */
+export const CLASS_WORDS: readonly ClassWord[] = /* @__PURE__ */ CLASSES.map((c) => c.word);
 
 export function classByTileCode(code: string | null | undefined): ProductClass | undefined {
   return CLASSES.find((c) => c.tileCode === code);

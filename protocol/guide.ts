@@ -1,5 +1,6 @@
 // The content guide: the fixed table of content descriptors, their levels, the age guides, and a
 // family's filter in its canonical text form (what the app sends, the server stores and keys answers by).
+import { CRIMINAL_TOPICS } from './topics';
 
 export interface Descriptor {
   id: string;
@@ -11,7 +12,13 @@ export interface Descriptor {
   icon: string;
 }
 
-const d = (id: string, name: string, icon: string, topic = false): Descriptor => ({ id, name, topic, icon });
+const TOPIC_DESCRIPTORS: ReadonlySet<string> = new Set(CRIMINAL_TOPICS.map((t) => t.descriptor));
+const d = (id: string, name: string, icon: string): Descriptor => ({
+  id,
+  name,
+  topic: TOPIC_DESCRIPTORS.has(id),
+  icon,
+});
 
 export const DESCRIPTORS: readonly Descriptor[] = [
   d('violence', 'خشونت', 'M20 4L9 15M6 12l6 6M7.5 16.5L4 20'),
@@ -22,7 +29,6 @@ export const DESCRIPTORS: readonly Descriptor[] = [
     'sexual',
     'محتوای جنسی و برهنگی',
     'M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6zM4 4l16 16',
-    true,
   ),
   d('drugs', 'مواد مخدر، الکل و دخانیات', 'M10.5 3.5a5 5 0 0 1 7 7l-7 7a5 5 0 0 1-7-7zM7 7l7 7'),
   d(
@@ -37,15 +43,14 @@ export const DESCRIPTORS: readonly Descriptor[] = [
     'M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM3 20a6 6 0 0 1 12 0M16 11a2.5 2.5 0 1 0 0-5M18 20a5 5 0 0 0-3-4.6',
   ),
   d('discrimination', 'تبعیض', 'M12 4v16M5 8h14M5 8l-3 6a3 3 0 0 0 6 0zM19 8l-3 6a3 3 0 0 0 6 0zM8 20h8'),
-  d('nashr_akazib', 'نشر اکاذیب', 'M5 4h11l3 3v13H5zM8 9h8M8 13h8M8 17h5', true),
-  d('effat_omumi', 'عفت عمومی', 'M3 10v4h3l5 4V6L6 10zM15 9a4 4 0 0 1 0 6M18 6a8 8 0 0 1 0 12', true),
+  d('nashr_akazib', 'نشر اکاذیب', 'M5 4h11l3 3v13H5zM8 9h8M8 13h8M8 17h5'),
+  d('effat_omumi', 'عفت عمومی', 'M3 10v4h3l5 4V6L6 10zM15 9a4 4 0 0 1 0 6M18 6a8 8 0 0 1 0 12'),
   d(
     'mafahim_zede_dini',
     'مفاهیم ضد دینی',
     'M4 5a2 2 0 0 1 2-2h13v16H6a2 2 0 0 0-2 2zM4 19V5M10 8l4 4M14 8l-4 4',
-    true,
   ),
-  d('masulin_hokumati', 'مسئولان حکومتی', 'M3 10l9-6 9 6M5 10v8M9 10v8M15 10v8M19 10v8M3 20h18', true),
+  d('masulin_hokumati', 'مسئولان حکومتی', 'M3 10l9-6 9 6M5 10v8M9 10v8M15 10v8M19 10v8M3 20h18'),
 ];
 
 export const DESCRIPTOR_IDS: ReadonlySet<string> = new Set(DESCRIPTORS.map((x) => x.id));

@@ -1,7 +1,7 @@
 // The three class list screens: first page with the featured tile, further pages by "بیشتر" and then by
 // scrolling, and the restore point that brings back every page seen before in one request.
 import type { LineName } from '../../protocol/catalogue';
-import { MOJ, PAK, type ProductClass, TOLMIR } from '../frame/classes';
+import { MOJ, PAK, type ProductClass, TOLMIR } from '../../protocol/classes';
 import { markHiddenClass } from '../frame/classHidden';
 import { send } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';

@@ -1,8 +1,8 @@
 // The comment section of the detail screens: the list and its further pages, the compose popup,
 // and the action bar over a tapped comment (votes, replies and reports: commentBar.ts).
 import type { LineName } from '../../protocol/catalogue';
+import type { ClassWord, ProductClass } from '../../protocol/classes';
 import { set_center } from '../frame/center';
-import type { ClassWord, ProductClass } from '../frame/classes';
 import { LOST_MESSAGE, send, sendWrite } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';
 import {

@@ -2,7 +2,8 @@
 // popup, rating, the criminal class's content topics and the media gallery of the non-clean classes.
 
 import type { LineName } from '../../protocol/catalogue';
-import { classByWord, MOJ, PAK, type ProductClass } from '../frame/classes';
+import { classByWord, MOJ, PAK, type ProductClass } from '../../protocol/classes';
+import { CRIMINAL_TOPICS } from '../../protocol/topics';
 import { send } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';
 import { installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
@@ -32,15 +33,6 @@ const REQUESTS: Record<ProductClass['word'], { detail: LineName; similar: LineNa
   qeyre_mojremaneh: { detail: 'detailTolmir', similar: 'similarTolmir' },
   mojremaneh: { detail: 'detailMoj', similar: 'similarMoj' },
 };
-
-/** Content-topic header id -> panel id (the first pair differs by one letter, as the fragments have it). */
-export const TOPICS: readonly [string, string][] = [
-  ['nashr_akazib_slide', 'slider_nashre_akazib'],
-  ['jensi_va_brehnegi_slide', 'slider_jensi_va_brehnegi'],
-  ['effat_omumi_slide', 'slider_effat_omumi'],
-  ['mafahim_zede_dini_slide', 'slider_mafahim_zede_dini'],
-  ['masulin_hokumati_slide', 'slider_masulin_hokumati'],
-];
 
 /** The product's first category id from the detail fragment; null when it names none. */
 export function categoryIdOf(root: ParentNode = document): string | null {
@@ -104,7 +96,7 @@ function closeCategoryPopup(): void {
 /** Criminal screen: a tap on a topic header (or inside it) slides its panel open or closed. */
 export function installTopicPanels(): void {
   onTap((t) => {
-    for (const [head, panel] of TOPICS) {
+    for (const { head, panel } of CRIMINAL_TOPICS) {
       const header = t.closest(`#${head}`);
       if (!header) continue;
       const list = byId(panel);

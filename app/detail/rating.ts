@@ -1,5 +1,5 @@
 // The rating panel of the detail screens: star box, send button and dimming layer.
-import type { ProductClass } from '../frame/classes';
+import type { ProductClass } from '../../protocol/classes';
 import { LOST_MESSAGE, sendWrite } from '../frame/gateway';
 import { fadeIn, fadeOut, motionMs } from '../host/anim';
 import { announce } from '../host/announce';

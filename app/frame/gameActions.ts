@@ -1,12 +1,13 @@
 // What the hearts, share buttons and popup-menu entries do on every screen that shows games: a heart
 // adds or removes a member's favourite and then shows the state the server answered; share opens the
 // phone's share sheet (share.ts); the menu entries act on their class's featured game.
+
+import { CLASSES, type ProductClass } from '../../protocol/classes';
 import { $$, textOfMarkup } from '../host/dom';
 import { showNotice } from '../host/notice';
 import { closePopup } from '../host/popup';
 import { onTap } from '../host/taps';
 import { toast } from '../host/toast';
-import { CLASSES, type ProductClass } from './classes';
 import { LOST_MESSAGE, REFUSED_MESSAGE, sendWrite } from './gateway';
 import { paintHeart } from './heart';
 import { detailAddress, shareGame } from './share';

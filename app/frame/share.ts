@@ -1,8 +1,9 @@
 // Sharing a game: the phone's share sheet, else the clipboard with a toast, else a popup showing the
 // address selected, ready to copy.
+
+import type { ProductClass } from '../../protocol/classes';
 import { showNotice } from '../host/notice';
 import { toast } from '../host/toast';
-import type { ProductClass } from './classes';
 
 export const SHARE_TEXTS = {
   copied: 'پیوند بازی کپی شد',

@@ -1,5 +1,6 @@
 // Run-time part of the shell every screen carries (panel, toggle, swipe, sign-out, popup placement).
 
+import { classByWord } from '../../protocol/classes';
 import { slideToggle } from '../host/anim';
 import { $$, byId, hide, isShown, place, show } from '../host/dom';
 import { goBack, openScreen } from '../host/nav';
@@ -8,7 +9,6 @@ import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
 import { profileStatus } from '../startup/profileStatus';
 import { installPlacement } from './center';
-import { classByWord } from './classes';
 import { installGameActions } from './gameActions';
 import { send } from './gateway';
 import { closePanel, isPanelOpen, showPanelPictures, togglePanel } from './panel';

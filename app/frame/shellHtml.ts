@@ -1,10 +1,11 @@
 // Build-time: wraps a screen's content template in the shell that its row of the screen table says it
 // carries: header, tab strip, side panel and sign-out popup.
+
+import { CLASSES, type ClassWord, MOJ, PAK, type ProductClass, TOLMIR } from '../../protocol/classes';
 import { CHIP_SCREENS, filterChipHtml } from '../catalogue/filterHtml';
 import { statusLineHtml } from '../host/announce';
 import { popupHtml } from '../host/popup';
 import type { ScreenDef, ScreenName, TabFamily } from '../screens';
-import { CLASSES, type ClassWord, MOJ, PAK, type ProductClass, TOLMIR } from './classes';
 import { escapeHtml } from './escapeHtml';
 
 export interface PageOptions {

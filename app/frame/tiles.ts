@@ -1,10 +1,11 @@
 // What every product list shares: the tile router, the featured tile, the multi-category mark and the
 // image path rewrite of the clean list.
+
+import { classByTileCode, type ProductClass } from '../../protocol/classes';
 import { isLatinText } from '../../protocol/lang';
 import { $$, attr, byId, hasExactClass, isOrInside } from '../host/dom';
 import { openAddress, openScreen } from '../host/nav';
 import { onTap } from '../host/taps';
-import { classByTileCode, type ProductClass } from './classes';
 import { endpointRoot } from './gateway';
 import { paintHeart } from './heart';
 

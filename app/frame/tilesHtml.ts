@@ -2,10 +2,10 @@
 // the class lists and the collection screens (`<!-- include:featured-pak -->`, `<!-- include:menu-moj -->`;
 // `featured-moj-below` for a featured tile below the first).
 
+import { CLASSES, type ProductClass } from '../../protocol/classes';
 import { heartIcon, heartLabel } from '../../protocol/favourites';
 import { filterFormHtml } from '../catalogue/filterHtml';
 import { popupHtml } from '../host/popup';
-import { CLASSES, type ProductClass } from './classes';
 
 const SHARE_LABEL = 'ارسال به دوستان';
 

@@ -1,7 +1,7 @@
 // The home screen: the three class sections, loaded once the start-up probe has succeeded. While the
 // probe has no answer, a home seen before shows its last lists from the offline store.
 import type { LineName } from '../../protocol/catalogue';
-import { MOJ, PAK, type ProductClass, TOLMIR } from '../frame/classes';
+import { MOJ, PAK, type ProductClass, TOLMIR } from '../../protocol/classes';
 import { markHiddenClass } from '../frame/classHidden';
 import { send } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';

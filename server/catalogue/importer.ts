@@ -4,7 +4,9 @@
 
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { CLASS_WORDS, type ClassWord } from '../../protocol/classes';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
+import { TOPIC_CODES, type TopicCode } from '../../protocol/topics';
 import { hashPassword } from '../auth/password';
 import { type DB, isPostgres } from '../data/database';
 import { recordBulkLoad } from '../data/writeWatcher';
@@ -16,14 +18,6 @@ import { makeCoverCopies } from './covers';
 import { checkFamilies, type FamilyRecord, writeFamilies } from './families';
 import { readCatalogueFile, StreamedList } from './jsonStream';
 
-export const CLASS_WORDS = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
-export const TOPICS = [
-  'nashr_akazib',
-  'jensi_va_brehnegi',
-  'effat_omumi',
-  'mafahim_zede_dini',
-  'masulin_hokumati',
-] as const;
 const PICTURE_EXT = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
 const FILM_EXT = new Set(['.webm', '.mp4']);
 const USERNAME = /^[A-Za-z0-9_.]{3,32}$/;
@@ -265,7 +259,7 @@ function checkProduct(
     if (seen.has(id)) ck.fail(w, `product id ${id} appears twice`);
     seen.add(id);
   }
-  const cls = CLASS_WORDS.indexOf(p.class as (typeof CLASS_WORDS)[number]);
+  const cls = CLASS_WORDS.indexOf(p.class as ClassWord);
   if (cls < 0) ck.fail(w, `class must be one of ${CLASS_WORDS.join(', ')}`);
   const released = ck.text(p, 'released', w, { max: 10, required: true });
   if (released && !/^\d{4}-\d{2}-\d{2}$/.test(released)) ck.fail(w, 'released must be a date YYYY-MM-DD');
@@ -279,7 +273,7 @@ function checkProduct(
     if (!isObj(p.topics)) ck.fail(w, 'topics must be an object');
     else
       for (const key of Object.keys(p.topics)) {
-        if (!TOPICS.includes(key as (typeof TOPICS)[number])) ck.fail(w, `unknown topic ${key}`);
+        if (!TOPIC_CODES.includes(key as TopicCode)) ck.fail(w, `unknown topic ${key}`);
         else topics.push([key, ck.text(p.topics, key, `${w} topic ${key}`, { max: 5000, required: true })]);
       }
   }

@@ -5,9 +5,9 @@
 
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { CLASS_WORDS } from '../../protocol/classes';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { exportFamilies } from '../catalogue/families';
-import { CLASS_WORDS } from '../catalogue/importer';
 import type { DB } from '../data/database';
 import { guideJson } from '../guide/format';
 import { guideStore } from '../store/guide';

@@ -1,8 +1,9 @@
 // Games in the console: a searchable list, and creating, editing and deleting a game with every field
 // the catalogue holds. The rules are the importer's, with a Persian message per field.
 
+import { CLASS_WORDS, type ClassWord } from '../../protocol/classes';
 import { DESCRIPTORS } from '../../protocol/guide';
-import { CLASS_WORDS, TOPICS } from '../catalogue/importer';
+import { TOPIC_CODES, type TopicCode } from '../../protocol/topics';
 import { bySql, type DB } from '../data/database';
 import { type Guide, parseGuide } from '../guide/format';
 import { guideStore } from '../store/guide';
@@ -18,7 +19,7 @@ export interface GameInput {
   categories: number[];
   released: string;
   offer: boolean;
-  topics: Partial<Record<(typeof TOPICS)[number], string>>;
+  topics: Partial<Record<TopicCode, string>>;
   /** the content guide in the catalogue file's shape; null: none recorded */
   guide: Guide | null;
 }
@@ -94,7 +95,7 @@ export function checkGame(
     errors[field] ??= fa;
     errors.guide ??= `راهنمای محتوا پذیرفته نشد: ${fa}`;
   });
-  if (!CLASS_WORDS.includes(value.class as (typeof CLASS_WORDS)[number]))
+  if (!CLASS_WORDS.includes(value.class as ClassWord))
     errors.class = 'رده بازی را انتخاب کنید (پاک، تولمیر یا مجرمانه).';
   if (!validDate(value.released)) errors.released = 'تاریخ انتشار را به شکل ۲۰۲۵-۰۱-۳۱ وارد کنید.';
   const cats = Array.isArray(b.categories) ? b.categories : [];
@@ -109,12 +110,12 @@ export function checkGame(
     unknown
   >;
   for (const key of Object.keys(topics)) {
-    if (!TOPICS.includes(key as (typeof TOPICS)[number])) {
+    if (!TOPIC_CODES.includes(key as TopicCode)) {
       errors[`topics.${key}`] = 'این موضوع محتوایی شناخته نیست.';
       continue;
     }
     const t = text(topics[key], 'متن موضوع', 5000, false, errors, `topics.${key}`);
-    if (t) value.topics[key as (typeof TOPICS)[number]] = t;
+    if (t) value.topics[key as TopicCode] = t;
   }
   return Object.keys(errors).length ? { ok: false, errors } : { ok: true, value };
 }
@@ -204,7 +205,7 @@ export function gameStore(db: DB) {
   };
   const row = (g: GameInput, id: number) => ({
     id,
-    cls: CLASS_WORDS.indexOf(g.class as (typeof CLASS_WORDS)[number]),
+    cls: CLASS_WORDS.indexOf(g.class as ClassWord),
     name_fa: g.name_fa,
     name_en: g.name_en,
     description: g.description,
@@ -217,7 +218,7 @@ export function gameStore(db: DB) {
     const r = q.one.get(id);
     if (!r) return undefined;
     const topics: GameInput['topics'] = {};
-    for (const t of q.topics.all(id)) topics[t.topic as (typeof TOPICS)[number]] = t.body;
+    for (const t of q.topics.all(id)) topics[t.topic as TopicCode] = t.body;
     return {
       id,
       name_fa: r.name_fa as string,

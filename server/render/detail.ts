@@ -1,7 +1,9 @@
 // The detail fragment of a product: picture, names, category badge and popup, rating, description,
 // and by class the pictures (clean), the content topics (criminal) and the media block (non-clean).
 
+import { CLASSES } from '../../protocol/classes';
 import { DESCRIPTORS, LEVEL_WORDS } from '../../protocol/guide';
+import { CRIMINAL_TOPICS } from '../../protocol/topics';
 import type { Guide } from '../guide/format';
 import type { MediaRow } from '../store/productDetails';
 import type { ClassIndex, ProductRow } from '../store/products';
@@ -27,22 +29,7 @@ export interface DetailData {
   favourite: boolean;
 }
 
-/**
- * Each content topic of the criminal screen, in the order shown: its code in the catalogue's topic texts,
- * the guide's descriptor it shows, its header id and its panel id. Its title is the descriptor's name.
- */
-export const TOPIC_PANELS = [
-  ['nashr_akazib', 'nashr_akazib', 'nashr_akazib_slide', 'slider_nashre_akazib'],
-  ['jensi_va_brehnegi', 'sexual', 'jensi_va_brehnegi_slide', 'slider_jensi_va_brehnegi'],
-  ['effat_omumi', 'effat_omumi', 'effat_omumi_slide', 'slider_effat_omumi'],
-  ['mafahim_zede_dini', 'mafahim_zede_dini', 'mafahim_zede_dini_slide', 'slider_mafahim_zede_dini'],
-  ['masulin_hokumati', 'masulin_hokumati', 'masulin_hokumati_slide', 'slider_masulin_hokumati'],
-] as const;
-
 const DESCRIPTOR_NAME = new Map(DESCRIPTORS.map((x) => [x.id, x.name]));
-
-const CLASS_WORD = ['pak', 'qeyre_mojremaneh', 'mojremaneh'] as const;
-const CLASS_LABEL = ['بازی پاک', 'بازی تولمیر', 'بازی مجرمانه'] as const;
 
 const faNumber = new Intl.NumberFormat('fa-IR', { maximumFractionDigits: 1 });
 
@@ -104,7 +91,7 @@ function topics(data: DetailData): Raw {
   const levels = new Map(data.guide?.descriptors.map((e) => [e.descriptor, e]));
   return html`<div class="single_topics">
 <h2 class="single_heading">محتوای حساس</h2>
-${TOPIC_PANELS.map(([code, descriptor, head, panel]) => {
+${CRIMINAL_TOPICS.map(({ code, descriptor, head, panel }) => {
   const entry = levels.get(descriptor);
   const state = entry === undefined ? 'unknown' : entry.level > 0 ? 'yes' : 'no';
   const text = data.topics.get(code) || entry?.note;
@@ -183,8 +170,8 @@ export function detailFragment(data: DetailData): Raw {
   const p = data.product;
   const cls = p.class;
   const picture = p.picture ? pagePicture(p.picture) : NO_PIC;
-  return html`<div class="single_product single_${CLASS_WORD[cls]}" data-product-id="${p.id}">
-<div class="single_picture"><img src="${picture}" alt="${p.name_fa}" fetchpriority="high"><span class="cat_bac" data-catid="${p.category_ids}" aria-hidden="true"></span><span class="single_class">${CLASS_LABEL[cls]}</span></div>
+  return html`<div class="single_product single_${CLASSES[cls].word}" data-product-id="${p.id}">
+<div class="single_picture"><img src="${picture}" alt="${p.name_fa}" fetchpriority="high"><span class="cat_bac" data-catid="${p.category_ids}" aria-hidden="true"></span><span class="single_class">${CLASSES[cls].gameLabel}</span></div>
 <div class="single_names"><h1 class="single_name">${p.name_fa}</h1><p class="single_name_en" dir="ltr"${langOf(p.name_en)}>${p.name_en}</p>${ageBadge(p.age)}</div>
 <div class="set_rate">${categoryBadge(data.categories)}${ratingSummary(cls, data.rating)}</div>
 <div class="single_options">

@@ -1,6 +1,7 @@
 // Heart buttons of the fragments: the detail screen's option, and the hearts of the favourites lists.
+
+import { CLASS_WORDS } from '../../protocol/classes';
 import { heartIcon, heartLabel } from '../../protocol/favourites';
-import { CLASS_WORDS } from '../catalogue/importer';
 import type { ProductRow } from '../store/products';
 import { html, type Raw } from './html';
 import { tile } from './lists';

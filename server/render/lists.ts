@@ -1,5 +1,5 @@
 // List fragments: product tiles, the featured data of a class and the end marker.
-import { CLASS_WORDS } from '../catalogue/importer';
+import { CLASS_WORDS } from '../../protocol/classes';
 import type { ClassIndex, ProductRow } from '../store/products';
 import { ageBadge } from './guide';
 import { html, langOf, markupAttr, type Raw } from './html';

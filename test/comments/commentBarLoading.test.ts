@@ -3,9 +3,9 @@
 // taps inside the open bar act at once (a reply cancels the tap's default, as before).
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { loadCommentBar, startComments } from '../../app/detail/comments';
-import { PAK } from '../../app/frame/classes';
 import { isOpen } from '../../app/host/popup';
 import { resetTaps } from '../../app/host/taps';
+import { PAK } from '../../protocol/classes';
 import { expandIncludes } from '../../scripts/pages';
 import { flush, ScriptedServer } from '../support/scripted';
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_MS, loadCommentBar, startComments, TEXTS } from '../../app/detail/comments';
-import { MOJ, PAK, type ProductClass, TOLMIR } from '../../app/frame/classes';
 import { LOST_MESSAGE } from '../../app/frame/gateway';
 import { READ_FAILED } from '../../app/frame/readFailed';
 import { isOpen } from '../../app/host/popup';
 import { resetTaps } from '../../app/host/taps';
+import { MOJ, PAK, type ProductClass, TOLMIR } from '../../protocol/classes';
 import { expandIncludes } from '../../scripts/pages';
 import { type ScriptedRequest, ScriptedServer } from '../support/scripted';
 

@@ -2,8 +2,8 @@
 // The "more replies" button on the detail screens: its replies take its place, a dropped read is offered
 // again by its failure line, and a second tap while one is on its way sends nothing more.
 import { startComments } from '../../app/detail/comments';
-import { MOJ, PAK, type ProductClass, TOLMIR } from '../../app/frame/classes';
 import { resetTaps } from '../../app/host/taps';
+import { MOJ, PAK, type ProductClass, TOLMIR } from '../../protocol/classes';
 import { expandIncludes } from '../../scripts/pages';
 import { ScriptedServer } from '../support/scripted';
 

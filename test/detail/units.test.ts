@@ -4,8 +4,8 @@ import { categoryIdOf, similarAddress, similarBarDecision } from '../../app/deta
 import { closeMediaBlock, openMediaBlock, slide_show } from '../../app/detail/gallery';
 import { productIdOf, screenParams } from '../../app/detail/params';
 import { rateAt } from '../../app/detail/rating';
-import { PAK, TOLMIR } from '../../app/frame/classes';
 import { startSlideShow } from '../../app/host/slideshow';
+import { PAK, TOLMIR } from '../../protocol/classes';
 
 describe('screen parameters', () => {
   it.each([

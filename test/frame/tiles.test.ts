@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MOJ, PAK, TOLMIR } from '../../app/frame/classes';
 import {
   featuredFill,
   featuredIds,
@@ -14,6 +13,7 @@ import {
 import { featuredTileHtml, popupMenuHtml } from '../../app/frame/tilesHtml';
 import { resetNav } from '../../app/host/nav';
 import { resetTaps } from '../../app/host/taps';
+import { MOJ, PAK, TOLMIR } from '../../protocol/classes';
 import { opened } from '../support/scripted';
 
 const tap = (el: Element | null) => (el as HTMLElement).click();

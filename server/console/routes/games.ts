@@ -1,6 +1,7 @@
 // Games: the list, one game, and its creation, change and deletion (with its files).
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { CLASS_WORDS, type ClassWord } from '../../../protocol/classes';
 import { removeCoverCopies } from '../../catalogue/covers';
 import { checkGame } from '../games';
 import { type ConsoleKit, idParam, notFound, pageOf, queryOf } from './kit';
@@ -8,7 +9,7 @@ import { type ConsoleKit, idParam, notFound, pageOf, queryOf } from './kit';
 export default function gameRoutes({ ctx, audit, games, route, write, save }: ConsoleKit): void {
   route('GET', 'games', 'editor', (_s, request) => {
     const q = queryOf(request);
-    const cls = ['pak', 'qeyre_mojremaneh', 'mojremaneh'].indexOf(q.class ?? '');
+    const cls = CLASS_WORDS.indexOf((q.class ?? '') as ClassWord);
     const category = /^\d{1,4}$/.test(q.category ?? '') ? Number(q.category) : 0;
     return games.list(q.q ?? '', cls, category, pageOf(request));
   });
