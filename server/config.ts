@@ -1,9 +1,11 @@
 // Settings from the environment, with the defaults a fresh clone runs on. Every one is checked here, at
 // start: a value that does not parse or is out of range stops the server with a line naming it, rather than
 // running on NaN (sessions that never end, a write that retries for ever).
+
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './data/database';
+import { PG_DEFAULTS, type PgSettings } from './data/pg/pool';
 import { trustProxyOption } from './http/connections';
 import { type RateLimitSettings, rateLimitsFromEnv } from './http/rateLimits';
 import { SettingError, shownValue, wholeSetting } from './settings';
@@ -58,6 +60,8 @@ export interface Config {
   mailFrom: string;
   /** the address links in mails point to; empty: the request's own origin, when it is a known one */
   publicUrl: string;
+  /** PostgreSQL's pool and time limits (unused on SQLite) */
+  postgres: PgSettings;
 }
 
 const DAY = 24 * 3600;
@@ -257,6 +261,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrlSetting(env),
     mailFrom: mailFromSetting(env),
     publicUrl: publicUrlSetting(env),
+    postgres: postgresSettings(env),
+  };
+}
+
+const millis = (env: NodeJS.ProcessEnv, name: string, fallback: number, low: number, high: number) =>
+  wholeSetting(env, name, fallback, low, high, `a whole number of milliseconds from ${low} to ${high}`);
+
+function postgresSettings(env: NodeJS.ProcessEnv): PgSettings {
+  return {
+    poolSize: wholeSetting(
+      env,
+      'PG_POOL_SIZE',
+      PG_DEFAULTS.poolSize,
+      1,
+      1000,
+      'a whole number of connections from 1 to 1000',
+    ),
+    statementTimeoutMs: millis(env, 'PG_STATEMENT_TIMEOUT_MS', PG_DEFAULTS.statementTimeoutMs, 100, 600_000),
+    lockTimeoutMs: millis(env, 'PG_LOCK_TIMEOUT_MS', PG_DEFAULTS.lockTimeoutMs, 100, 600_000),
+    idleInTransactionMs: millis(
+      env,
+      'PG_IDLE_IN_TRANSACTION_MS',
+      PG_DEFAULTS.idleInTransactionMs,
+      1000,
+      3_600_000,
+    ),
+    connectTimeoutMs: millis(env, 'PG_CONNECT_TIMEOUT_MS', PG_DEFAULTS.connectTimeoutMs, 100, 600_000),
+    keepAliveMs: millis(env, 'PG_KEEPALIVE_MS', PG_DEFAULTS.keepAliveMs, 1000, 3_600_000),
   };
 }
 

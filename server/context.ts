@@ -1,7 +1,7 @@
 // What every route module gets: the database, the settings and the stores.
 import { join } from 'node:path';
 import { type Config, mediaRootOf } from './config';
-import { type DB, isPostgres } from './data/database';
+import { type DB, isPostgres, storeOf } from './data/database';
 import { writer } from './data/lockRetry';
 import { hiddenCounts } from './guide/counts';
 import { familyFilters } from './guide/filter';
@@ -26,6 +26,8 @@ export function createContext(db: DB, config: Config) {
   const sessions = sessionStore(db);
   return {
     db,
+    /** the asynchronous store over the same database: every store moves to it */
+    store: storeOf(db),
     config,
     /** how often kept things look for other processes' commits */
     otherWritesMs: kept.otherWritesMs,

@@ -20,7 +20,9 @@ export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
 
 /** The configured database: PostgreSQL at DATABASE_URL, or else the SQLite file in DATA_DIR. */
 function openConfigured(config: Config, opts: { busyTimeoutMs?: number } = {}): DB {
-  return config.databaseUrl ? openPostgres(config.databaseUrl) : openDatabase(dbFile(config), opts);
+  return config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.postgres)
+    : openDatabase(dbFile(config), opts);
 }
 
 async function importFile(config: Config, file: string): Promise<void> {

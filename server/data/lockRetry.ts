@@ -39,29 +39,32 @@ export const isFull = (err: unknown): boolean => {
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === '53100';
 };
 
+/** PostgreSQL is away, slow past its time limits or cut off (server/data/pg/pool.ts). */
+export const isUnavailable = (err: unknown): boolean => codeOf(err) === 'PG_UNAVAILABLE';
+
 /** The refusal an error stands for when it is the state of the machine, not a fault of ours. */
 export function refusalOf(err: unknown): Refusal | undefined {
   if (err instanceof Refusal) return err;
-  if (isBusy(err)) return new Refusal(503, MESSAGES.busy);
+  if (isBusy(err) || isUnavailable(err)) return new Refusal(503, MESSAGES.busy);
   if (isFull(err)) return new Refusal(507, MESSAGES.full);
   return undefined;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export type Write = <T>(fn: () => T) => Promise<T>;
+export type Write = <T>(fn: () => T | Promise<T>) => Promise<T>;
 
 /**
  * A writer whose writes wait at most `waitMs` for the lock. `fn` must be safe to run again after a
  * busy failure: one statement or one transaction (both are rolled back by SQLite when busy).
  */
 export function writer(waitMs: number): Write {
-  return async <T>(fn: () => T): Promise<T> => {
+  return async <T>(fn: () => T | Promise<T>): Promise<T> => {
     const deadline = performance.now() + waitMs;
     let delay = 2;
     for (;;) {
       try {
-        return fn();
+        return await fn();
       } catch (err) {
         if (!isBusy(err)) throw err;
         const left = deadline - performance.now();

@@ -5,7 +5,7 @@
 // session's visit is recorded (every `touchEvery`), so a request in between sends no Set-Cookie.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
-import { isBusy, isFull } from '../data/lockRetry';
+import { isBusy, isFull, isUnavailable } from '../data/lockRetry';
 import { newToken, type SessionStore } from '../store/sessions';
 
 export const COOKIE = 'tolmir_sid';
@@ -17,11 +17,11 @@ export interface Session {
   id: number | null;
   userId: number | null;
   /** the row id, writing the row first if needed */
-  ensure(): number;
+  ensure(): Promise<number>;
   /** a new token for a new row: at sign-in (fixation) and sign-out */
-  rotate(userId: number | null): void;
+  rotate(userId: number | null): Promise<void>;
   /** end the session on the server and start an anonymous one */
-  end(): void;
+  end(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -32,13 +32,15 @@ declare module 'fastify' {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-/** Visit bookkeeping that can wait for a later visit: a locked database or a full disk skips it. */
-function unlessStuck(write: () => unknown): void {
-  try {
-    write();
-  } catch (err) {
-    if (!isBusy(err) && !isFull(err)) throw err;
-  }
+/**
+ * Visit bookkeeping that can wait for a later visit: the answer does not wait for it, and a locked, full
+ * or unreachable database skips it.
+ */
+function unlessStuck(request: FastifyRequest, write: () => Promise<unknown>): void {
+  write().catch((err) => {
+    if (!isBusy(err) && !isFull(err) && !isUnavailable(err))
+      request.log.error({ err }, 'a session visit could not be recorded');
+  });
 }
 
 export function cookieOptions(config: Config) {
@@ -51,18 +53,18 @@ export function cookieOptions(config: Config) {
   };
 }
 
-export function openSession(
+export async function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
   store: SessionStore,
   config: Config,
-): Session {
+): Promise<Session> {
   let token = request.cookies.get(COOKIE);
-  let row = token ? store.find(token) : undefined;
+  let row = token ? await store.find(token) : undefined;
   const t = now();
   if (row && t - row.last_seen > config.sessionIdleSeconds) {
     const idle = row.id;
-    unlessStuck(() => store.remove(idle));
+    unlessStuck(request, async () => store.remove(idle));
     row = undefined;
     token = undefined;
   }
@@ -73,7 +75,7 @@ export function openSession(
   const touched = row !== undefined && t - row.last_seen > touchEvery(config.sessionIdleSeconds);
   if (row && touched) {
     const seen = row.id;
-    unlessStuck(() => store.touch(seen, t));
+    unlessStuck(request, async () => store.touch(seen, t));
   }
   // an active visitor keeps the cookie as long as the session
   if (startUp || touched) reply.setCookie(COOKIE, token as string, cookieOptions(config));
@@ -81,23 +83,23 @@ export function openSession(
   const session: Session = {
     id: row?.id ?? null,
     userId: row?.user_id ?? null,
-    ensure() {
+    async ensure() {
       if (session.id === null) {
         token ??= newToken();
-        session.id = store.create(token, session.userId, now());
+        session.id = await store.create(token, session.userId, now());
         reply.setCookie(COOKIE, token as string, cookieOptions(config));
       }
       return session.id;
     },
-    rotate(userId) {
-      if (session.id !== null) store.remove(session.id);
+    async rotate(userId) {
+      if (session.id !== null) await store.remove(session.id);
       token = newToken();
       session.userId = userId;
-      session.id = store.create(token, userId, now());
+      session.id = await store.create(token, userId, now());
       reply.setCookie(COOKIE, token, cookieOptions(config));
     },
-    end() {
-      if (session.id !== null) store.remove(session.id);
+    async end() {
+      if (session.id !== null) await store.remove(session.id);
       token = newToken();
       session.id = null;
       session.userId = null;
@@ -111,30 +113,29 @@ export function openSession(
 const isStartUp = (url: string) => /^\/GamesData\/Tolmir\/(net|set_user)\.php(\?|$)/.test(url);
 
 /**
- * `request.session` is opened on first use, so the catalogue reads that never look at it cost no lookup.
- * A visitor without a cookie gets one from the start-up order.
+ * `request.session` is opened before the handler of every endpoint request: a visitor without the cookie
+ * costs no lookup, and a returning one a kept lookup. A visitor without a cookie gets one from the
+ * start-up order.
  */
 export function registerSessions(app: FastifyInstance, store: SessionStore, config: Config): void {
   app.decorateRequest('session', {
     getter(this: FastifyRequest) {
-      const self = this as FastifyRequest & { [OPENED]?: Session; [REPLY]?: FastifyReply };
-      const reply = self[REPLY];
-      if (!reply) throw new Error('no session outside the endpoint root');
-      self[OPENED] ??= openSession(self, reply, store, config);
-      return self[OPENED];
+      const opened = (this as FastifyRequest & { [OPENED]?: Session | null })[OPENED];
+      if (!opened) throw new Error('no session outside the endpoint root');
+      return opened;
     },
   });
   // declared up front, so every request object keeps one shape
-  app.decorateRequest(REPLY, null);
   app.decorateRequest(OPENED, null);
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/GamesData/') || request.url.startsWith('/console/api/')) {
-      (request as FastifyRequest & { [REPLY]?: FastifyReply })[REPLY] = reply;
-      if (!request.cookies.get(COOKIE) && isStartUp(request.url)) void request.session;
-    }
-    done();
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/GamesData/') || request.url.startsWith('/console/api/'))
+      (request as FastifyRequest & { [OPENED]?: Session })[OPENED] = await openSession(
+        request,
+        reply,
+        store,
+        config,
+      );
   });
 }
 
 const OPENED = Symbol('session');
-const REPLY = Symbol('reply');

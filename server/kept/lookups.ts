@@ -36,6 +36,11 @@ export function keptLookup<V>(
     const value = load(key);
     if (kept.size >= limit) kept.clear();
     kept.set(key, value);
+    // an asynchronous load is kept as its promise; one that fails is not kept
+    if (value instanceof Promise)
+      value.catch(() => {
+        if (kept.get(key) === value) kept.delete(key);
+      });
     return value;
   };
 }
