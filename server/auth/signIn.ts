@@ -112,10 +112,10 @@ export function signInHandler(ctx: Context) {
     }
     if (!user || !good) throw new Refusal(401, WRONG);
     if (user.suspended) throw new Refusal(403, SUSPENDED);
-    await ctx.write(() => {
-      users.attempts.release(place.ids);
-      users.devices.remember(user.id, device, t);
-      request.session.rotate(user.id);
+    await ctx.write(async () => {
+      await users.attempts.release(place.ids);
+      await users.devices.remember(user.id, device, t);
+      await request.session.rotate(user.id);
     });
     return ok(
       html`${user.name_family || user.username} عزیز، خوش آمدید. <a href="index.html">صفحه اصلی</a> | <a href="profile.html">پروفایل</a>`,

@@ -181,7 +181,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         if (!(await ctx.write(() => accounts.resetPassword(link.token.id, userId, hash))))
           throw new Refusal(410, LINK_MESSAGES.used);
         // this visitor's own session may have been the account's: it ended with the others
-        if (request.session.userId === userId) request.session.end();
+        if (request.session.userId === userId) await request.session.end();
         await record({ id: userId, username: user.username }, 'account.password_reset', userId);
         if (sameEmail(account.email_confirmed, account.email))
           await ctx.mail.send(passwordChangedMail(account.email, user.name_family || user.username));

@@ -52,7 +52,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         if (next === current)
           throw new Refusal(400, 'کلمه عبور تازه باید با کلمه عبور کنونی فرق داشته باشد.');
         const hash = await hashPassword(next, ctx.config.scryptN);
-        const keep = request.session.ensure();
+        const keep = await request.session.ensure();
         await ctx.write(() => accounts.changePassword(user.id, hash, keep));
         await record(user, 'account.password_changed', user.id);
         const account = accounts.state(user.id);
@@ -91,7 +91,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           await rm(join(ctx.uploadsDir, user.picture), { force: true }).catch((err) =>
             request.log.error({ err }, 'could not remove a deleted account’s picture'),
           );
-        request.session.end();
+        await request.session.end();
         await record(user, 'account.deleted', user.id);
         return ok(
           html`حساب شما حذف شد. نظرهای شما با نام «کاربر حذف شده» می مانند. <a href="index.html">صفحه اصلی</a>`,
