@@ -9,7 +9,7 @@ import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { TOPIC_CODES, type TopicCode } from '../../protocol/topics';
 import { hashPassword } from '../auth/password';
 import { type DB, isPostgres } from '../data/database';
-import { recordBulkLoad } from '../data/writeWatcher';
+import { recordBulkLoadNow } from '../data/writeWatcher';
 import { type Guide, parseGuide } from '../guide/format';
 import { lane } from '../http/pictures';
 import { nameKey } from '../store/commentAuthors';
@@ -762,7 +762,7 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
 
   db.transaction(() => {
     // the running servers rebuild everything derived from the catalogue, once, at the commit
-    recordBulkLoad(db);
+    recordBulkLoadNow(db);
     if (!pg) lastComment = db.prepare('SELECT coalesce(max(id), 0) FROM comments').pluck().get() as number;
     cat.categories.forEach((c, i) => {
       q.category.run(c.id, c.name);

@@ -160,7 +160,8 @@ export function storeOf(db: DB): Store {
   if (isPostgres(db)) {
     const pg = db as unknown as PgDatabase;
     const pool = new PgStore(pg.url, pgSettings.get(pg) ?? PG_DEFAULTS);
-    pool.onNotice((payload) => pg.dispatch([payload]));
+    // the old connection's own commits reach the pool's listeners as they do today
+    pg.onNotice((payload) => pool.tell(payload));
     const close = pg.close.bind(pg);
     pg.close = () => {
       void pool.close();

@@ -5,9 +5,9 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFragmentCache } from '../kept/fragments';
-import { type DB, openDatabase } from './database';
 import { keptLookup } from '../kept/lookups';
-import { recordBulkLoad, shareWrites, writeWatcher } from './writeWatcher';
+import { type DB, openDatabase } from './database';
+import { recordBulkLoadNow, shareWrites, writeWatcher } from './writeWatcher';
 
 let dir = '';
 const open: DB[] = [];
@@ -64,7 +64,7 @@ describe('writes of another process', () => {
     ],
     [
       'a bulk load drops everything',
-      (o: DB) => o.transaction(() => recordBulkLoad(o))(),
+      (o: DB) => o.transaction(() => recordBulkLoadNow(o))(),
       ['2', '3', '2', '3'],
     ],
     [

@@ -8,8 +8,11 @@
 // last one read and the new ones (purged while a process slept), or a "*" (a bulk load), are a change of
 // unknown extent.
 import { randomInt } from 'node:crypto';
-import { type DB, isPostgres } from './database';
-import { type PgDatabase, WRITES_CHANNEL } from './pg/database';
+import { type DB, storeOf } from './database';
+import { WRITES_CHANNEL } from './pg/database';
+import { PgStore } from './pg/pool';
+import { SqliteStore } from './sqliteStore';
+import { type Queries, type Store, sql } from './store';
 
 /**
  * A written row's table, the product it belongs to (null when none or unknown) and its part: the
@@ -34,40 +37,62 @@ export interface WriteWatcher {
 /** A change of unknown extent, as recorded in write_log and told on PostgreSQL. */
 export const EVERYTHING = '*';
 
-const shared = new WeakSet<DB>();
-const origins = new WeakMap<DB, number>();
+/** A store, or a connection whose store it is (tests and tools that hold the connection). */
+export type Watched = Store | DB;
+const storeOfWatched = (w: Watched): Store =>
+  w instanceof SqliteStore || w instanceof PgStore ? w : storeOf(w as DB);
+
+const shared = new WeakSet<Store>();
+const origins = new WeakMap<Store, number>();
 
 /**
  * Several processes write this database: from now on our rows are recorded for the others. Every
  * writer beside a running server does this (workers, command-line tools).
  */
-export function shareWrites(db: DB): void {
+export function shareWrites(watched: Watched): void {
+  const store = storeOfWatched(watched);
   // on PostgreSQL every process hears every commit already (LISTEN/NOTIFY)
-  if (isPostgres(db) || shared.has(db)) return;
-  if (watchers.has(db)) throw new Error('shareWrites must come before the first watcher of this connection');
-  shared.add(db);
-  writeWatcher(db);
+  if (store.engine === 'pg' || shared.has(store)) return;
+  if (watchers.has(store))
+    throw new Error('shareWrites must come before the first watcher of this connection');
+  shared.add(store);
+  writeWatcher(store);
 }
 
 /**
  * Inside a bulk load's transaction: its rows are not told one by one; one record says that everything
  * derived from the database must be rebuilt.
  */
-export function recordBulkLoad(db: DB): void {
-  if (isPostgres(db)) {
+export async function recordBulkLoad(watched: Watched, tx: Queries): Promise<void> {
+  const store = storeOfWatched(watched);
+  if (store.engine === 'pg') {
     // the rows that follow move the products' generation no more: this once stands for them all
+    await tx.exec(
+      `SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '${EVERYTHING}'; UPDATE products_generation SET n = n + 1 WHERE id = 1`,
+    );
+    return;
+  }
+  await tx.run(BULK_RECORD, origins.get(store) ?? 0, EVERYTHING);
+}
+/** The same, inside a transaction of the synchronous connection (the importer, until it moves to the store). */
+export function recordBulkLoadNow(db: DB): void {
+  const store = storeOfWatched(db);
+  if (store.engine === 'pg') {
     db.exec(
       `SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '${EVERYTHING}'; UPDATE products_generation SET n = n + 1 WHERE id = 1`,
     );
     return;
   }
   db.prepare('INSERT INTO write_log (origin, tbl, product_id) VALUES (?, ?, NULL)').run(
-    origins.get(db) ?? 0,
+    origins.get(store) ?? 0,
     EVERYTHING,
   );
 }
+const BULK_RECORD = sql<[number, string]>(
+  'INSERT INTO write_log (origin, tbl, product_id) VALUES (?, ?, NULL)',
+);
 
-const watchers = new WeakMap<DB, WriteWatcher>();
+const watchers = new WeakMap<Store, WriteWatcher>();
 
 // while set (until the current synchronous run ends), readers that allow it share one look
 let looksShared = false;
@@ -112,7 +137,7 @@ export function parseNotice(payload: string): [table: string, productId: number 
  * notices come back with the commit's answer, the others' as they arrive (and are taken at once by
  * `otherWrites`). A "*" (a bulk load) is a change of unknown extent.
  */
-function noticeWatcher(pg: PgDatabase): WriteWatcher {
+function noticeWatcher(pg: PgStore): WriteWatcher {
   const listeners: WriteListener[] = [];
   let unknown = 0;
   pg.onNotice((payload) => {
@@ -126,10 +151,8 @@ function noticeWatcher(pg: PgDatabase): WriteWatcher {
   return {
     listen: (l) => void listeners.push(l),
     otherWrites() {
-      pg.drainNotices();
       let seen = unknown;
       return () => {
-        pg.drainNotices();
         const moved = unknown !== seen;
         seen = unknown;
         return moved;
@@ -141,20 +164,23 @@ function noticeWatcher(pg: PgDatabase): WriteWatcher {
   };
 }
 
-export function writeWatcher(db: DB): WriteWatcher {
-  const known = watchers.get(db);
+export function writeWatcher(watched: Watched): WriteWatcher {
+  const store = storeOfWatched(watched);
+  const known = watchers.get(store);
   if (known) return known;
-  if (isPostgres(db)) {
-    const watcher = noticeWatcher(db as unknown as PgDatabase);
-    watchers.set(db, watcher);
+  if (store instanceof PgStore) {
+    const watcher = noticeWatcher(store);
+    watchers.set(store, watcher);
     return watcher;
   }
+  // SQLite: the triggers call back into this process on the store's own connection
+  const db = (store as SqliteStore).handle;
   const listeners: WriteListener[] = [];
   const n = ++instances;
   // this connection's mark on the rows it records, so it skips its own when reading the others'
   const origin = randomInt(1, 2 ** 47);
-  origins.set(db, origin);
-  const sharing = shared.has(db);
+  origins.set(store, origin);
+  const sharing = shared.has(store);
   const fn = `row_written_${n}`;
   const idOf = (v: unknown) => (typeof v === 'number' || typeof v === 'bigint' ? Number(v) : null);
   db.function(fn, { deterministic: false, varargs: false }, (table: unknown, id: unknown, part: unknown) => {
@@ -238,16 +264,17 @@ export function writeWatcher(db: DB): WriteWatcher {
       for (const l of listeners) l(table, productId, part);
     },
   };
-  watchers.set(db, watcher);
+  watchers.set(store, watcher);
   return watcher;
 }
 
 /** The newest records every process has long since read stay; older ones go (a process that slept past them starts afresh). */
 export const WRITE_LOG_KEEP = 100_000;
 
-export function purgeWriteLog(db: DB): number {
-  if (isPostgres(db)) return 0;
-  return db
+export function purgeWriteLog(watched: Watched): number {
+  const store = storeOfWatched(watched);
+  if (!(store instanceof SqliteStore)) return 0;
+  return store.handle
     .prepare('DELETE FROM write_log WHERE id <= (SELECT max(id) FROM write_log) - ?')
     .run(WRITE_LOG_KEEP).changes;
 }

@@ -319,6 +319,11 @@ export class PgStore extends PgRunner implements Store {
     this.listeners.push(listener);
   }
 
+  /** Hands a notice heard elsewhere to the listeners. */
+  tell(payload: string): void {
+    this.dispatch(payload);
+  }
+
   private dispatch(payload: string): void {
     for (const l of this.listeners) l(payload);
   }

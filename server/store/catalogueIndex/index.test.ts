@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../data/database';
-import { recordBulkLoad, writeWatcher } from '../data/writeWatcher';
-import { indexTokens } from './normalize';
-import { INDEX_REPACKED, searchIndex } from './searchIndex';
+import { openDatabase } from '../../data/database';
+import { recordBulkLoadNow, writeWatcher } from '../../data/writeWatcher';
+import { indexTokens } from '../normalize';
+import { catalogueIndex, INDEX_REPACKED } from './index';
 
 // The ranking must be the one SQLite's FTS5 gave (bm25 with names ten times the description, then newest
 // first): the fixture is indexed by both, and every query must give the same ids in the same order.
@@ -138,7 +138,7 @@ const isShort = (q: string) => !q.includes(' ') && q.length <= 2;
 /** Pages of a class as the database orders them, beside the index's, with and without the filter. */
 function expectPagesAsTheDatabase(
   db: ReturnType<typeof openDatabase>,
-  index: ReturnType<typeof searchIndex>,
+  index: ReturnType<typeof catalogueIndex>,
 ) {
   const sql = db
     .prepare(
@@ -170,9 +170,9 @@ describe('search index', () => {
   const { db, words, rnd } = fixture(900);
   const setMask = db.prepare('UPDATE products SET guide_mask = ? WHERE id = ?');
   for (let id = 1; id <= 900; id++) setMask.run(MASKS[Math.floor(rnd() * MASKS.length)], id);
-  const index = searchIndex(db, writeWatcher(db));
+  const index = catalogueIndex(db, writeWatcher(db));
   // keeps only three per class and prefix, so most filtered short searches rank their candidates themselves
-  const small = searchIndex(db, writeWatcher(db), { shortTop: 3 });
+  const small = catalogueIndex(db, writeWatcher(db), { shortTop: 3 });
   const expected = () => fts5(db);
 
   it.each(QUERIES)('ranks %j as FTS5 bm25 did', (q) => {
@@ -243,7 +243,7 @@ describe('search index', () => {
       Array.from({ length: 300 }, (_, i) => (i < k ? `با${i}` : `x${i}`)).join(' ');
     add.run(301, withBa(300));
     add.run(302, withBa(280));
-    const x = searchIndex(long, writeWatcher(long));
+    const x = catalogueIndex(long, writeWatcher(long));
     const want = fts5(long);
     // pairs of rare words, both from one product's description
     const texts = long.prepare('SELECT description FROM products WHERE id <= 12').pluck().all() as string[];
@@ -290,7 +290,7 @@ describe('search index', () => {
         Array.from({ length: 200 }, (_, j) => rare(k * 200 + j)).join(' '),
         '2019-01-01',
       );
-    const x = searchIndex(wide, writeWatcher(wide));
+    const x = catalogueIndex(wide, writeWatcher(wide));
     const texts = wide.prepare('SELECT description FROM products WHERE id < 5000').pluck().all() as string[];
     // a rare word gives few candidates; the common prefix and the last words of the vocabulary are read in
     // the candidates' own words
@@ -329,10 +329,10 @@ describe('packing again aside', () => {
   /** Every answer of an index that does not hang on the packing's own statistics, as a fresh packing gives them. */
   const expectAsFresh = (
     db: ReturnType<typeof openDatabase>,
-    index: ReturnType<typeof searchIndex>,
+    index: ReturnType<typeof catalogueIndex>,
     queries: string[],
   ) => {
-    const fresh = searchIndex(db, writeWatcher(db));
+    const fresh = catalogueIndex(db, writeWatcher(db));
     for (const q of queries)
       for (const cls of [0, 1, 2])
         for (const hide of [0n, FILTER])
@@ -350,7 +350,7 @@ describe('packing again aside', () => {
     const setMask = db.prepare('UPDATE products SET guide_mask = ? WHERE id = ?');
     for (let id = 1; id <= 600; id++) setMask.run(MASKS[Math.floor(rnd() * MASKS.length)], id);
     // one step of the packing per turn of the event loop
-    const index = searchIndex(db, writeWatcher(db), { sliceMs: 0 });
+    const index = catalogueIndex(db, writeWatcher(db), { sliceMs: 0 });
     index.warm();
     const rename = db.prepare('UPDATE products SET name_fa = ?, guide_mask = ? WHERE id = ?');
     for (let id = 1; id <= 30; id++) rename.run(words(2), MASKS[id % MASKS.length], id * 11);
@@ -386,12 +386,12 @@ describe('packing again aside', () => {
       const watcher = writeWatcher(db);
       const told: string[] = [];
       watcher.listen((table) => told.push(table));
-      const index = searchIndex(db, watcher, { sliceMs: 0 });
+      const index = catalogueIndex(db, watcher, { sliceMs: 0 });
       expect(index.search('باغ', 0, { limit: 5 }).ids).toEqual([1]);
       // a bulk load by another process: its rows are not told one by one
       const other = openDatabase(file);
       other.transaction(() => {
-        recordBulkLoad(other);
+        recordBulkLoadNow(other);
         other.prepare("UPDATE products SET name_fa = 'کوه' WHERE id = 1").run();
       })();
       other.close();
