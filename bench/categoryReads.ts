@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { Filter, Level } from '../protocol/guide';
 import { openDatabase } from '../server/data/database';
 import { filterMask, productMask } from '../server/guide/mask';
+import { indexOf } from '../server/store/catalogueIndex';
 import { categoryStore } from '../server/store/categories';
 import { type ClassIndex, productStore } from '../server/store/products';
-import { indexOf } from '../server/store/searchIndex';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [200_000];
 const CATEGORIES = 21;

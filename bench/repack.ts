@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { openDatabase } from '../server/data/database';
 import { shareWrites, writeWatcher } from '../server/data/writeWatcher';
 import { createFragmentCache } from '../server/kept/fragments';
-import { searchIndex } from '../server/store/searchIndex';
+import { catalogueIndex } from '../server/store/catalogueIndex';
 import { writeCatalogue } from './catalogue';
 import { importFile } from './children';
 import { typedKeys } from './scale';
@@ -33,7 +33,7 @@ export interface RepackRow {
 export async function repackStall(dbFile: string, products: number, keys: string[]): Promise<RepackRow> {
   const db = openDatabase(dbFile);
   try {
-    const index = searchIndex(db, writeWatcher(db));
+    const index = catalogueIndex(db, writeWatcher(db));
     const t0 = performance.now();
     index.warm();
     const packMs = performance.now() - t0;

@@ -4,7 +4,7 @@
 // a few minutes in all.
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
-import { SAVE_FROM } from '../server/store/searchIndex';
+import { SAVE_FROM } from '../server/store/catalogueIndex';
 import { abuseAuth } from './abuse-auth';
 import { abuseCookielessRows } from './abuse-cookieless';
 import { abuseParserRows } from './abuse-parsers';

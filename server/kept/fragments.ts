@@ -12,7 +12,7 @@ import { CATALOGUE, CATALOGUE_READS } from '../../protocol/catalogue';
 import type { DB } from '../data/database';
 import { writeWatcher } from '../data/writeWatcher';
 import { compress, type Encoding } from '../http/compress';
-import { INDEX_REPACKED } from '../store/searchIndex';
+import { INDEX_REPACKED } from '../store/catalogueIndex';
 
 declare module 'fastify' {
   interface FastifyInstance {

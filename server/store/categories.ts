@@ -1,6 +1,6 @@
 import type { DB } from '../data/database';
 import { type KeptLookupOptions, keptLookup } from '../kept/lookups';
-import { indexOf } from './searchIndex';
+import { indexOf } from './catalogueIndex';
 
 export interface CategoryRow {
   id: number;

@@ -1,6 +1,6 @@
 // Products of the catalogue and the list queries every list fragment is built from.
 import { bySql, type DB } from '../data/database';
-import { indexOf } from './searchIndex';
+import { indexOf } from './catalogueIndex';
 
 export type ClassIndex = 0 | 1 | 2;
 

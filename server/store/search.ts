@@ -1,8 +1,8 @@
 // Search over the normalised names and descriptions, and the class lists' further pages: the in-memory
 // index ranks and orders, the database gives the rows.
 import { bySql, type DB } from '../data/database';
+import { indexOf } from './catalogueIndex';
 import { type ClassIndex, COLS, type ProductRow } from './products';
-import { indexOf } from './searchIndex';
 
 export { indexOf };
 

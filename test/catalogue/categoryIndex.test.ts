@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/data/database';
+import { indexOf } from '../../server/store/catalogueIndex';
 import { categoryStore } from '../../server/store/categories';
 import { type ClassIndex, productStore } from '../../server/store/products';
-import { indexOf } from '../../server/store/searchIndex';
 import { openTestDatabase } from '../../support/database';
 
 const CATEGORIES = [3, 5, 8, 13, 21];

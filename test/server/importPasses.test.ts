@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
 import type { DB } from '../../server/data/database';
-import { generationOf } from '../../server/store/indexFile';
+import { generationOf } from '../../server/store/catalogueIndex/indexFile';
 import { openTestDatabase } from '../../support/database';
 
 let dir: string;

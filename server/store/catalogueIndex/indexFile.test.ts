@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../data/database';
-import { writeWatcher } from '../data/writeWatcher';
+import { type DB, openDatabase } from '../../data/database';
+import { writeWatcher } from '../../data/writeWatcher';
+import { type CatalogueIndex, catalogueIndex } from './index';
 import { INDEX_FILE_SETTING, indexFileOf } from './indexFile';
-import { type SearchIndex, searchIndex } from './searchIndex';
 
 let dir: string;
 const open: DB[] = [];
@@ -61,14 +61,14 @@ function catalogue(name: string, n: number, seed: number): string {
   return file;
 }
 
-function openIndex(file: string): { db: DB; index: SearchIndex } {
+function openIndex(file: string): { db: DB; index: CatalogueIndex } {
   const db = openDatabase(file);
   open.push(db);
-  return { db, index: searchIndex(db, writeWatcher(db), { saveFrom: 0 }) };
+  return { db, index: catalogueIndex(db, writeWatcher(db), { saveFrom: 0 }) };
 }
 
 /** Everything the index answers: searches, pages, similar games and category counts, filtered or not. */
-function answers(index: SearchIndex) {
+function answers(index: CatalogueIndex) {
   const out: unknown[] = [];
   for (const cls of [0, 1, 2])
     for (const hide of [0n, 4n]) {
@@ -97,7 +97,7 @@ function fresh(file: string) {
   rmSync(`${file}.index`, { force: true });
   const db = openDatabase(file);
   try {
-    return answers(searchIndex(db, writeWatcher(db), { saveFrom: Number.POSITIVE_INFINITY }));
+    return answers(catalogueIndex(db, writeWatcher(db), { saveFrom: Number.POSITIVE_INFINITY }));
   } finally {
     db.close();
   }
@@ -146,7 +146,7 @@ describe('the saved catalogue index', () => {
       (f) => {
         const other = catalogue('b.db', 400, 7);
         const db = openDatabase(other);
-        searchIndex(db, writeWatcher(db), { saveFrom: 0 }).page(0, 0, 1);
+        catalogueIndex(db, writeWatcher(db), { saveFrom: 0 }).page(0, 0, 1);
         return saved(db).then(() => {
           db.close();
           copyFileSync(`${other}.index`, `${f}.index`);

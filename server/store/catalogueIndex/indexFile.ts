@@ -16,7 +16,7 @@ import {
 } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { type DB, isPostgres } from '../data/database';
+import { type DB, isPostgres } from '../../data/database';
 
 const MAGIC = 0x31585449; // "ITX1"
 /** The settings row naming the saved file: its token and the generation it holds. */
