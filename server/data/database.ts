@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { PgDatabase } from './pg/database';
 import { PG_DEFAULTS, type PgSettings, PgStore } from './pg/pool';
 import { SqliteStore } from './sqliteStore';
-import type { Store } from './store';
+import { type Store, sql } from './store';
 
 /**
  * The stores' database: SQLite (better-sqlite3) or PostgreSQL behind the same calls (server/data/pg). The type
@@ -145,6 +145,56 @@ function migratePostgres(db: DB, dir = join(MIGRATIONS, 'pg')): void {
       `CREATE TRIGGER tolmir_written AFTER INSERT OR UPDATE OR DELETE ON "${t.replaceAll('"', '""')}"
        FOR EACH ROW EXECUTE FUNCTION tolmir_row_written()`,
     );
+}
+
+/** The SQL that gives every table without one the trigger that tells its writes. */
+const UNTOLD_TABLES = `SELECT c.relname FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+  WHERE n.nspname = current_schema() AND c.relkind = 'r' AND c.relname <> 'schema_migrations'
+    AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = 'tolmir_written')`;
+
+/**
+ * The server's PostgreSQL store, its schema brought up to date first: all in one transaction holding an
+ * advisory lock, so processes starting together migrate once and none sees half a schema.
+ */
+export async function openPostgresStore(url: string, settings: PgSettings = PG_DEFAULTS): Promise<PgStore> {
+  const store = new PgStore(url, settings);
+  try {
+    await store.transaction(async (tx) => {
+      await tx.exec('SELECT pg_advisory_xact_lock(7077)');
+      await tx.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY)');
+      const applied = new Set(
+        await tx.all(sql<[], number>('SELECT version FROM schema_migrations').pluck<number>()),
+      );
+      const dir = join(MIGRATIONS, 'pg');
+      const files = readdirSync(dir)
+        .filter((f) => /^\d+_.*\.sql$/.test(f))
+        .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+      for (const file of files) {
+        const version = Number.parseInt(file, 10);
+        if (applied.has(version)) continue;
+        await tx.exec(readFileSync(join(dir, file), 'utf8'));
+        await tx.run(sql<[number]>('INSERT INTO schema_migrations (version) VALUES (?)'), version);
+      }
+      for (const t of await tx.all(sql<[], string>(UNTOLD_TABLES).pluck<string>()))
+        await tx.exec(
+          `CREATE TRIGGER tolmir_written AFTER INSERT OR UPDATE OR DELETE ON "${t.replaceAll('"', '""')}"
+           FOR EACH ROW EXECUTE FUNCTION tolmir_row_written()`,
+        );
+    });
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
+
+/** The server's store: PostgreSQL at a postgres:// address, or else the SQLite file. */
+export async function openStore(
+  target: string,
+  opts: { busyTimeoutMs?: number; postgres?: PgSettings } = {},
+): Promise<Store> {
+  if (isPostgresUrl(target)) return openPostgresStore(target, opts.postgres);
+  return storeOf(openDatabase(target, opts));
 }
 
 const stores = new WeakMap<object, Store>();

@@ -193,6 +193,32 @@ describe.runIf(onPostgres)('PostgreSQL through the pool', () => {
     await slow.close();
   });
 
+  it('tells the notices of a write whose answer came too late, once the write commits', async () => {
+    const url = freshDatabaseUrl();
+    const late = new PgStore(url, {
+      poolSize: 1,
+      statementTimeoutMs: 200,
+      lockTimeoutMs: 100,
+      idleInTransactionMs: 5000,
+      connectTimeoutMs: 1000,
+      keepAliveMs: 60_000,
+    });
+    const heard: string[] = [];
+    late.onNotice((p) => heard.push(p));
+    await expect.poll(() => late.listening).toBe(true);
+    // the pool's one connection stops answering before the write reaches it
+    const backend = (await late.get(pidOf)) as number;
+    process.kill(backend, 'SIGSTOP');
+    try {
+      await expect(late.run(addCategory, 5, 'late')).rejects.toMatchObject({ code: 'PG_UNAVAILABLE' });
+    } finally {
+      process.kill(backend, 'SIGCONT');
+    }
+    await expect.poll(() => heard, { timeout: 5000 }).toContain('categories::');
+    expect(await late.get(nameOf, 5)).toBe('late');
+    await late.close();
+  });
+
   it('fails at once as unavailable when nothing answers at the address', async () => {
     const away = new PgStore('postgres://nobody@127.0.0.1:1/none', {
       poolSize: 1,

@@ -122,6 +122,9 @@ function valuesOf(c: Compiled, params: Params, source: Sql): unknown[] {
 
 let cursors = 0;
 
+/** Notices of one backend kept until the listener passes over them (more: it is not listening). */
+const TOLD_KEPT = 1000;
+
 class PgRunner implements Queries {
   readonly engine = 'pg' as const;
   constructor(
@@ -246,8 +249,8 @@ class PgRunner implements Queries {
 export class PgStore extends PgRunner implements Store {
   readonly pool: pg.Pool;
   private readonly listeners: ((payload: string) => void)[] = [];
-  // backends of our pool: their notices are ours, told by the connection that made them
-  private readonly ours = new Set<number>();
+  // per backend of our pool, the notices its own connection told and the listener has yet to pass over
+  private readonly told = new Map<number, string[]>();
   private listener: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
@@ -265,10 +268,6 @@ export class PgStore extends PgRunner implements Store {
       idleTimeoutMillis: 30_000,
     });
     this.pool.on('connect', (client) => this.adopt(client));
-    this.pool.on('remove', (client) => {
-      const pid = (client as unknown as { processID?: number }).processID;
-      if (pid !== undefined) this.ours.delete(pid);
-    });
     // an idle pooled connection that is cut is dropped by the pool; nothing to tell
     this.pool.on('error', () => {});
     this.listen();
@@ -293,13 +292,29 @@ export class PgStore extends PgRunner implements Store {
 
   private adopt(client: pg.PoolClient): void {
     const pid = (client as unknown as { processID: number }).processID;
-    this.ours.add(pid);
     client.on('notification', (n) => {
-      if (n.channel === WRITES_CHANNEL && n.processId === pid && n.payload !== undefined)
-        this.dispatch(n.payload);
+      if (n.channel !== WRITES_CHANNEL || n.processId !== pid || n.payload === undefined) return;
+      this.dispatch(n.payload);
+      // the listening connection hears it too: it passes over what was told here already
+      let told = this.told.get(pid);
+      if (!told) this.told.set(pid, (told = []));
+      if (told.length >= TOLD_KEPT) told.shift();
+      told.push(n.payload);
     });
     // queued ahead of the statement the connection was taken for
     client.query(`LISTEN ${WRITES_CHANNEL}`).catch(() => {});
+  }
+
+  /** A notice heard by the listening connection: told unless a pooled connection told it already. */
+  private heard(pid: number, payload: string): void {
+    const told = this.told.get(pid);
+    if (told?.[0] === payload) {
+      told.shift();
+      if (told.length === 0) this.told.delete(pid);
+      return;
+    }
+    // a late answer's notices (its connection given up) arrive here only, and are told
+    this.dispatch(payload);
   }
 
   /** A connection for a transaction or a cursor. */
@@ -350,8 +365,7 @@ export class PgStore extends PgRunner implements Store {
     client.on('error', onLost);
     client.on('end', onLost);
     client.on('notification', (n) => {
-      if (n.channel === WRITES_CHANNEL && !this.ours.has(n.processId) && n.payload !== undefined)
-        this.dispatch(n.payload);
+      if (n.channel === WRITES_CHANNEL && n.payload !== undefined) this.heard(n.processId, n.payload);
     });
     client
       .connect()
@@ -359,8 +373,11 @@ export class PgStore extends PgRunner implements Store {
       .then(() => {
         if (this.closed || lost) return client.end();
         this.listener = client;
-        // whatever was written while nobody listened is not known
-        if (gap) this.dispatch('*');
+        // whatever was written while nobody listened is not known; what was told meanwhile is passed
+        if (gap) {
+          this.told.clear();
+          this.dispatch('*');
+        }
         // a server gone quiet is not seen by a connection that only waits: ask it now and then
         this.heartbeat = setInterval(() => {
           client.query('SELECT 1').catch(onLost);
