@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster in a temporary folder, on its own port on 127.0.0.1, for the test run
 // and the bench. Finds Debian's binaries (/usr/lib/postgresql/N/bin) or those on PATH.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,12 @@ export interface Cluster {
   url: string;
   /** the address of another database of the cluster */
   urlOf(database: string): string;
+  /** the server stops answering (every process of it paused), or answers again */
+  pause(): void;
+  resume(): void;
+  /** the server shuts down (fast: connections are cut), or starts again on the same port and data */
+  shutDown(): void;
+  startUp(): void;
   stop(): void;
 }
 
@@ -56,20 +62,35 @@ export async function startCluster(bin: string): Promise<Cluster> {
     return execFileSync(file, args, { stdio: 'pipe' });
   };
   run('initdb', ['-D', data, '-U', 'tolmir', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`,
-    'start',
-  ]);
+  const startUp = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=800`,
+      'start',
+    ]);
+  startUp();
   const urlOf = (database: string) => `postgres://tolmir@127.0.0.1:${port}/${database}`;
+  /** the postmaster and every process it started */
+  const processes = () => {
+    const main = readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0].trim();
+    const children = spawnSync('pgrep', ['-P', main], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter(Boolean);
+    return [main, ...children];
+  };
+  const signal = (sig: string) => execFileSync('kill', [`-${sig}`, ...processes()]);
   return {
     url: urlOf('postgres'),
     urlOf,
+    pause: () => signal('STOP'),
+    resume: () => signal('CONT'),
+    shutDown: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    startUp,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
