@@ -140,7 +140,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['rate', 'pid', 'type'],
       handle: async ({ fields, request, reply }) => {
         await ctx.limits.take('votes', request, reply);
-        notSuspended(request);
+        await notSuspended(request);
         // refusals are plain Persian text, shown by the app as they stand
         if (!/^[0-5]$/.test(fields.rate)) throw new BadRequest(RATING_MESSAGES.badRate);
         const type = ['0', '1', '2'].indexOf(fields.type);
