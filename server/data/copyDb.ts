@@ -4,8 +4,10 @@
 // MEDIA_DIR when that is set to another folder, which every server over the database then mounts.
 import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type DB, openDatabase, openPostgres, tableNames } from './database';
+import { type DB, openDatabase, openPostgresStore, tableNames } from './database';
 import { WRITES_CHANNEL } from './pg/database';
+import type { PgStore } from './pg/pool';
+import { type Queries, sql } from './store';
 
 /** What belongs to one engine only, or is made by the schema itself. */
 const NOT_COPIED = new Set(['schema_migrations', 'write_log', 'products_generation']);
@@ -19,21 +21,31 @@ export interface CopyReport {
   media: string;
 }
 
-const columnsOf = (db: DB, table: string, pg: boolean): string[] =>
-  pg
-    ? (db
-        .prepare(
-          'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position',
-        )
-        .pluck()
-        .all(table) as string[])
-    : (db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]).map((c) => c.name);
+const sourceColumns = (db: DB, table: string): string[] =>
+  (db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]).map((c) => c.name);
+
+const TARGET_COLUMNS = sql<[string], string>(
+  'SELECT column_name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position',
+).pluck<string>();
+const TARGET_TABLES = sql<[], string>(
+  'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+).pluck<string>();
+const TARGET_LINKS = sql<[], { child: string; parent: string }>(
+  `SELECT c.relname AS child, p.relname AS parent FROM pg_constraint k
+   JOIN pg_class c ON c.oid = k.conrelid JOIN pg_class p ON p.oid = k.confrelid
+   JOIN pg_namespace n ON n.oid = c.relnamespace
+   WHERE k.contype = 'f' AND n.nspname = current_schema()`,
+);
+const IDENTITIES = sql<[], { table_name: string; column_name: string; identity_generation: string }>(
+  `SELECT table_name, column_name, identity_generation FROM information_schema.columns
+   WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+);
 
 /** Every table the two schemas share, parents before the rows that name them (from both schemas' foreign
  * keys), so a table a migration adds is copied without being listed here. */
-export function copyOrder(source: DB, target: DB): string[] {
+export async function copyOrder(source: DB, target: Queries): Promise<string[]> {
   const here = tableNames(source).filter((t) => !NOT_COPIED.has(t));
-  const there = new Set(tableNames(target));
+  const there = new Set(await target.all(TARGET_TABLES));
   const missing = here.filter((t) => !there.has(t));
   if (missing.length)
     throw new Error(`the PostgreSQL database has no table ${missing.join(', ')}: is its schema older?`);
@@ -44,15 +56,7 @@ export function copyOrder(source: DB, target: DB): string[] {
   for (const t of here)
     for (const fk of source.prepare(`PRAGMA foreign_key_list(${quote(t)})`).all() as { table: string }[])
       link(t, fk.table);
-  const pgLinks = target
-    .prepare(
-      `SELECT c.relname AS child, p.relname AS parent FROM pg_constraint k
-       JOIN pg_class c ON c.oid = k.conrelid JOIN pg_class p ON p.oid = k.confrelid
-       JOIN pg_namespace n ON n.oid = c.relnamespace
-       WHERE k.contype = 'f' AND n.nspname = current_schema()`,
-    )
-    .all() as { child: string; parent: string }[];
-  for (const { child, parent } of pgLinks) link(child, parent);
+  for (const { child, parent } of await target.all(TARGET_LINKS)) link(child, parent);
   const order: string[] = [];
   const state = new Map<string, 'visiting' | 'done'>();
   const visit = (t: string) => {
@@ -67,43 +71,42 @@ export function copyOrder(source: DB, target: DB): string[] {
   return order;
 }
 
-const countOf = (db: DB, table: string) =>
+const countHere = (db: DB, table: string) =>
   db
     .prepare(`SELECT count(*) FROM ${quote(table)}`)
     .pluck()
     .get() as number;
+const countThere = async (q: Queries, table: string) =>
+  (await q.get(sql(`SELECT count(*) FROM ${quote(table)}`).pluck<number>())) ?? 0;
 
-export function copyDatabase(
+export async function copyDatabase(
   sqliteFile: string,
   url: string,
   media: { from: string; to: string },
   log: (line: string) => void = () => {},
-): CopyReport {
+): Promise<CopyReport> {
   if (!existsSync(sqliteFile)) throw new Error(`there is no database at ${sqliteFile}`);
   const source = openDatabase(sqliteFile, { busyTimeoutMs: 5000 });
-  const target = openPostgres(url);
+  let target: PgStore | undefined;
   try {
-    const tables = copyOrder(source, target);
+    target = await openPostgresStore(url);
+    const tables = await copyOrder(source, target);
     // identity columns PostgreSQL fills itself unless told otherwise, and every identity to move on after
-    const identities = target
-      .prepare(
-        `SELECT table_name, column_name, identity_generation FROM information_schema.columns
-         WHERE table_schema = current_schema() AND is_identity = 'YES'`,
-      )
-      .all() as { table_name: string; column_name: string; identity_generation: string }[];
+    const identities = await target.all(IDENTITIES);
     for (const t of tables) {
-      const n = countOf(target, t);
+      const n = await countThere(target, t);
       if (n > 0) throw new Error(`the PostgreSQL database is not empty: ${t} has ${n} rows`);
     }
     const report: CopyReport['tables'] = [];
     // one read transaction on SQLite: the copy is of one moment, even while a server writes
-    source.transaction(() => {
-      target.transaction(() => {
+    source.exec('BEGIN');
+    try {
+      await target.transaction(async (tx) => {
         // the servers hear of the copy once, at its commit
-        target.exec(`SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '*'`);
+        await tx.exec(`SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '*'`);
         for (const t of tables) {
-          const into = new Set(columnsOf(target, t, true));
-          const columns = columnsOf(source, t, false).filter((c) => into.has(c));
+          const into = new Set(await tx.all(TARGET_COLUMNS, t));
+          const columns = sourceColumns(source, t).filter((c) => into.has(c));
           const list = columns.map(quote).join(', ');
           // comments before their replies; every other table in its own order
           const rows = source
@@ -119,21 +122,19 @@ export function copyDatabase(
             : '';
           const row = `(${columns.map(() => '?').join(', ')})`;
           const insert = (n: number) =>
-            target.prepare(
-              `INSERT INTO ${quote(t)} (${list})${overriding} VALUES ${Array(n).fill(row).join(', ')}`,
-            );
+            sql(`INSERT INTO ${quote(t)} (${list})${overriding} VALUES ${Array(n).fill(row).join(', ')}`);
           const full = insert(BATCH);
           let batch: unknown[][] = [];
           let copied = 0;
           for (const r of rows) {
             batch.push(r);
             if (batch.length === BATCH) {
-              full.run(batch.flat());
+              await tx.run(full, ...batch.flat());
               copied += batch.length;
               batch = [];
             }
           }
-          if (batch.length) insert(batch.length).run(batch.flat());
+          if (batch.length) await tx.run(insert(batch.length), ...batch.flat());
           copied += batch.length;
           report.push({ table: t, rows: copied });
           log(`${t}: ${copied}`);
@@ -142,26 +143,31 @@ export function copyDatabase(
         for (const { table_name: t, column_name: c } of identities.filter((i) =>
           tables.includes(i.table_name),
         ))
-          target
-            .prepare(
+          await tx.get(
+            sql(
               `SELECT setval(pg_get_serial_sequence(?, ?), (SELECT coalesce(max(${quote(c)}), 0) + 1 FROM ${quote(t)}), false)`,
-            )
-            .get(t, c);
-        target
-          .prepare('UPDATE products_generation SET n = ? WHERE id = 1')
-          .run(source.prepare('SELECT n FROM products_generation WHERE id = 1').pluck().get() ?? 0);
+            ),
+            t,
+            c,
+          );
+        await tx.run(
+          sql('UPDATE products_generation SET n = ? WHERE id = 1'),
+          source.prepare('SELECT n FROM products_generation WHERE id = 1').pluck().get() ?? 0,
+        );
         for (const { table, rows } of report) {
-          const there = countOf(target, table);
-          const here = countOf(source, table);
+          const there = await countThere(tx, table);
+          const here = countHere(source, table);
           if (there !== here || rows !== here)
             throw new Error(
               `${table}: ${here} rows in SQLite but ${there} in PostgreSQL; nothing was copied`,
             );
         }
-      })();
-    })();
+      });
+    } finally {
+      source.exec('ROLLBACK');
+    }
     // PostgreSQL plans from statistics: without them a class page scans and sorts the whole class
-    target.exec('ANALYZE');
+    await target.exec('ANALYZE');
     let mediaNote = `media stay in ${media.from}`;
     if (media.to !== media.from) {
       for (const folder of ['media', 'uploads'])
@@ -172,6 +178,6 @@ export function copyDatabase(
     return { tables: report, media: mediaNote };
   } finally {
     source.close();
-    target.close();
+    await target?.close();
   }
 }

@@ -186,7 +186,7 @@ describe.runIf(onPostgres)('copy-db', () => {
         'CREATE TABLE later_notes (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, child_id BIGINT REFERENCES children (id), body TEXT)',
       );
       empty.close();
-      const report = copyDatabase(file, url, { from: dir, to: dir });
+      const report = await copyDatabase(file, url, { from: dir, to: dir });
       const rows = Object.fromEntries(report.tables.map((t) => [t.table, t.rows]));
       expect(rows).toEqual(sourceCounts);
       expect(rows.products).toBe(18);
@@ -208,7 +208,9 @@ describe.runIf(onPostgres)('copy-db', () => {
       } finally {
         pg.close();
       }
-      expect(() => copyDatabase(file, url, { from: dir, to: dir })).toThrow(/not empty: users has 1 rows/);
+      await expect(copyDatabase(file, url, { from: dir, to: dir })).rejects.toThrow(
+        /not empty: users has 1 rows/,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
