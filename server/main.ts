@@ -160,8 +160,11 @@ const commands: Record<Command, () => Promise<void>> = {
     if (!arg || !isPostgresUrl(arg))
       throw new Error('usage: npm run copy-db -- postgres://USER@HOST:PORT/DATABASE');
     requireExistingDatabase({ dataDir: config.dataDir, databaseUrl: '' });
-    const r = copyDatabase(dbFile(config), arg, { from: config.dataDir, to: mediaRootOf(config) }, (line) =>
-      console.log(line),
+    const r = await copyDatabase(
+      dbFile(config),
+      arg,
+      { from: config.dataDir, to: mediaRootOf(config) },
+      (line) => console.log(line),
     );
     const rows = r.tables.reduce((n, t) => n + t.rows, 0);
     console.log(`copied ${rows} rows in ${r.tables.length} tables, counts checked; ${r.media}`);
