@@ -10,6 +10,7 @@ import type { DB } from './data/database';
 import { registerHousekeeping } from './data/housekeeping';
 import { shareWrites } from './data/writeWatcher';
 import { setAppCaching, setMediaCaching } from './http/browserCache';
+import { registerCommitPositions } from './http/commitPosition';
 import { capConnections, timeLimitOptions, trustProxyOption } from './http/connections';
 import { registerCookies } from './http/cookies';
 import { registerDevice } from './http/device';
@@ -80,6 +81,8 @@ export async function buildApp(
   registerForms(app);
   registerJson(app);
   registerSecurity(app, config);
+  // before the session is looked up: what this visitor wrote elsewhere is heard first
+  registerCommitPositions(app, ctx.store, config);
   registerSessions(app, ctx.sessions, config);
   registerDevice(app, config);
   registerHousekeeping(app, ctx);

@@ -1,8 +1,10 @@
 // Each endpoint serves several uses, told apart by their flag fields exactly as the request catalogue
 // lists them. A use reads only the fields of its own line; a request that matches no use gets a 400.
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LineName } from '../../protocol/catalogue';
 import { sharedLooks } from '../data/writeWatcher';
+import { mustAskDatabase } from '../http/commitPosition';
 import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../http/compress';
 import { formsOnly } from '../http/forms';
 import { type FragmentCache, lineOfUse, tagOfAnswer } from '../kept/fragments';
@@ -197,7 +199,7 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
       if (instead !== null) return send(request, reply, instead);
     }
     const line = kept.get(u);
-    if (!cache || !line) return answer(u, fields, request, reply);
+    if (!cache || !line || mustAskDatabase(request)) return answer(u, fields, request, reply);
     if (u.variant) values.push(u.variant(request, fields));
     const hit = cache.find(file, line, values);
     if (hit) {

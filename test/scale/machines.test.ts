@@ -78,6 +78,37 @@ describe.runIf(onPostgres)('two servers over one PostgreSQL database', () => {
       .toContain(text);
   });
 
+  it("shows a member's own writes on the other's very next answer, as the write's answer said where it ended", async () => {
+    const jar = new Map<string, string>();
+    const keep = (cookies: string[]) => {
+      for (const c of cookies) {
+        const [pair] = c.split(';');
+        const at = pair.indexOf('=');
+        jar.set(pair.slice(0, at), pair.slice(at + 1));
+      }
+    };
+    const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+    const page = { activeShowComments: 'true', product_id: '3' };
+    const detail = { activeShowSingleProduct: 'true', product_id: '3' };
+    for (let round = 0; round < 5; round++) {
+      // the other keeps both answers first
+      await post(b.url, 'show_comments_pak_single.php', page, cookie());
+      await post(b.url, 'pak_single.php', detail, cookie());
+      const text = `نظر خودم ${round} ${Date.now()}`;
+      const saved = await post(
+        a.url,
+        'register_comment_pak.php',
+        { activeRegisterComment: 'true', author_name: 'نویسنده', comment_text: text, product_id: '3' },
+        cookie(),
+      );
+      expect(saved.body).toContain('data-saved="true"');
+      keep(saved.cookies);
+      expect(jar.get('tolmir_at')).toMatch(/^[0-9A-F]+\/[0-9A-F]+$/);
+      // no waiting: the very next read through the other server has it
+      expect((await post(b.url, 'show_comments_pak_single.php', page, cookie())).body).toContain(text);
+    }
+  });
+
   it('takes a session made on one as valid on the other', async () => {
     const signIn = await post(a.url, 'login.php', {
       activeLogin: 'true',

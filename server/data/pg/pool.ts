@@ -11,6 +11,7 @@ import {
   type Sql,
   type Statement,
   type Store,
+  sql,
   textOf,
 } from '../store';
 import { numberParameters, WRITES_CHANNEL } from './database';
@@ -122,6 +123,14 @@ function valuesOf(c: Compiled, params: Params, source: Sql): unknown[] {
 
 let cursors = 0;
 
+const CURRENT_POSITION = sql<[], string>('SELECT pg_current_wal_lsn()::text').pluck<string>();
+
+/** A commit position ("16/B374D848") as a number, or undefined when it is not one. */
+export function lsnOf(text: string): bigint | undefined {
+  const m = /^([0-9A-F]{1,8})\/([0-9A-F]{1,8})$/i.exec(text);
+  return m ? (BigInt(`0x${m[1]}`) << 32n) | BigInt(`0x${m[2]}`) : undefined;
+}
+
 /** Notices of one backend kept until the listener passes over them (more: it is not listening). */
 const TOLD_KEPT = 1000;
 
@@ -166,6 +175,7 @@ class PgRunner implements Queries {
 
   async run<P extends Params, R>(s: Statement<P, R>, ...params: P): Promise<RunResult> {
     const r = await this.query(s, params);
+    if (!this.client) this.store.committed();
     const first = r.rows[0] as unknown[] | Record<string, unknown> | undefined;
     const id = first ? (Array.isArray(first) ? first[0] : Object.values(first)[0]) : undefined;
     return { changes: r.rowCount ?? 0, id: typeof id === 'number' ? id : undefined };
@@ -230,6 +240,7 @@ class PgRunner implements Queries {
       await control(client, 'BEGIN');
       const result = await fn(new PgRunner(this.store, client, 1));
       await control(client, 'COMMIT');
+      this.store.committed();
       return result;
     } catch (err) {
       // a connection that is away is not asked to roll back (it may never answer): it is dropped, and
@@ -332,6 +343,50 @@ export class PgStore extends PgRunner implements Store {
    */
   onNotice(listener: (payload: string) => void): void {
     this.listeners.push(listener);
+  }
+
+  /** Commits made through this store: a request that saw the count move may have written. */
+  writes = 0;
+  // the newest commit position the listening connection is known to have heard everything before
+  private heardUpTo = 0n;
+  private catchingUp: Promise<void> | undefined;
+
+  committed(): void {
+    this.writes++;
+  }
+
+  /** The position of the newest commit now (pg_current_wal_lsn), as PostgreSQL writes it. */
+  async position(): Promise<string | undefined> {
+    return (await this.get(CURRENT_POSITION)) ?? undefined;
+  }
+
+  /**
+   * Waits until every notice of the commits up to `position` has reached the listeners: the listening
+   * connection asks for the current position, and PostgreSQL hands it the notices it holds before that
+   * answer. False when it is not listening or does not answer (the caller then trusts nothing kept).
+   */
+  async catchUp(position: string): Promise<boolean> {
+    const wanted = lsnOf(position);
+    if (wanted === undefined) return true;
+    for (let tries = 0; tries < 2 && this.heardUpTo < wanted; tries++) {
+      const client = this.listener;
+      if (!client) return false;
+      this.catchingUp ??= client
+        .query({ text: 'SELECT pg_current_wal_lsn()::text', rowMode: 'array' } as pg.QueryConfig)
+        .then((r) => {
+          const at = lsnOf(String((r.rows[0] as unknown[])[0]));
+          if (at !== undefined && at > this.heardUpTo) this.heardUpTo = at;
+        })
+        .finally(() => {
+          this.catchingUp = undefined;
+        });
+      const ok = await this.catchingUp.then(
+        () => true,
+        () => false,
+      );
+      if (!ok) return false;
+    }
+    return this.heardUpTo >= wanted;
   }
 
   /** Hands a notice heard elsewhere to the listeners. */

@@ -1,0 +1,46 @@
+// A member sees their own write on their next request, whichever server answers it. On PostgreSQL every
+// server hears the others' writes a moment after they commit; an answer to a request that wrote carries
+// the commit's position in a cookie, and a server that has not heard everything up to the position a
+// request brings catches up first (one round trip on its listening connection, after which every notice
+// before it has dropped what it changed), so nothing kept from before the write answers it. Alone on
+// SQLite there is nothing to catch up: every process reads the others' records before a kept answer.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config';
+import { PgStore } from '../data/pg/pool';
+import type { Store } from '../data/store';
+
+export const POSITION_COOKIE = 'tolmir_at';
+
+const WRITES = Symbol('writes');
+const STALE = Symbol('stale');
+type Marked = FastifyRequest & { [WRITES]?: number; [STALE]?: boolean };
+
+/** This request's server could not catch up with the position it brought: nothing kept may answer it. */
+export const mustAskDatabase = (request: FastifyRequest): boolean => (request as Marked)[STALE] === true;
+
+export function registerCommitPositions(app: FastifyInstance, store: Store, config: Config): void {
+  if (!(store instanceof PgStore)) return;
+  app.decorateRequest(WRITES, 0);
+  app.decorateRequest(STALE, false);
+  app.addHook('onRequest', async (request) => {
+    const self = request as Marked;
+    self[WRITES] = store.writes;
+    const at = request.cookies.get(POSITION_COOKIE);
+    if (at && !(await store.catchUp(at))) self[STALE] = true;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    // commits of this process while the request ran: it may have written, so it learns where they end
+    if (store.writes !== (request as Marked)[WRITES]) {
+      const position = await store.position().catch(() => undefined);
+      if (position)
+        reply.setCookie(POSITION_COOKIE, position, {
+          path: '/',
+          httpOnly: true,
+          sameSite: 'lax',
+          secure: config.secureCookies,
+          maxAge: config.sessionIdleSeconds,
+        });
+    }
+    return payload;
+  });
+}
