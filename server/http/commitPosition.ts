@@ -13,7 +13,13 @@ export const POSITION_COOKIE = 'tolmir_at';
 
 const WRITES = Symbol('writes');
 const STALE = Symbol('stale');
-type Marked = FastifyRequest & { [WRITES]?: number; [STALE]?: boolean };
+const WRITING = Symbol('writing');
+type Marked = FastifyRequest & { [WRITES]?: number; [STALE]?: boolean; [WRITING]?: boolean };
+
+/** A use that may write (none whose answer is kept does): its answer tells where the commits end. */
+export const mayWrite = (request: FastifyRequest): void => {
+  (request as Marked)[WRITING] = true;
+};
 
 /** This request's server could not catch up with the position it brought: nothing kept may answer it. */
 export const mustAskDatabase = (request: FastifyRequest): boolean => (request as Marked)[STALE] === true;
@@ -22,15 +28,20 @@ export function registerCommitPositions(app: FastifyInstance, store: Store, conf
   if (!(store instanceof PgStore)) return;
   app.decorateRequest(WRITES, 0);
   app.decorateRequest(STALE, false);
+  app.decorateRequest(WRITING, false);
   app.addHook('onRequest', async (request) => {
     const self = request as Marked;
     self[WRITES] = store.writes;
+    // the console's writes are its POST, PUT and DELETE routes
+    if (request.method !== 'GET' && request.method !== 'HEAD' && request.url.startsWith('/console/api/'))
+      self[WRITING] = true;
     const at = request.cookies.get(POSITION_COOKIE);
     if (at && !(await store.catchUp(at))) self[STALE] = true;
   });
   app.addHook('onSend', async (request, reply, payload) => {
     // commits of this process while the request ran: it may have written, so it learns where they end
-    if (store.writes !== (request as Marked)[WRITES]) {
+    const self = request as Marked;
+    if (self[WRITING] && store.writes !== self[WRITES]) {
       const position = await store.position().catch(() => undefined);
       if (position)
         reply.setCookie(POSITION_COOKIE, position, {

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { LineName } from '../../protocol/catalogue';
 import { sharedLooks } from '../data/writeWatcher';
-import { mustAskDatabase } from '../http/commitPosition';
+import { mayWrite, mustAskDatabase } from '../http/commitPosition';
 import { chooseEncoding, compress, MIN_COMPRESSED_BYTES } from '../http/compress';
 import { formsOnly } from '../http/forms';
 import { type FragmentCache, lineOfUse, tagOfAnswer } from '../kept/fragments';
@@ -130,7 +130,7 @@ export type LineGuard = (
   line: LineName | undefined,
   request: FastifyRequest,
   form: ReadonlyMap<string, string>,
-) => Answer | null;
+) => Answer | null | Promise<Answer | null>;
 const GUARD = Symbol('line guard');
 type Guarded = FastifyInstance & { [GUARD]?: LineGuard };
 // kept on the root instance: plugins' instances inherit from it, set before or after they were made
@@ -194,12 +194,28 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
       values.push(value);
     }
     const guard = (app as Guarded)[GUARD];
-    if (guard) {
-      const instead = guard(lines.get(u), request, form);
-      if (instead !== null) return send(request, reply, instead);
-    }
+    const instead = guard ? guard(lines.get(u), request, form) : null;
+    // a guard that looks something up answers later; one that need not leaves a kept answer immediate
+    if (instead instanceof Promise)
+      return instead.then((a) =>
+        a !== null ? send(request, reply, a) : unguarded(u, fields, values, request, reply),
+      );
+    if (instead !== null) return send(request, reply, instead);
+    return unguarded(u, fields, values, request, reply);
+  });
+
+  function unguarded(
+    u: Use,
+    fields: Record<string, string>,
+    values: string[],
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     const line = kept.get(u);
-    if (!cache || !line || mustAskDatabase(request)) return answer(u, fields, request, reply);
+    if (!cache || !line || mustAskDatabase(request)) {
+      if (!line) mayWrite(request);
+      return answer(u, fields, request, reply);
+    }
     if (u.variant) values.push(u.variant(request, fields));
     const hit = cache.find(file, line, values);
     if (hit) {
@@ -207,7 +223,7 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
       return;
     }
     return keep(cache, u, line, fields, values, request, reply);
-  });
+  }
 }
 
 /** A whole decimal number within bounds, or a 400. */
