@@ -90,7 +90,7 @@ async function register(
   replyTo?: string,
 ): Promise<ReturnType<typeof sendAnswer>> {
   const { userId } = request.session;
-  const member = userId === null ? undefined : ctx.users.get(userId);
+  const member = userId === null ? undefined : await ctx.users.get(userId);
   // a member writes under the account's own name, whatever the field holds
   const typed = member ? null : tidy(fields.author_name);
   const text = tidy(fields.comment_text);
@@ -98,23 +98,23 @@ async function register(
   if (why) throw new Refusal(400, why);
   if (typed !== null) {
     if (isReservedName(typed)) throw new Refusal(NAME_REFUSED, MESSAGES.reservedName);
-    if (authors.isMemberName(typed)) throw new Refusal(NAME_REFUSED, MESSAGES.memberName);
+    if (await authors.isMemberName(typed)) throw new Refusal(NAME_REFUSED, MESSAGES.memberName);
   }
   const productId = idOf(fields.product_id);
-  if (productId === null || !ctx.products.getInClass(productId, cls))
+  if (productId === null || !(await ctx.products.getInClass(productId, cls)))
     throw new Refusal(404, MESSAGES.noProduct);
   let parentId: number | null = null;
   if (replyTo !== undefined) {
     const commentId = idOf(replyTo);
-    const target = commentId === null ? undefined : comments.get(commentId);
+    const target = commentId === null ? undefined : await comments.get(commentId);
     if (!target || target.product_id !== productId) throw new Refusal(404, MESSAGES.noComment);
     // replies are not nested: a reply to a reply joins the thread of its comment
     parentId = target.parent_id ?? target.id;
-    const thread = parentId === target.id ? target : comments.get(parentId);
+    const thread = parentId === target.id ? target : await comments.get(parentId);
     if (target.hidden || !thread || thread.hidden) throw new Refusal(410, MESSAGES.hiddenThread);
   }
   const comment = member
-    ? { author: memberName(member), userId: member.id, kind: authors.kindOf(member.id) }
+    ? { author: memberName(member), userId: member.id, kind: await authors.kindOf(member.id) }
     : { author: typed as string, userId: null, kind: '' as const };
   const id = await ctx.write(() =>
     comments.addOnce(productId, parentId, { ...comment, body: text, device: request.device }),
@@ -130,9 +130,9 @@ async function vote(
   kind: VoteKind,
 ) {
   const id = idOf(comId);
-  const target = id === null ? undefined : comments.get(id);
+  const target = id === null ? undefined : await comments.get(id);
   if (!target) throw new Refusal(400, MESSAGES.voteNoComment);
-  const thread = target.parent_id === null ? target : comments.get(target.parent_id);
+  const thread = target.parent_id === null ? target : await comments.get(target.parent_id);
   if (target.hidden || !thread || thread.hidden) throw new Refusal(410, MESSAGES.hiddenComment);
   const counted = await ctx.write(() => comments.vote(target.id, voterOf(request), kind));
   // not counted twice: a refusal, so the screen shows the note and raises no counter
@@ -141,8 +141,8 @@ async function vote(
 }
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
-  const comments = commentStore(ctx.db);
-  const authors = authorStore(ctx.db);
+  const comments = commentStore(ctx.store);
+  const authors = authorStore(ctx.store);
   // members from before names were keyed get theirs once; several workers may start at once, so the
   // write waits for the lock like any other
   ctx
@@ -151,11 +151,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const notSuspended = suspensionCheck(ctx);
 
   LIST_ENDPOINTS.forEach(([file, flag], cls) => {
-    const list = (productIdText: string, page: number) => {
+    const list = async (productIdText: string, page: number) => {
       const productId = idOf(productIdText);
-      if (productId === null || !ctx.products.getInClass(productId, cls as ClassIndex))
+      if (productId === null || !(await ctx.products.getInClass(productId, cls as ClassIndex)))
         return commentPage([], page === 0);
-      return commentPage(comments.page(productId, page), page === 0);
+      return commentPage(await comments.page(productId, page), page === 0);
     };
     endpoint(app, file, [
       use({
@@ -179,12 +179,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'more replies',
       flags: { activeShowReplies: 'true' },
       fields: ['com_id', 'after'],
-      handle: ({ fields }) => {
+      handle: async ({ fields }) => {
         const id = idOf(fields.com_id);
-        const target = id === null ? undefined : comments.get(id);
+        const target = id === null ? undefined : await comments.get(id);
         // a hidden comment's replies are hidden with it
         if (!target || target.parent_id !== null || target.hidden) return html``;
-        const { replies, more } = comments.replies(target.id, wholeNumber(fields.after, 0, 1e15));
+        const { replies, more } = await comments.replies(target.id, wholeNumber(fields.after, 0, 1e15));
         return replyPage(target.id, replies, more);
       },
     }),
@@ -198,7 +198,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         fields: ['author_name', 'comment_text', 'product_id'],
         handle: async ({ fields, request, reply }) => {
           await ctx.limits.take('comments', request, reply);
-          notSuspended(request);
+          await notSuspended(request);
           return register(ctx, comments, authors, cls as ClassIndex, fields, request);
         },
       }),
@@ -211,10 +211,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           fields: ['com_id', 'author_name', 'comment_text', 'product_id'],
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('comments', request, reply);
-            notSuspended(request);
+            await notSuspended(request);
             // the line names a comment; its game may be of any class
             const product = idOf(fields.product_id);
-            const cls = (product === null ? undefined : ctx.products.get(product)?.class) ?? 0;
+            const cls = (product === null ? undefined : (await ctx.products.get(product))?.class) ?? 0;
             return register(ctx, comments, authors, cls, fields, request, fields.com_id);
           },
         }),
@@ -224,7 +224,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           fields: ['com_id'],
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('votes', request, reply);
-            notSuspended(request);
+            await notSuspended(request);
             return vote(ctx, comments, request, fields.com_id, 'like');
           },
         }),
@@ -234,7 +234,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           fields: ['com_id'],
           handle: async ({ fields, request, reply }) => {
             await ctx.limits.take('votes', request, reply);
-            notSuspended(request);
+            await notSuspended(request);
             return vote(ctx, comments, request, fields.com_id, 'dislike');
           },
         }),

@@ -11,8 +11,8 @@ import { suspensionCheck } from './suspension';
 export const NO_COMMENT = 'این نظر پیدا نشد.';
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
-  const comments = commentStore(ctx.db);
-  const reports = reportStore(ctx.db, ctx.config.reportHideThreshold);
+  const comments = commentStore(ctx.store);
+  const reports = reportStore(ctx.store, ctx.config.reportHideThreshold);
   const notSuspended = suspensionCheck(ctx);
   endpoint(app, 'report_comment.php', [
     use({
@@ -21,10 +21,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['com_id'],
       handle: async ({ fields, request, reply }) => {
         const id = idOf(fields.com_id);
-        const comment = id === null ? undefined : comments.get(id);
+        const comment = id === null ? undefined : await comments.get(id);
         if (!comment) throw new Refusal(404, NO_COMMENT);
         await ctx.limits.take('votes', request, reply);
-        notSuspended(request);
+        await notSuspended(request);
         const { device, ip } = request;
         const userId = request.session.userId;
         return reportAnswer(await ctx.write(() => reports.report(comment.id, device, userId, ip)));

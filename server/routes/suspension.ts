@@ -7,12 +7,14 @@ import { authorStore } from '../store/commentAuthors';
 
 export const SUSPENDED = 'حساب شما تعلیق شده است';
 
-export function suspensionCheck(ctx: Context): (request: FastifyRequest) => void {
-  const authors = authorStore(ctx.db);
-  return (request) => {
+export function suspensionCheck(ctx: Context): (request: FastifyRequest) => Promise<void> {
+  const authors = authorStore(ctx.store);
+  return async (request) => {
     const { userId } = request.session;
     const suspended =
-      userId !== null ? Boolean(ctx.users.get(userId)?.suspended) : authors.deviceSuspended(request.device);
+      userId !== null
+        ? Boolean((await ctx.users.get(userId))?.suspended)
+        : await authors.deviceSuspended(request.device);
     if (suspended) throw new Refusal(403, SUSPENDED);
   };
 }

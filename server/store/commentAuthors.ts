@@ -2,7 +2,7 @@
 // team's mark; nobody else may take a member's name or a word reserved for the team. A suspended member
 // writes nothing, also not as the visitor of the device they last signed in on.
 import { createHash } from 'node:crypto';
-import type { DB } from '../data/database';
+import { type Store, sql } from '../data/store';
 import { DELETED_NAME } from './accounts';
 import { searchTokens } from './normalize';
 import type { UserRow } from './users';
@@ -36,39 +36,44 @@ export const memberName = (user: Pick<UserRow, 'name_family' | 'username'>): str
 export const addressReporter = (ip: string): string =>
   `a:${createHash('sha256').update(`report:${ip}`).digest('hex').slice(0, 32)}`;
 
-export function authorStore(db: DB) {
-  const taken = db
-    .prepare<{ key: string; lower: string }, number>(
-      'SELECT 1 FROM users WHERE name_key = @key OR username_key = @key OR username_key = @lower LIMIT 1',
-    )
-    .pluck();
-  const staff = db.prepare<[number], number>('SELECT 1 FROM user_roles WHERE user_id = ? LIMIT 1').pluck();
-  const lastMember = db.prepare<[string], { suspended: number }>(
-    `SELECT u.suspended FROM sign_in_devices d JOIN users u ON u.id = d.user_id
-     WHERE d.device = ? ORDER BY d.last_at DESC LIMIT 1`,
-  );
-  const unkeyed = db.prepare<[], { id: number; name_family: string }>(
-    'SELECT id, name_family FROM users WHERE name_key IS NULL LIMIT 500',
-  );
-  const setKey = db.prepare<[string, number]>('UPDATE users SET name_key = ? WHERE id = ?');
-  const fill = db.transaction(() => {
-    const rows = unkeyed.all();
-    for (const r of rows) setKey.run(nameKey(r.name_family), r.id);
-    return rows.length;
-  });
+const taken = sql<[{ key: string; lower: string }], number>(
+  'SELECT 1 FROM users WHERE name_key = @key OR username_key = @key OR username_key = @lower LIMIT 1',
+).pluck<number>();
+const staff = sql<[number], number>('SELECT 1 FROM user_roles WHERE user_id = ? LIMIT 1').pluck<number>();
+const lastMember = sql<[string], { suspended: number }>(
+  `SELECT u.suspended FROM sign_in_devices d JOIN users u ON u.id = d.user_id
+   WHERE d.device = ? ORDER BY d.last_at DESC LIMIT 1`,
+);
+const unkeyed = sql<[], { id: number; name_family: string }>(
+  'SELECT id, name_family FROM users WHERE name_key IS NULL LIMIT 500',
+);
+const setKey = sql<[string, number]>('UPDATE users SET name_key = ? WHERE id = ?');
+
+export function authorStore(store: Store) {
+  const fill = () =>
+    store.transaction(
+      async (tx) => {
+        const rows = await tx.all(unkeyed);
+        for (const r of rows) await tx.run(setKey, nameKey(r.name_family), r.id);
+        return rows.length;
+      },
+      { write: true },
+    );
 
   return {
     /** A member's name or user name, as a visitor might type it (folded, any case). */
-    isMemberName: (name: string): boolean => {
+    isMemberName: async (name: string): Promise<boolean> => {
       const key = nameKey(name);
-      return key !== '' && taken.get({ key, lower: name.trim().toLowerCase() }) === 1;
+      return key !== '' && (await store.get(taken, { key, lower: name.trim().toLowerCase() })) === 1;
     },
-    kindOf: (userId: number): AuthorKind => (staff.get(userId) === 1 ? 'team' : 'member'),
+    kindOf: async (userId: number): Promise<AuthorKind> =>
+      (await store.get(staff, userId)) === 1 ? 'team' : 'member',
     /** The member who last signed in on this device is suspended. */
-    deviceSuspended: (device: string): boolean => lastMember.get(device)?.suspended === 1,
+    deviceSuspended: async (device: string): Promise<boolean> =>
+      (await store.get(lastMember, device))?.suspended === 1,
     /** Members from before names were keyed get their key (at start; a few hundred per statement). */
-    fillNameKeys(): void {
-      while (fill() > 0);
+    async fillNameKeys(): Promise<void> {
+      while ((await fill()) > 0);
     },
   };
 }

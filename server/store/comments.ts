@@ -1,5 +1,5 @@
 // Comments of the products: pages of top-level comments with their replies, new comments, votes.
-import type { DB } from '../data/database';
+import { type Store, sql } from '../data/store';
 import type { AuthorKind } from './commentAuthors';
 
 export interface CommentRow {
@@ -47,50 +47,55 @@ export interface NewComment {
   device?: string | null;
 }
 
-export function commentStore(db: DB) {
-  const topLevel = db.prepare<[number, number, number], CommentRow>(
-    `SELECT ${COLS} FROM comments WHERE product_id = ? AND parent_id IS NULL AND hidden = 0
-     ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
-  const repliesAfter = db.prepare<[number, number, number], CommentRow>(
-    `SELECT ${COLS} FROM comments WHERE parent_id = ? AND id > ? AND hidden = 0 ORDER BY id LIMIT ?`,
-  );
+const topLevel = sql<[number, number, number], CommentRow>(
+  `SELECT ${COLS} FROM comments WHERE product_id = ? AND parent_id IS NULL AND hidden = 0
+   ORDER BY id DESC LIMIT ? OFFSET ?`,
+);
+const repliesAfter = sql<[number, number, number], CommentRow>(
+  `SELECT ${COLS} FROM comments WHERE parent_id = ? AND id > ? AND hidden = 0 ORDER BY id LIMIT ?`,
+);
+const byId = sql<[number], CommentRow>(`SELECT ${COLS} FROM comments WHERE id = ?`);
+const insert = sql<[number, number | null, string, string, number, number | null, AuthorKind, string | null]>(
+  `INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id, author_kind, device)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+);
+// a device's comments of the last seconds: few, found by its index
+const recentOfDevice = sql<
+  [string, number],
+  { id: number; product_id: number; parent_id: number | null; author_name: string; body: string }
+>(
+  `SELECT id, product_id, parent_id, author_name, body FROM comments
+   WHERE device = ? AND created_at >= ? ORDER BY id DESC LIMIT 20`,
+);
+const addVote = sql<[number, string, VoteKind]>(
+  'INSERT INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+);
+const raise = {
+  like: sql<[number]>('UPDATE comments SET likes = likes + 1 WHERE id = ?'),
+  dislike: sql<[number]>('UPDATE comments SET dislikes = dislikes + 1 WHERE id = ?'),
+};
+
+export function commentStore(store: Store) {
   /** up to `count` replies of a comment after reply `after` (0: from the first), and whether more follow */
-  const replies = (commentId: number, after: number, count: number) => {
-    const rows = repliesAfter.all(commentId, after, count + 1);
+  const replies = async (commentId: number, after: number, count: number) => {
+    const rows = await store.all(repliesAfter, commentId, after, count + 1);
     return { replies: rows.slice(0, count), more: rows.length > count };
   };
-  const byId = db.prepare<[number], CommentRow>(`SELECT ${COLS} FROM comments WHERE id = ?`);
-  const insert = db.prepare<
-    [number, number | null, string, string, number, number | null, AuthorKind, string | null]
-  >(
-    `INSERT INTO comments (product_id, parent_id, author_name, body, created_at, user_id, author_kind, device)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  // a device's comments of the last seconds: few, found by its index
-  const recentOfDevice = db.prepare<
-    [string, number],
-    { id: number; product_id: number; parent_id: number | null; author_name: string; body: string }
-  >(
-    `SELECT id, product_id, parent_id, author_name, body FROM comments
-     WHERE device = ? AND created_at >= ? ORDER BY id DESC LIMIT 20`,
-  );
-  const addOnce = db.transaction(
-    (productId: number, parentId: number | null, c: NewComment, now: number): number => {
-      if (c.device) {
-        const same = recentOfDevice
-          .all(c.device, now - REPEAT_SECONDS)
-          .find(
+  const addOnce = (productId: number, parentId: number | null, c: NewComment, now: number) =>
+    store.transaction(
+      async (tx): Promise<number> => {
+        if (c.device) {
+          const same = (await tx.all(recentOfDevice, c.device, now - REPEAT_SECONDS)).find(
             (r) =>
               r.product_id === productId &&
               r.parent_id === parentId &&
               r.author_name === c.author &&
               r.body === c.body,
           );
-        if (same) return same.id;
-      }
-      return Number(
-        insert.run(
+          if (same) return same.id;
+        }
+        const { id } = await tx.run(
+          insert,
           productId,
           parentId,
           c.author,
@@ -99,31 +104,21 @@ export function commentStore(db: DB) {
           c.userId ?? null,
           c.kind ?? '',
           c.device ?? null,
-        ).lastInsertRowid,
-      );
-    },
-  );
-  const addVote = db.prepare<[number, string, VoteKind]>(
-    'INSERT INTO comment_votes (comment_id, voter, kind) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const raise = {
-    like: db.prepare<[number]>('UPDATE comments SET likes = likes + 1 WHERE id = ?'),
-    dislike: db.prepare<[number]>('UPDATE comments SET dislikes = dislikes + 1 WHERE id = ?'),
-  };
-
-  const vote = db.transaction((commentId: number, voter: string, kind: VoteKind): boolean => {
-    if (addVote.run(commentId, voter, kind).changes !== 1) return false;
-    raise[kind].run(commentId);
-    return true;
-  });
+        );
+        if (id === undefined) throw new Error('a stored comment gave no id');
+        return id;
+      },
+      { write: true },
+    );
 
   return {
-    get: (id: number) => byId.get(id),
+    get: (id: number) => store.get(byId, id),
     /** Page `page` (0 first) of a product's top-level comments, newest first, each with its first replies. */
-    page(productId: number, page: number): Thread[] {
-      return topLevel
-        .all(productId, COMMENT_PAGE, page * COMMENT_PAGE)
-        .map((comment) => ({ comment, ...replies(comment.id, 0, REPLIES_SHOWN) }));
+    async page(productId: number, page: number): Promise<Thread[]> {
+      const tops = await store.all(topLevel, productId, COMMENT_PAGE, page * COMMENT_PAGE);
+      return Promise.all(
+        tops.map(async (comment) => ({ comment, ...(await replies(comment.id, 0, REPLIES_SHOWN)) })),
+      );
     },
     /** The next page of a comment's replies, oldest first, after reply `after`. */
     replies: (commentId: number, after: number) => replies(commentId, after, REPLIES_PAGE),
@@ -138,13 +133,21 @@ export function commentStore(db: DB) {
       author: string,
       body: string,
       userId: number | null = null,
-    ): number {
+    ): Promise<number> {
       return addOnce(productId, parentId, { author, body, userId }, Math.floor(Date.now() / 1000));
     },
-    addOnce: (productId: number, parentId: number | null, c: NewComment): number =>
-      addOnce.immediate(productId, parentId, c, Math.floor(Date.now() / 1000)),
+    addOnce: (productId: number, parentId: number | null, c: NewComment): Promise<number> =>
+      addOnce(productId, parentId, c, Math.floor(Date.now() / 1000)),
     /** Counts one vote of a kind per voter and comment; false when this voter has already cast it. */
-    vote: (commentId: number, voter: string, kind: VoteKind): boolean => vote(commentId, voter, kind),
+    vote: (commentId: number, voter: string, kind: VoteKind): Promise<boolean> =>
+      store.transaction(
+        async (tx) => {
+          if ((await tx.run(addVote, commentId, voter, kind)).changes !== 1) return false;
+          await tx.run(raise[kind], commentId);
+          return true;
+        },
+        { write: true },
+      ),
   };
 }
 

@@ -22,9 +22,9 @@ test.each([
   ['qeyre_mojremaneh_single.html', 3],
   ['mojremaneh_single.html', 5],
 ])('%s reads a thread of many replies to its end', async (screen, product) => {
-  const store = commentStore(server.ctx.db);
-  const top = store.add(product, null, 'نویسنده', 'نظری با پاسخ های بسیار');
-  for (let i = 1; i <= REPLIES; i++) store.add(product, top, `پاسخ دهنده ${i}`, `پاسخ شماره ${i}`);
+  const store = commentStore(server.ctx.store);
+  const top = await store.add(product, null, 'نویسنده', 'نظری با پاسخ های بسیار');
+  for (let i = 1; i <= REPLIES; i++) await store.add(product, top, `پاسخ دهنده ${i}`, `پاسخ شماره ${i}`);
 
   const { context, page } = await phonePage(browser);
   await page.goto(`${server.url}/${screen}?id=${product}`);

@@ -326,10 +326,10 @@ describe('a suspended member', () => {
 describe('members from before names were keyed', () => {
   it('get their key, and their name is theirs alone again', async () => {
     s.ctx.db.prepare('UPDATE users SET name_key = NULL').run();
-    const authors = authorStore(s.ctx.db);
-    expect(authors.isMemberName('کاربر نمونه')).toBe(false);
-    authors.fillNameKeys();
-    expect(authors.isMemberName('کاربر نمونه')).toBe(true);
+    const authors = authorStore(s.ctx.store);
+    expect(await authors.isMemberName('کاربر نمونه')).toBe(false);
+    await authors.fillNameKeys();
+    expect(await authors.isMemberName('کاربر نمونه')).toBe(true);
     expect(s.ctx.db.prepare('SELECT count(*) FROM users WHERE name_key IS NULL').pluck().get()).toBe(0);
   });
 });

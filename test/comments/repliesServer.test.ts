@@ -19,23 +19,20 @@ const replyIds = new Map<number, number[]>();
 
 beforeAll(async () => {
   s = await startTestServer();
-  const store = commentStore(s.ctx.db);
-  s.ctx.db.transaction(() => {
-    for (const product of [3, 15, 27]) {
-      const ids: number[] = [];
-      for (let t = 0; t < THREADS; t++) {
-        const id = store.add(product, null, 'نویسنده', LONGEST);
-        ids.unshift(id);
-        // the newest thread has many replies, the others a few
-        const count = t === THREADS - 1 ? REPLIES : 4;
-        replyIds.set(
-          id,
-          Array.from({ length: count }, (_, r) => store.add(product, id, `پاسخ ${r}`, LONGEST)),
-        );
-      }
-      threads.set(product, ids);
+  const store = commentStore(s.ctx.store);
+  for (const product of [3, 15, 27]) {
+    const ids: number[] = [];
+    for (let t = 0; t < THREADS; t++) {
+      const id = await store.add(product, null, 'نویسنده', LONGEST);
+      ids.unshift(id);
+      // the newest thread has many replies, the others a few
+      const count = t === THREADS - 1 ? REPLIES : 4;
+      const replies: number[] = [];
+      for (let r = 0; r < count; r++) replies.push(await store.add(product, id, `پاسخ ${r}`, LONGEST));
+      replyIds.set(id, replies);
     }
-  })();
+    threads.set(product, ids);
+  }
 });
 afterAll(() => s.close());
 
