@@ -5,7 +5,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { type DB, openDatabase, openPostgresStore, tableNames } from './database';
-import { WRITES_CHANNEL } from './pg/database';
+import { WRITES_CHANNEL } from './pg/parameters';
 import type { PgStore } from './pg/pool';
 import { type Queries, sql } from './store';
 

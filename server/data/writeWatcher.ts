@@ -9,7 +9,7 @@
 // unknown extent.
 import { randomInt } from 'node:crypto';
 import { type DB, storeOf } from './database';
-import { WRITES_CHANNEL } from './pg/database';
+import { WRITES_CHANNEL } from './pg/parameters';
 import { PgStore } from './pg/pool';
 import { SqliteStore } from './sqliteStore';
 import { type Queries, type Store, sql } from './store';

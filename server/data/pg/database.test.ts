@@ -1,6 +1,7 @@
 import { freshDatabaseUrl, onPostgres } from '../../../support/database';
 import { openPostgres } from '../database';
-import { numberParameters, PgDatabase } from './database';
+import { PgDatabase } from './database';
+import { numberParameters } from './parameters';
 
 describe('parameters become $n', () => {
   test.each([

@@ -14,7 +14,7 @@ import {
   sql,
   textOf,
 } from '../store';
-import { numberParameters, WRITES_CHANNEL } from './database';
+import { numberParameters, WRITES_CHANNEL } from './parameters';
 
 export interface PgSettings {
   /** connections per process */
