@@ -101,7 +101,7 @@ function settingsOrStop(): Config {
 }
 
 async function withDatabase(config: Config, work: (db: DB) => string) {
-  requireExistingDatabase(config);
+  await requireExistingDatabase(config);
   // a command may wait inside SQLite for the running server's writes: it serves nobody meanwhile
   const db = openConfigured(config, { busyTimeoutMs: 5000 });
   // the running servers learn from the record exactly what the command wrote
@@ -152,14 +152,14 @@ const commands: Record<Command, () => Promise<void>> = {
   backup: async () => {
     if (!arg) throw new Error('usage: npm run backup -- FILE');
     if (config.databaseUrl) throw new Error('on PostgreSQL, back up with pg_dump (see docs/operations.md)');
-    requireExistingDatabase(config);
+    await requireExistingDatabase(config);
     const r = await backupDatabase(dbFile(config), arg);
     console.log(`backed up ${r.pages} pages (${(r.bytes / 1024 / 1024).toFixed(1)} MB) to ${r.file}`);
   },
   'copy-db': async () => {
     if (!arg || !isPostgresUrl(arg))
       throw new Error('usage: npm run copy-db -- postgres://USER@HOST:PORT/DATABASE');
-    requireExistingDatabase({ dataDir: config.dataDir, databaseUrl: '' });
+    await requireExistingDatabase({ dataDir: config.dataDir, databaseUrl: '' });
     const r = await copyDatabase(
       dbFile(config),
       arg,

@@ -4,7 +4,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config';
-import { PgDatabase } from './pg/database';
+import { PG_DEFAULTS, PgStore } from './pg/pool';
+import { sql } from './store';
 
 const HOW_TO_NAME =
   "set DATA_DIR to the folder holding the server's tolmir.db, or DATABASE_URL=postgres://… for PostgreSQL";
@@ -24,30 +25,28 @@ export function shownUrl(url: string): string {
 export const databaseShown = (config: Pick<Config, 'databaseUrl' | 'dataDir'>): string =>
   config.databaseUrl ? shownUrl(config.databaseUrl) : join(config.dataDir, 'tolmir.db');
 
+const CATALOGUE_TABLES = sql(
+  "SELECT count(*) FROM pg_tables WHERE schemaname = current_schema() AND tablename IN ('users', 'products')",
+).pluck<number>();
+
 /** Throws, naming where it looked, unless the configured database exists and holds the catalogue's tables. */
-export function requireExistingDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): void {
+export async function requireExistingDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+): Promise<void> {
   const where = databaseShown(config);
   if (!config.databaseUrl) {
     if (!existsSync(join(config.dataDir, 'tolmir.db')))
       throw new Error(`no database at ${where} (nothing was created): ${HOW_TO_NAME}`);
     return;
   }
-  let pg: PgDatabase | undefined;
+  const pg = new PgStore(config.databaseUrl, { ...PG_DEFAULTS, poolSize: 1 });
   let tables: number;
   try {
-    pg = new PgDatabase(config.databaseUrl);
-    tables = Number(
-      pg
-        .prepare(
-          "SELECT count(*) FROM pg_tables WHERE schemaname = current_schema() AND tablename IN ('users', 'products')",
-        )
-        .pluck()
-        .get(),
-    );
+    tables = Number(await pg.get(CATALOGUE_TABLES));
   } catch (err) {
     throw new Error(`cannot open the database at ${where}: ${(err as Error).message}; ${HOW_TO_NAME}`);
   } finally {
-    pg?.close();
+    await pg.close();
   }
   if (tables < 2)
     throw new Error(`the database at ${where} holds no catalogue (nothing was created): ${HOW_TO_NAME}`);
