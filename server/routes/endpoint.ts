@@ -34,7 +34,7 @@ export interface Use<F extends string = string> {
    * For a kept answer that also depends on the visitor (a family's filter, a member's favourites): a short
    * key of what it depends on, so each variant is kept apart.
    */
-  variant?: (request: FastifyRequest, fields: Fields<F>) => string;
+  variant?: (request: FastifyRequest, fields: Fields<F>) => string | Promise<string>;
 }
 
 export function use<const F extends string>(u: Use<F>): Use<string> {
@@ -216,7 +216,23 @@ export function endpoint(app: FastifyInstance, file: string, uses: readonly Use[
       if (!line) mayWrite(request);
       return answer(u, fields, request, reply);
     }
-    if (u.variant) values.push(u.variant(request, fields));
+    // a variant that looks something up is waited for; one known at once leaves a kept answer immediate
+    const variant = u.variant?.(request, fields);
+    if (variant instanceof Promise)
+      return variant.then((v) => fromCache(cache, u, line, fields, [...values, v], request, reply));
+    if (variant !== undefined) values.push(variant);
+    return fromCache(cache, u, line, fields, values, request, reply);
+  }
+
+  function fromCache(
+    cache: FragmentCache,
+    u: Use,
+    line: LineName,
+    fields: Record<string, string>,
+    values: string[],
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     const hit = cache.find(file, line, values);
     if (hit) {
       sendFragment(request, reply, hit.body, hit.encoded);
