@@ -14,6 +14,7 @@ import { firstView } from './firstView';
 import { type PostgresBench, postgresBench } from './postgres';
 import { type CheckpointRow, checkpointFlushes, type RepackRow, repackAt } from './repack';
 import { BENCH_FILTER, READS, type ReadName, type ScaleRow, scale } from './scale';
+import { storeBench, storeRows } from './store';
 import { print, type Row, ratio } from './table';
 import {
   COMMENTS_PER_SECOND,
@@ -309,6 +310,7 @@ const PARTS = [
   'abuse',
   'workers',
   'postgres',
+  'store',
   'storage',
   'accessibility',
 ];
@@ -333,6 +335,7 @@ const abuse = runs('abuse')
   : [];
 const workers = runs('workers') ? workersRows(await workersThroughput(log)) : [];
 const postgres = runs('postgres') ? postgresRows(await postgresBench(log)) : [];
+const store = runs('store') ? storeRows(await storeBench(log)) : [];
 const storage = runs('storage') ? await abuseStorageRows(log) : [];
 const accessibility = runs('accessibility') ? await accessibilityScores(log) : [];
 print([
@@ -344,6 +347,7 @@ print([
   ...abuse,
   ...workers,
   ...postgres,
+  ...store,
   ...storage,
   ...accessibilityRows(accessibility),
 ]);
