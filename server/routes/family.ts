@@ -17,12 +17,13 @@ import { hashPassword, verifyPassword } from '../auth/password';
 import { passwordUnderThrottle } from '../auth/signIn';
 import type { Context } from '../context';
 import { Refusal } from '../data/lockRetry';
+import { sql } from '../data/store';
 import { type ChildInForce, isHiddenFor } from '../guide/filter';
 import { childRequestMail, pinFailureMail } from '../mail/messages';
 import { ok } from '../render/account';
 import { hiddenSection, minutesText, noComments, REQUEST_STATE_TEXT } from '../render/family';
 import { html } from '../render/html';
-import { type ChildRow, MAX_CHILDREN, MAX_OPEN_REQUESTS } from '../store/family';
+import { type ChildRow, MAX_OPEN_REQUESTS } from '../store/family';
 import { hasControl } from '../store/text';
 import { USERNAME, type UserRow } from '../store/users';
 import { endpoint, guardLines, idOf, use } from './endpoint';
@@ -114,55 +115,68 @@ const asciiDigits = (s: string) =>
     .replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660));
 
+/** Each item worked out one after another, in order (one query at a time). */
+async function inOrder<T, U>(items: readonly T[], fn: (item: T) => Promise<U>): Promise<U[]> {
+  const out: U[] = [];
+  for (const item of items) out.push(await fn(item));
+  return out;
+}
+
 const confirmedEmail = (p: { email: string; email_confirmed: string }) =>
   p.email && p.email_confirmed.toLowerCase() === p.email.toLowerCase() ? p.email : '';
+
+const productOfComment = sql<[number], number>(
+  'SELECT product_id FROM comments WHERE id = ?',
+).pluck<number>();
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const { users, filters } = ctx;
   const family = filters.family;
   const now = () => familyClock.now();
 
-  const productOfComment = ctx.db.prepare('SELECT product_id FROM comments WHERE id = ?').pluck();
-  const hasProof = (device: string) => family.pinState(device).proof_until > now();
+  const hasProof = async (device: string) => (await family.pinState(device)).proof_until > now();
 
   /** Whether a product is one the child's profile does not show (beyond its limits, or a class it hides). */
-  const hiddenFor = (request: FastifyRequest, child: ChildInForce, productId: number) => {
-    const p = ctx.products.get(productId);
+  const hiddenFor = async (request: FastifyRequest, child: ChildInForce, productId: number) => {
+    const p = await ctx.products.get(productId);
     if (!p) return false;
     if (p.class === 2 && !child.showCriminal && !child.allowed.has(p.id)) return true;
-    return isHiddenFor(filters.of(request), p.id, p.guide_mask);
+    return isHiddenFor(await filters.of(request), p.id, p.guide_mask);
   };
 
-  guardLines(app, (line, request, form) => {
-    if (!line) return null;
-    const child = filters.childOf(request);
+  /** What a handed device may not do or see on a catalogue line. */
+  const childRules = async (line: LineName, request: FastifyRequest, form: ReadonlyMap<string, string>) => {
+    const child = await filters.childOf(request);
     if (!child) return null;
-    if (GATED.has(line) && !hasProof(request.device)) throw new Refusal(403, FAMILY_TEXT.pinNeeded);
+    if (GATED.has(line) && !(await hasProof(request.device))) throw new Refusal(403, FAMILY_TEXT.pinNeeded);
     if (CRIMINAL.has(line) && !child.showCriminal) return hiddenSection(child.name);
     const productOf = (field: string) => idOf(form.get(field) ?? '');
     if (COMMENT_READS.has(line)) {
       const id = productOf('product_id');
-      if (!child.seeComments || (id !== null && hiddenFor(request, child, id))) return noComments();
+      if (!child.seeComments || (id !== null && (await hiddenFor(request, child, id)))) return noComments();
     }
     if (COMMENT_WRITES.has(line)) {
       const id = productOf('product_id');
-      if (!child.writeComments || (id !== null && hiddenFor(request, child, id)))
+      if (!child.writeComments || (id !== null && (await hiddenFor(request, child, id))))
         throw new Refusal(403, FAMILY_TEXT.noWriting);
     }
     if (line === 'moreReplies') {
       const comment = idOf(form.get('com_id') ?? '');
-      const pid = comment === null ? undefined : (productOfComment.get(comment) as number | undefined);
-      if (!child.seeComments || (pid !== undefined && hiddenFor(request, child, pid))) return noComments();
+      const pid = comment === null ? undefined : await ctx.store.get(productOfComment, comment);
+      if (!child.seeComments || (pid !== undefined && (await hiddenFor(request, child, pid))))
+        return noComments();
     }
     if (SIMILAR.has(line)) {
       const id = productOf('p_id');
-      if (id !== null && hiddenFor(request, child, id)) return html``;
+      if (id !== null && (await hiddenFor(request, child, id))) return html``;
     }
     return null;
-  });
+  };
+  // a request outside the catalogue's lines goes on at once
+  guardLines(app, (line, request, form) => (line ? childRules(line, request, form) : null));
 
-  app.addHook('onRequest', (request, reply, done) => {
-    const child = filters.childOf(request);
+  app.addHook('onRequest', async (request, reply) => {
+    const child = await filters.childOf(request);
     // the app hides what the profile does not show from this hint; the server enforces it regardless
     const hint = child ? (child.showCriminal ? 'c' : 'n') : '';
     if ((request.cookies.get(CHILD_COOKIE) ?? '') !== hint) {
@@ -171,29 +185,27 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       else reply.setCookie(CHILD_COOKIE, '', { path: '/', sameSite: 'lax', maxAge: 0 });
     }
     // the console opens only with the PIN on a handed device
-    if (child && request.url.startsWith('/console/api/') && !hasProof(request.device)) {
-      done(new Refusal(403, FAMILY_TEXT.pinNeeded));
-      return;
-    }
-    done();
+    if (child && request.url.startsWith('/console/api/') && !(await hasProof(request.device)))
+      throw new Refusal(403, FAMILY_TEXT.pinNeeded);
   });
 
-  const member = (request: FastifyRequest): UserRow => {
+  const member = async (request: FastifyRequest): Promise<UserRow> => {
     const id = request.session.userId;
-    const user = id === null ? undefined : users.get(id);
+    const user = id === null ? undefined : await users.get(id);
     if (!user) throw new Refusal(401, FAMILY_TEXT.signInFirst);
     // on a handed device, the family's own screen is a parent's: the PIN first
-    if (filters.childOf(request) && !hasProof(request.device)) throw new Refusal(403, FAMILY_TEXT.pinNeeded);
+    if ((await filters.childOf(request)) && !(await hasProof(request.device)))
+      throw new Refusal(403, FAMILY_TEXT.pinNeeded);
     return user;
   };
-  const familyOf = (user: UserRow) => {
-    const f = family.familyOf(user.id);
+  const familyOf = async (user: UserRow) => {
+    const f = await family.familyOf(user.id);
     if (!f) throw new Refusal(404, FAMILY_TEXT.noFamily);
     return f;
   };
-  const childOfFamily = (familyId: number, text: string): ChildRow => {
+  const childOfFamily = async (familyId: number, text: string): Promise<ChildRow> => {
     const id = idOf(text);
-    const c = id === null ? undefined : family.child(id);
+    const c = id === null ? undefined : await family.child(id);
     if (!c || c.family_id !== familyId) throw new Refusal(404, FAMILY_TEXT.noChild);
     return c;
   };
@@ -214,8 +226,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   };
   const onOff = (text: string) => (text === '1' || text === 'true' ? 1 : 0);
 
-  const productSummary = (id: number) => {
-    const p = ctx.products.get(id);
+  const productSummary = async (id: number) => {
+    const p = await ctx.products.get(id);
     return { id, name: p?.name_fa ?? '', cls: p?.class ?? null, age: p?.age ?? null };
   };
 
@@ -224,43 +236,46 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'show family',
       flags: { activeShowFamily: 'true' },
       fields: [],
-      handle: ({ request, reply }) => {
-        const user = member(request);
+      handle: async ({ request, reply }) => {
+        const user = await member(request);
         reply.header('Cache-Control', 'no-store');
-        const f = family.familyOf(user.id);
-        const handed = filters.childOf(request);
-        const invites = family.invitesOf(user.id).map((i) => ({ family_id: i.family_id, by: i.by_username }));
+        const f = await family.familyOf(user.id);
+        const handed = await filters.childOf(request);
+        const invites = (await family.invitesOf(user.id)).map((i) => ({
+          family_id: i.family_id,
+          by: i.by_username,
+        }));
         const presets = AGE_PRESETS.map((p) => ({ age: p.age, filter: filterKey(p.filter) }));
         if (!f) return { json: { family: null, invites, presets, device_child: null } };
+        const parents = (await family.parents(f.id)).map((p) => ({
+          username: p.username,
+          name: p.name_family,
+        }));
+        const invited = (await family.invitesBy(f.id)).map((i) => i.username);
+        const children = await inOrder(await family.children(f.id), async (c) => ({
+          id: c.id,
+          name: c.name,
+          age: c.age,
+          filter: c.filter,
+          see_comments: c.see_comments === 1,
+          write_comments: c.write_comments === 1,
+          show_criminal: c.show_criminal === 1,
+          allowed: await inOrder(await family.allowed(c.id), (a) => productSummary(a.product_id)),
+        }));
+        const failures = (await family.failures(f.id)).map((x) => ({ at: x.at, child: x.child_name ?? '' }));
+        const requests = await inOrder(await family.requests(f.id), async (r) => ({
+          id: r.id,
+          child_id: r.child_id,
+          child: r.child_name,
+          game: await productSummary(r.product_id),
+          message: r.message,
+          state: r.state,
+          state_text: REQUEST_STATE_TEXT[r.state],
+          at: r.created_at,
+        }));
         return {
           json: {
-            family: {
-              id: f.id,
-              pin_set: f.pin_hash !== '',
-              parents: family.parents(f.id).map((p) => ({ username: p.username, name: p.name_family })),
-              invited: family.invitesBy(f.id).map((i) => i.username),
-              children: family.children(f.id).map((c) => ({
-                id: c.id,
-                name: c.name,
-                age: c.age,
-                filter: c.filter,
-                see_comments: c.see_comments === 1,
-                write_comments: c.write_comments === 1,
-                show_criminal: c.show_criminal === 1,
-                allowed: family.allowed(c.id).map((a) => productSummary(a.product_id)),
-              })),
-              failures: family.failures(f.id).map((x) => ({ at: x.at, child: x.child_name ?? '' })),
-              requests: family.requests(f.id).map((r) => ({
-                id: r.id,
-                child_id: r.child_id,
-                child: r.child_name,
-                game: productSummary(r.product_id),
-                message: r.message,
-                state: r.state,
-                state_text: REQUEST_STATE_TEXT[r.state],
-                at: r.created_at,
-              })),
-            },
+            family: { id: f.id, pin_set: f.pin_hash !== '', parents, invited, children, failures, requests },
             invites,
             presets,
             device_child: handed && handed.familyId === f.id ? handed.id : null,
@@ -273,15 +288,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeSetPin: 'true' },
       fields: ['password', 'pin'],
       handle: async ({ fields, request, reply }) => {
-        const user = member(request);
+        const user = await member(request);
         const pin = asciiDigits(fields.pin.trim());
         if (!/^\d{4,6}$/.test(pin)) throw new Refusal(400, FAMILY_TEXT.badPin);
         if (!(await passwordIsRight(request, reply, user, fields.password.trim())))
           throw new Refusal(403, FAMILY_TEXT.wrongPassword);
         const hash = await hashPassword(pin, ctx.config.scryptN);
-        await ctx.write(() => {
-          const id = family.ensure(user.id, now());
-          family.setPin(id, hash, now());
+        await ctx.write(async () => {
+          const id = await family.ensure(user.id, now());
+          await family.setPin(id, hash, now());
         });
         return ok('رمز خانواده ذخیره شد.');
       },
@@ -291,14 +306,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeAddChild: 'true' },
       fields: ['name', 'age'],
       handle: async ({ fields, request, reply }) => {
-        const user = member(request);
+        const user = await member(request);
         const name = nameOf(fields.name);
         const age = ageOf(fields.age);
         await ctx.limits.take('family', request, reply);
-        const id = await ctx.write(() => {
-          const familyId = family.ensure(user.id, now());
-          if (family.childCount(familyId) >= MAX_CHILDREN)
-            throw new Refusal(409, FAMILY_TEXT.tooManyChildren);
+        const id = await ctx.write(async () => {
+          const familyId = await family.ensure(user.id, now());
           return family.addChild(
             familyId,
             {
@@ -312,6 +325,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
             now(),
           );
         });
+        if (id === null) throw new Refusal(409, FAMILY_TEXT.tooManyChildren);
         return { json: { ok: `نمایه «${name}» ساخته شد.`, child_id: id } };
       },
     }),
@@ -320,8 +334,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeSaveChild: 'true' },
       fields: ['child_id', 'name', 'age', 'filter', 'see_comments', 'write_comments', 'show_criminal'],
       handle: async ({ fields, request, reply }) => {
-        const f = familyOf(member(request));
-        const c = childOfFamily(f.id, fields.child_id);
+        const f = await familyOf(await member(request));
+        const c = await childOfFamily(f.id, fields.child_id);
         const filter = parseFilterKey(fields.filter);
         if (!filter) throw new Refusal(400, FAMILY_TEXT.badFilter);
         const values = {
@@ -342,8 +356,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeRemoveChild: 'true' },
       fields: ['child_id'],
       handle: async ({ fields, request }) => {
-        const f = familyOf(member(request));
-        const c = childOfFamily(f.id, fields.child_id);
+        const f = await familyOf(await member(request));
+        const c = await childOfFamily(f.id, fields.child_id);
         await ctx.write(() => family.removeChild(c.id));
         return ok(`نمایه «${c.name}» حذف شد.`);
       },
@@ -353,15 +367,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeHandDevice: 'true' },
       fields: ['child_id'],
       handle: async ({ fields, request }) => {
-        const f = familyOf(member(request));
+        const f = await familyOf(await member(request));
         if (!f.pin_hash) throw new Refusal(409, FAMILY_TEXT.noPinYet);
-        const c = childOfFamily(f.id, fields.child_id);
+        const c = await childOfFamily(f.id, fields.child_id);
         const device = request.device;
-        await ctx.write(() => {
-          family.hand(device, c.id, now());
-          // the parent's right PIN does not carry over to the child
-          family.savePinState(device, { ...family.pinState(device), proof_until: 0 });
-        });
+        await ctx.write(() => family.hand(device, c.id, now()));
         return ok(`این گوشی به «${c.name}» سپرده شد.`);
       },
     }),
@@ -370,19 +380,18 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeInviteParent: 'true' },
       fields: ['username'],
       handle: async ({ fields, request, reply }) => {
-        const user = member(request);
+        const user = await member(request);
         // a name registration would refuse (a NUL, say) names no account
         const name = fields.username.trim();
-        const other = USERNAME.test(name) ? users.findByName(name) : undefined;
+        const other = USERNAME.test(name) ? await users.findByName(name) : undefined;
         if (!other) throw new Refusal(404, FAMILY_TEXT.noUser);
         if (other.id === user.id) throw new Refusal(400, FAMILY_TEXT.self);
         await ctx.limits.take('family', request, reply);
-        await ctx.write(() => {
-          const id = family.ensure(user.id, now());
-          if (family.parents(id).length >= 2) throw new Refusal(409, FAMILY_TEXT.full);
-          if (family.familyOf(other.id)) throw new Refusal(409, FAMILY_TEXT.otherFamily);
-          family.invite(id, other.id, user.id, now());
-        });
+        const invited = await ctx.write(async () =>
+          family.invite(await family.ensure(user.id, now()), other.id, user.id, now()),
+        );
+        if (invited === 'full') throw new Refusal(409, FAMILY_TEXT.full);
+        if (invited === 'member') throw new Refusal(409, FAMILY_TEXT.otherFamily);
         return ok(`«${other.username}» دعوت شد؛ پس از پذیرفتن، او هم کودکان را مدیریت می کند.`);
       },
     }),
@@ -391,7 +400,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeAnswerInvite: 'true' },
       fields: ['family_id', 'accept'],
       handle: async ({ fields, request }) => {
-        const user = member(request);
+        const user = await member(request);
         const id = idOf(fields.family_id);
         if (id === null) throw new Refusal(404, FAMILY_TEXT.inviteGone);
         if (fields.accept !== '1') {
@@ -410,10 +419,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeAnswerRequest: 'true' },
       fields: ['request_id', 'allow'],
       handle: async ({ fields, request }) => {
-        const f = familyOf(member(request));
+        const f = await familyOf(await member(request));
         const id = idOf(fields.request_id);
-        const r = id === null ? undefined : family.request(id);
-        const c = r ? family.child(r.child_id) : undefined;
+        const r = id === null ? undefined : await family.request(id);
+        const c = r ? await family.child(r.child_id) : undefined;
         if (!r || !c || c.family_id !== f.id) throw new Refusal(404, FAMILY_TEXT.noRequest);
         const allowed = fields.allow === '1';
         const done = await ctx.write(() => family.answer(r.id, allowed, now()));
@@ -426,8 +435,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeTakeBack: 'true' },
       fields: ['child_id', 'product_id'],
       handle: async ({ fields, request }) => {
-        const f = familyOf(member(request));
-        const c = childOfFamily(f.id, fields.child_id);
+        const f = await familyOf(await member(request));
+        const c = await childOfFamily(f.id, fields.child_id);
         const pid = idOf(fields.product_id);
         if (pid === null) throw new Refusal(404, FAMILY_TEXT.noGame);
         await ctx.write(() => family.takeBack(c.id, pid));
@@ -436,8 +445,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     }),
   ]);
 
-  const handedChild = (request: FastifyRequest) => {
-    const child = filters.childOf(request);
+  const handedChild = async (request: FastifyRequest) => {
+    const child = await filters.childOf(request);
     if (!child) throw new Refusal(400, FAMILY_TEXT.notHanded);
     return child;
   };
@@ -447,11 +456,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'device state',
       flags: { activePinStatus: 'true' },
       fields: [],
-      handle: ({ request, reply }) => {
+      handle: async ({ request, reply }) => {
         reply.header('Cache-Control', 'no-store');
-        const child = filters.childOf(request);
+        const child = await filters.childOf(request);
         if (!child) return { json: { child: null } };
-        const state = family.pinState(request.device);
+        const state = await family.pinState(request.device);
         const t = now();
         return {
           json: {
@@ -474,18 +483,18 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeCheckPin: 'true' },
       fields: ['pin'],
       handle: async ({ fields, request, reply }) => {
-        const child = handedChild(request);
+        const child = await handedChild(request);
         const device = request.device;
         const t = now();
-        const waiting = () => {
-          const left = Math.max(1, family.pinState(device).locked_until - t);
+        const waiting = async () => {
+          const left = Math.max(1, (await family.pinState(device)).locked_until - t);
           reply.header('Retry-After', String(left));
           return new Refusal(429, waitText(left));
         };
         // counted before the slow check, so tries sent together cannot pass the limit
         const reserved = await ctx.write(() => family.reservePinTry(device, t, PIN_TRIES, PIN_WAIT_SECONDS));
-        if (!reserved) throw waiting();
-        const f = family.family(child.familyId);
+        if (!reserved) throw await waiting();
+        const f = await family.family(child.familyId);
         const pin = asciiDigits(fields.pin.trim());
         const right = !!f?.pin_hash && /^\d{4,6}$/.test(pin) && (await verifyPassword(pin, f.pin_hash));
         if (right) {
@@ -500,11 +509,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         }
         const { failures, locked } = reserved;
         await ctx.write(() => family.addFailure(child.familyId, child.id, device, t));
-        for (const p of family.parents(child.familyId)) {
+        for (const p of await family.parents(child.familyId)) {
           const to = confirmedEmail(p);
           if (to) await ctx.mail.send(pinFailureMail(to, p.name_family || p.username, child.name, locked));
         }
-        if (locked) throw waiting();
+        if (locked) throw await waiting();
         throw new Refusal(403, `${FAMILY_TEXT.wrongPin} ${faLeft(PIN_TRIES - failures)}`);
       },
     }),
@@ -513,13 +522,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeLeaveChild: 'true' },
       fields: [],
       handle: async ({ request }) => {
-        const child = handedChild(request);
+        const child = await handedChild(request);
         const device = request.device;
-        if (!hasProof(device)) throw new Refusal(403, FAMILY_TEXT.pinNeeded);
-        await ctx.write(() => {
-          family.release(device);
-          family.savePinState(device, { failures: 0, locked_until: 0, proof_until: 0 });
-        });
+        if (!(await hasProof(device))) throw new Refusal(403, FAMILY_TEXT.pinNeeded);
+        await ctx.write(() => family.release(device));
         return ok(`این گوشی دیگر در نمایه «${child.name}» نیست.`);
       },
     }),
@@ -531,20 +537,20 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeAskParent: 'true' },
       fields: ['product_id', 'message'],
       handle: async ({ fields, request, reply }) => {
-        const child = handedChild(request);
+        const child = await handedChild(request);
         const pid = idOf(fields.product_id);
-        const p = pid === null ? undefined : ctx.products.get(pid);
+        const p = pid === null ? undefined : await ctx.products.get(pid);
         if (!p) throw new Refusal(404, FAMILY_TEXT.noGame);
-        if (!hiddenFor(request, child, p.id)) throw new Refusal(400, FAMILY_TEXT.notHidden);
+        if (!(await hiddenFor(request, child, p.id))) throw new Refusal(400, FAMILY_TEXT.notHidden);
         const message = fields.message.trim().replace(/\s+/g, ' ');
         if ([...message].length > MESSAGE_MAX)
           throw new Refusal(400, `پیام حداکثر ${MESSAGE_MAX} نویسه است.`);
         await ctx.limits.take('family', request, reply);
-        const before = family.latestRequest(child.id, p.id);
+        const before = await family.latestRequest(child.id, p.id);
         const id = await ctx.write(() => family.addRequest(child.id, p.id, message, now()));
         if (id === null) throw new Refusal(429, FAMILY_TEXT.tooManyRequests);
         if (before?.id !== id)
-          for (const parent of family.parents(child.familyId)) {
+          for (const parent of await family.parents(child.familyId)) {
             const to = confirmedEmail(parent);
             if (to)
               await ctx.mail.send(

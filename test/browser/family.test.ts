@@ -32,8 +32,8 @@ const CHILDREN = [
 ];
 const maskOf = (age: number) => filterMask(presetFor(age));
 /** Whether the child of `age` (its preset limits, the criminal class hidden) may see game `id`. */
-const maySee = (age: number, id: number) => {
-  const p = server.ctx.products.get(id);
+const maySee = async (age: number, id: number) => {
+  const p = await server.ctx.products.get(id);
   return !!p && !hiddenBy(p.guide_mask, maskOf(age)) && !(p.class === 2);
 };
 
@@ -117,13 +117,15 @@ describe("children's profiles in Chromium", () => {
       await page.fill('input[type="search"]', 'a');
       await page.waitForTimeout(800);
       seen.push(...(await tileIds(page)));
-      const own = seen.find((id) => maySee(age, id));
+      let own: number | undefined;
+      for (const id of seen) if (own === undefined && (await maySee(age, id))) own = id;
       if (own) await visit(`pak_single.html?id=${own}`, '.single_product');
       // a detail screen too has the criminal class's panel item gone
       expect(await shownOf(page, '.panel_mojremaneh')).toBe(false);
       // each phone shows games, only its child's
       expect(seen.length).toBeGreaterThan(0);
-      for (const id of seen) expect(maySee(age, id), `game ${id} on ${CHILDREN[i].name}'s phone`).toBe(true);
+      for (const id of seen)
+        expect(await maySee(age, id), `game ${id} on ${CHILDREN[i].name}'s phone`).toBe(true);
       // the criminal list itself answers with nothing
       await page.goto(`${server.url}/main_page_game_mojremaneh.html`);
       await page.waitForSelector('.child_hidden_section', { state: 'attached' });
@@ -206,17 +208,18 @@ describe("children's profiles in Chromium", () => {
   });
 
   it('a hidden game by address shows only its name, age and limits; asked for and allowed, it opens on that phone only', async () => {
-    const game = [...Array(60).keys()]
-      .map((i) => i + 1)
-      .find((id) => {
-        const p = server.ctx.products.get(id);
-        return p?.class === 0 && !maySee(6, id) && !maySee(14, id);
-      }) as number;
+    let game = 0;
+    for (let id = 1; id <= 60 && game === 0; id++) {
+      const p = await server.ctx.products.get(id);
+      if (p?.class === 0 && !(await maySee(6, id)) && !(await maySee(14, id))) game = id;
+    }
     const young = phones[0];
     await young.goto(`${server.url}/pak_single.html?id=${game}`);
     await young.waitForSelector('.child_hidden_game');
     const main = young.locator('#page_main');
-    expect(await main.locator('.single_name').textContent()).toBe(server.ctx.products.get(game)?.name_fa);
+    expect(await main.locator('.single_name').textContent()).toBe(
+      (await server.ctx.products.get(game))?.name_fa,
+    );
     expect(await main.locator('.child_limits li').count()).toBeGreaterThan(0);
     for (const gone of [
       '.single_picture',

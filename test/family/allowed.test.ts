@@ -26,11 +26,11 @@ describe('allowed games in a paged list', () => {
     ['three spread', [row(19, '2025-06-08'), row(10, '2025-06-03'), row(1, '2025-01-01')]],
     ['two side by side', [row(14, '2025-06-06'), row(13, '2025-06-06')]],
   ];
-  it.each(extras)('with %s, every page is the slice of the merged order', (_n, extra) => {
+  it.each(extras)('with %s, every page is the slice of the merged order', async (_n, extra) => {
     const merged = [...LIST, ...extra].sort(newestFirst);
     for (let offset = 0; offset <= merged.length + 1; offset++)
       for (const limit of [1, 2, 3, 5, 20]) {
-        const page = mergedPage((s, n) => LIST.slice(s, s + n), extra, offset, limit);
+        const page = await mergedPage(async (s, n) => LIST.slice(s, s + n), extra, offset, limit);
         expect(
           page.map((r) => r.id),
           `offset ${offset}, limit ${limit}`,

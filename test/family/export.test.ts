@@ -30,7 +30,7 @@ describe('families in export and import', () => {
     await send(parent, 'familyAnswerRequest', { request_id: String(toAllow.id), allow: '1' });
     const before = JSON.parse((await send(parent, 'familyShow')).body).family;
 
-    const data = exportCatalogue(s.ctx.db, { mediaPrefix: 'media/' });
+    const data = await exportCatalogue(s.ctx.db, { mediaPrefix: 'media/' });
     expect(JSON.stringify(data.families)).not.toContain(PIN);
     const dir = mkdtempSync(join(tmpdir(), 'tolmir-family-'));
     dirs.push(dir);
