@@ -2,7 +2,7 @@
 // each child's profile with its filter, the games allowed to it, its requests and the devices handed to
 // it (device keys are hashes of the device cookie). Written by `npm run export`, read back by the importer.
 import { CHILD_AGE_MAX, CHILD_AGE_MIN, filterKey, parseFilterKey } from '../../protocol/guide';
-import type { DB } from '../data/database';
+import { type Queries, sql } from '../data/store';
 import type { FamilyChild, FamilyRecord, FamilyRequest, Row } from '../store/familyData';
 import { CatalogueError } from './importer';
 
@@ -107,71 +107,82 @@ export function checkFamilies(raw: unknown): FamilyRecord[] {
   return out;
 }
 
+const q = {
+  userId: sql<[string], number>('SELECT id FROM users WHERE username_key = ?').pluck<number>(),
+  hasFamily: sql<[number], number>('SELECT family_id FROM family_parents WHERE user_id = ?').pluck<number>(),
+  product: sql<[number], number>('SELECT id FROM products WHERE id = ?').pluck<number>(),
+  family: sql<[number, string, number | null]>(
+    'INSERT INTO families (created_at, pin_hash, pin_set_at) VALUES (?, ?, ?) RETURNING id',
+  ),
+  parent: sql<[number, number, number]>(
+    'INSERT INTO family_parents (family_id, user_id, joined_at) VALUES (?, ?, ?)',
+  ),
+  invite: sql<[number, number, number, number]>(
+    'INSERT INTO family_invites (family_id, user_id, invited_by, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  ),
+  child: sql<[number, string, number, string, number, number, number, number]>(
+    `INSERT INTO children (family_id, name, age, filter, see_comments, write_comments, show_criminal, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ),
+  allowed: sql<[number, number, number]>(
+    'INSERT INTO child_allowed (child_id, product_id, allowed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  ),
+  request: sql<[number, number, string, string, number, number | null]>(
+    'INSERT INTO child_requests (child_id, product_id, message, state, created_at, answered_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  device: sql<[string, number, number]>(
+    `INSERT INTO device_children (device, child_id, handed_at) VALUES (?, ?, ?)
+     ON CONFLICT (device) DO UPDATE SET child_id = excluded.child_id`,
+  ),
+};
+
 /**
  * Writes the families whose parents are members; a family whose first parent already has one is left
  * as it is (an import adds, never replaces). Games and members the database does not know are skipped.
+ * `tx`: the import's transaction.
  */
-export function writeFamilies(
-  db: DB,
+export async function writeFamilies(
+  tx: Queries,
   families: readonly FamilyRecord[],
   now = Math.floor(Date.now() / 1000),
-): number {
-  const userId = db.prepare('SELECT id FROM users WHERE username_key = ?').pluck();
-  const hasFamily = db.prepare('SELECT family_id FROM family_parents WHERE user_id = ?').pluck();
-  const product = db.prepare('SELECT id FROM products WHERE id = ?').pluck();
-  const q = {
-    family: db.prepare(
-      'INSERT INTO families (created_at, pin_hash, pin_set_at) VALUES (?, ?, ?) RETURNING id',
-    ),
-    parent: db.prepare('INSERT INTO family_parents (family_id, user_id, joined_at) VALUES (?, ?, ?)'),
-    invite: db.prepare(
-      'INSERT INTO family_invites (family_id, user_id, invited_by, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    child: db.prepare(
-      `INSERT INTO children (family_id, name, age, filter, see_comments, write_comments, show_criminal, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ),
-    allowed: db.prepare(
-      'INSERT INTO child_allowed (child_id, product_id, allowed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    request: db.prepare(
-      'INSERT INTO child_requests (child_id, product_id, message, state, created_at, answered_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    device: db.prepare(
-      `INSERT INTO device_children (device, child_id, handed_at) VALUES (?, ?, ?)
-       ON CONFLICT (device) DO UPDATE SET child_id = excluded.child_id`,
-    ),
-  };
+): Promise<number> {
+  const userOf = (name: string) => tx.get(q.userId, name.toLowerCase());
   let written = 0;
   for (const f of families) {
-    const parents = f.parents
-      .map((name) => userId.get(name.toLowerCase()) as number | undefined)
-      .filter((id): id is number => id !== undefined && hasFamily.get(id) === undefined);
+    const parents: number[] = [];
+    for (const name of f.parents) {
+      const id = await userOf(name);
+      if (id !== undefined && (await tx.get(q.hasFamily, id)) === undefined) parents.push(id);
+    }
     if (parents.length === 0) continue;
-    const id = Number(q.family.run(now, f.pin_hash, f.pin_hash ? now : null).lastInsertRowid);
-    for (const p of parents) q.parent.run(id, p, now);
+    const id = Number((await tx.run(q.family, now, f.pin_hash, f.pin_hash ? now : null)).id);
+    for (const p of parents) await tx.run(q.parent, id, p, now);
     for (const name of f.invited) {
-      const u = userId.get(name.toLowerCase()) as number | undefined;
-      if (u !== undefined && !parents.includes(u)) q.invite.run(id, u, parents[0], now);
+      const u = await userOf(name);
+      if (u !== undefined && !parents.includes(u)) await tx.run(q.invite, id, u, parents[0], now);
     }
     for (const c of f.children) {
       const childId = Number(
-        q.child.run(
-          id,
-          c.name,
-          c.age,
-          c.filter,
-          c.see_comments ? 1 : 0,
-          c.write_comments ? 1 : 0,
-          c.show_criminal ? 1 : 0,
-          now,
-        ).lastInsertRowid,
+        (
+          await tx.run(
+            q.child,
+            id,
+            c.name,
+            c.age,
+            c.filter,
+            c.see_comments ? 1 : 0,
+            c.write_comments ? 1 : 0,
+            c.show_criminal ? 1 : 0,
+            now,
+          )
+        ).id,
       );
-      for (const pid of c.allowed) if (product.get(pid) !== undefined) q.allowed.run(childId, pid, now);
+      for (const pid of c.allowed)
+        if ((await tx.get(q.product, pid)) !== undefined) await tx.run(q.allowed, childId, pid, now);
       for (const r of c.requests)
-        if (product.get(r.product) !== undefined)
-          q.request.run(childId, r.product, r.message, r.state, r.created_at || now, r.answered_at);
-      for (const d of c.devices) q.device.run(d, childId, now);
+        if ((await tx.get(q.product, r.product)) !== undefined)
+          await tx.run(q.request, childId, r.product, r.message, r.state, r.created_at || now, r.answered_at);
+      for (const d of c.devices) await tx.run(q.device, d, childId, now);
     }
     written++;
   }
