@@ -5,8 +5,8 @@ import { type CommentFilter, moderationStore } from '../comments';
 import { type ConsoleKit, idParam, notFound, pageOf, queryOf } from './kit';
 
 export default function commentRoutes({ ctx, audit, route, write, save }: ConsoleKit): void {
-  const moderation = moderationStore(ctx.db);
-  route('GET', 'comments', 'moderator', (_s, request) => {
+  const moderation = moderationStore(ctx.store);
+  route('GET', 'comments', 'moderator', async (_s, request) => {
     const q = queryOf(request);
     const id = /^\d{1,12}$/.test(q.id ?? '') ? Number(q.id) : 0;
     const filter: CommentFilter =
@@ -24,14 +24,14 @@ export default function commentRoutes({ ctx, audit, route, write, save }: Consol
     async (staff: Staff, request: FastifyRequest, reply: FastifyReply) => {
       const id = idParam(request);
       const m = moderation;
-      const before = id === null ? undefined : m.get(id);
+      const before = id === null ? undefined : await m.get(id);
       if (!before || id === null) return notFound(reply, 'این نظر پیدا نشد.');
-      const after = await save(() => {
-        if (action === 'hide') m.hide(id);
-        else if (action === 'restore') m.restore(id);
-        else m.remove(id);
-        const now = action === 'delete' ? null : (m.get(id) ?? null);
-        audit.record(staff, `comment.${action}`, `comment:${id}`, before, now);
+      const after = await save(async (tx) => {
+        if (action === 'hide') await m.hide(id, tx);
+        else if (action === 'restore') await m.restore(id, tx);
+        else await m.remove(id, tx);
+        const now = action === 'delete' ? null : ((await m.get(id, tx)) ?? null);
+        await audit.record(staff, `comment.${action}`, `comment:${id}`, before, now, tx);
         return now;
       });
       return after ?? { deleted: id };
