@@ -76,7 +76,7 @@ for (const size of SIZES) {
       addRating.run(1 + Math.floor(rnd() * size), `s:${k}`, Math.floor(rnd() * 6));
   })();
   const t0 = performance.now();
-  indexOf(db).warm();
+  await indexOf(db).warm();
   const packMs = performance.now() - t0;
   const products = productStore(db);
   const categories = categoryStore(db);

@@ -35,7 +35,7 @@ export async function repackStall(dbFile: string, products: number, keys: string
   try {
     const index = catalogueIndex(db, writeWatcher(db));
     const t0 = performance.now();
-    index.warm();
+    await index.warm();
     const packMs = performance.now() - t0;
     const delay = monitorEventLoopDelay({ resolution: 1 });
     // a timer probe beside the histogram: the longest gap between two turns of a 1 ms timer
@@ -56,8 +56,9 @@ export async function repackStall(dbFile: string, products: number, keys: string
     let searchMaxMs = 0;
     const searcher = setInterval(() => {
       const s = performance.now();
-      index.search(keys[searches % keys.length], searches % 3, { limit: 50 });
-      searchMaxMs = Math.max(searchMaxMs, performance.now() - s);
+      void index.search(keys[searches % keys.length], searches % 3, { limit: 50 }).then(() => {
+        searchMaxMs = Math.max(searchMaxMs, performance.now() - s);
+      });
       searches++;
     }, 5);
     delay.enable();

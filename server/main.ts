@@ -143,8 +143,8 @@ const commands: Record<Command, () => Promise<void>> = {
     arg ? importFile(config, arg) : Promise.reject(new Error('usage: npm run import -- FILE.json')),
   export: () =>
     arg
-      ? withDatabase(config, (db) => {
-          const r = exportToFile(db, arg, mediaRootOf(config));
+      ? withDatabase(config, async (db) => {
+          const r = await exportToFile(db, arg, mediaRootOf(config));
           return `exported ${r.products} products and ${r.files} media files to ${arg}`;
         })
       : Promise.reject(new Error('usage: npm run export -- FILE.json')),

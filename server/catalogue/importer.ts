@@ -8,12 +8,13 @@ import { CLASS_WORDS, type ClassWord } from '../../protocol/classes';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { TOPIC_CODES, type TopicCode } from '../../protocol/topics';
 import { hashPassword } from '../auth/password';
-import { type DB, isPostgres } from '../data/database';
-import { recordBulkLoadNow } from '../data/writeWatcher';
+import { asStore, type StoreOrDB } from '../data/databaseFile';
+import { type Queries, type Statement, sql } from '../data/store';
+import { recordBulkLoad } from '../data/writeWatcher';
 import { type Guide, parseGuide } from '../guide/format';
 import { lane } from '../http/pictures';
 import { nameKey } from '../store/commentAuthors';
-import { filterStore, guideColumns } from '../store/guide';
+import { guideColumns, SAVE_FILTER_SQL } from '../store/guide';
 import { makeCoverCopies } from './covers';
 import { checkFamilies, type FamilyRecord, writeFamilies } from './families';
 import { readCatalogueFile, StreamedList } from './jsonStream';
@@ -469,9 +470,8 @@ const ROWS_PER_STATEMENT = 500;
 class Rows {
   private values: unknown[] = [];
   private count = 0;
-  private full: ReturnType<DB['prepare']> | null = null;
+  private full: Statement | null = null;
   constructor(
-    private readonly db: DB,
     private readonly head: string,
     private readonly width: number,
     private readonly tail = '',
@@ -480,27 +480,70 @@ class Rows {
     for (const v of row) this.values.push(v);
     this.count++;
   }
-  private statement(rows: number) {
+  private statement(rows: number): Statement {
     const one = `(${Array(this.width).fill('?').join(', ')})`;
-    return this.db.prepare(`${this.head} ${Array(rows).fill(one).join(', ')} ${this.tail}`);
+    return sql(`${this.head} ${Array(rows).fill(one).join(', ')} ${this.tail}`);
   }
-  flush(): void {
+  async flush(tx: Queries): Promise<void> {
     for (let at = 0; at < this.count; at += ROWS_PER_STATEMENT) {
       const rows = Math.min(ROWS_PER_STATEMENT, this.count - at);
       const values = this.values.slice(at * this.width, (at + rows) * this.width);
       if (rows === ROWS_PER_STATEMENT) {
         this.full ??= this.statement(rows);
-        this.full.run(values);
-      } else this.statement(rows).run(values);
+        await tx.run(this.full, ...values);
+      } else await tx.run(this.statement(rows), ...values);
     }
     this.values = [];
     this.count = 0;
   }
 }
 
-export async function importCatalogue(db: DB, file: string, opts: ImportOptions): Promise<ImportResult> {
-  const knownCategories = new Set(db.prepare('SELECT id FROM categories').pluck().all() as number[]);
-  const knownProducts = new Set(db.prepare('SELECT id FROM products').pluck().all() as number[]);
+const q = {
+  categoryIds: sql<[], number>('SELECT id FROM categories').pluck<number>(),
+  productIds: sql<[], number>('SELECT id FROM products').pluck<number>(),
+  userExists: sql<[string], number>('SELECT id FROM users WHERE username_key = ?').pluck<number>(),
+  commentIds: sql<[number], number>(
+    "SELECT nextval(pg_get_serial_sequence('comments', 'id')) FROM generate_series(1, ?)",
+  ).pluck<number>(),
+  lastComment: sql<[], number>('SELECT coalesce(max(id), 0) FROM comments').pluck<number>(),
+  category: sql<[number, string]>(
+    'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+  ),
+  categoryIcon: sql<[string, number]>('UPDATE categories SET icon = ? WHERE id = ?'),
+  role: sql<[number, string]>('INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+  moderate: sql<[number, string, number]>('UPDATE comments SET hidden = ?, moderation = ? WHERE id = ?'),
+  suspend: sql<[number]>('UPDATE users SET suspended = 1 WHERE id = ?'),
+  userPicture: sql<[string, number]>('UPDATE users SET picture = ? WHERE id = ?'),
+  clearCats: sql<[number]>('DELETE FROM product_categories WHERE product_id = ?'),
+  clearTopics: sql<[number]>('DELETE FROM product_topics WHERE product_id = ?'),
+  clearGuide: sql<[number]>('DELETE FROM product_guide WHERE product_id = ?'),
+  clearMedia: sql<[number]>('DELETE FROM product_media WHERE product_id = ?'),
+  user: sql<[string, string, string | undefined, string, string, string, string, string, string]>(
+    `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email, name_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ),
+  fav: sql<[number | undefined, number]>(
+    'INSERT INTO favourites (user_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  ),
+  setting: sql<[string, string]>(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ),
+  saveMember: sql<[number, string]>(SAVE_FILTER_SQL.member),
+  saveDevice: sql<[string, string]>(SAVE_FILTER_SQL.device),
+};
+
+/**
+ * Loads the catalogue in `file` in one transaction (see the top of this file). `target`: the store, or
+ * a connection whose store it is.
+ */
+export async function importCatalogue(
+  target: StoreOrDB,
+  file: string,
+  opts: ImportOptions,
+): Promise<ImportResult> {
+  const store = asStore(target);
+  const knownCategories = new Set(await store.all(q.categoryIds));
+  const knownProducts = new Set(await store.all(q.productIds));
   let cat: ReturnType<typeof parseCatalogue>;
   let families: FamilyRecord[];
   try {
@@ -536,10 +579,9 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     }
   }
 
-  const userExists = db.prepare('SELECT id FROM users WHERE username_key = ?').pluck();
   const hashes = new Map<string, string>();
   for (const a of cat.accounts) {
-    if (userExists.get(a.username.toLowerCase()) !== undefined) continue;
+    if ((await store.get(q.userExists, a.username.toLowerCase())) !== undefined) continue;
     if (a.password_hash) {
       hashes.set(a.username, a.password_hash);
       continue;
@@ -602,36 +644,10 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
     return name;
   });
 
-  const pg = isPostgres(db);
-  const commentIds =
-    pg &&
-    db.prepare("SELECT nextval(pg_get_serial_sequence('comments', 'id')) FROM generate_series(1, ?)").pluck();
-  const q = {
-    category: db.prepare(
-      'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
-    ),
-    categoryIcon: db.prepare('UPDATE categories SET icon = ? WHERE id = ?'),
-    role: db.prepare('INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    moderate: db.prepare('UPDATE comments SET hidden = ?, moderation = ? WHERE id = ?'),
-    suspend: db.prepare('UPDATE users SET suspended = 1 WHERE id = ?'),
-    userPicture: db.prepare('UPDATE users SET picture = ? WHERE id = ?'),
-    clearCats: db.prepare('DELETE FROM product_categories WHERE product_id = ?'),
-    clearTopics: db.prepare('DELETE FROM product_topics WHERE product_id = ?'),
-    clearGuide: db.prepare('DELETE FROM product_guide WHERE product_id = ?'),
-    clearMedia: db.prepare('DELETE FROM product_media WHERE product_id = ?'),
-    user: db.prepare(
-      `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email, name_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ),
-    fav: db.prepare('INSERT INTO favourites (user_id, product_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    setting: db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ),
-  };
+  const pg = store.engine === 'pg';
   // one writer per table, in the order the references between them need
   const rows = {
     product: new Rows(
-      db,
       `INSERT INTO products (id, class, name_fa, name_en, description, picture, cover_widths, category_ids, offer, released, age, guide_mask)
        VALUES`,
       12,
@@ -640,29 +656,21 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
          category_ids = excluded.category_ids, offer = excluded.offer, released = excluded.released,
          age = excluded.age, guide_mask = excluded.guide_mask`,
     ),
-    cat: new Rows(db, 'INSERT INTO product_categories (product_id, category_id, position) VALUES', 3),
-    topic: new Rows(db, 'INSERT INTO product_topics (product_id, topic, body) VALUES', 3),
-    guide: new Rows(db, 'INSERT INTO product_guide (product_id, descriptor, level, note) VALUES', 4),
-    media: new Rows(db, 'INSERT INTO product_media (product_id, kind, src, poster, position) VALUES', 5),
+    cat: new Rows('INSERT INTO product_categories (product_id, category_id, position) VALUES', 3),
+    topic: new Rows('INSERT INTO product_topics (product_id, topic, body) VALUES', 3),
+    guide: new Rows('INSERT INTO product_guide (product_id, descriptor, level, note) VALUES', 4),
+    media: new Rows('INSERT INTO product_media (product_id, kind, src, poster, position) VALUES', 5),
     comment: new Rows(
-      db,
       'INSERT INTO comments (id, product_id, parent_id, author_name, body, likes, dislikes, created_at, user_id) VALUES',
       9,
     ),
-    vote: new Rows(
-      db,
-      'INSERT INTO comment_votes (comment_id, voter, kind) VALUES',
-      3,
-      'ON CONFLICT DO NOTHING',
-    ),
+    vote: new Rows('INSERT INTO comment_votes (comment_id, voter, kind) VALUES', 3, 'ON CONFLICT DO NOTHING'),
     report: new Rows(
-      db,
       'INSERT INTO comment_reports (comment_id, device, user_id) VALUES',
       3,
       'ON CONFLICT DO NOTHING',
     ),
     rating: new Rows(
-      db,
       'INSERT INTO ratings (product_id, voter, rate) VALUES',
       3,
       'ON CONFLICT (product_id, voter) DO UPDATE SET rate = excluded.rate',
@@ -697,14 +705,14 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
   };
 
   /** Writes a batch of products and everything that hangs on them. */
-  const writeBatch = (batch: Product[]) => {
+  const writeBatch = async (tx: Queries, batch: Product[]) => {
     if (pg) {
       const wanted = batch.reduce(
         (n, p) =>
           knownProducts.has(p.id) ? n : n + p.comments.reduce((k, c) => k + 1 + c.replies.length, 0),
         0,
       );
-      freeIds = wanted ? ((commentIds as ReturnType<DB['prepare']>).all(wanted) as number[]).reverse() : [];
+      freeIds = wanted ? (await tx.all(q.commentIds, wanted)).reverse() : [];
     }
     for (const p of batch) {
       const isNew = !knownProducts.has(p.id);
@@ -726,7 +734,8 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       );
       // a product imported again loses what the file gives anew
       if (!isNew)
-        for (const clear of [q.clearCats, q.clearTopics, q.clearGuide, q.clearMedia]) clear.run(p.id);
+        for (const clear of [q.clearCats, q.clearTopics, q.clearGuide, q.clearMedia])
+          await tx.run(clear, p.id);
       p.categories.forEach((c, k) => {
         rows.cat.add(p.id, c, k);
       });
@@ -756,69 +765,74 @@ export async function importCatalogue(db: DB, file: string, opts: ImportOptions)
       }
       for (const [v, rate] of rates) rows.rating.add(p.id, v, rate);
     }
-    for (const table of Object.values(rows)) table.flush();
-    for (const m of moderated.splice(0)) q.moderate.run(...m);
+    for (const table of Object.values(rows)) await table.flush(tx);
+    for (const m of moderated.splice(0)) await tx.run(q.moderate, ...m);
   };
 
-  db.transaction(() => {
-    // the running servers rebuild everything derived from the catalogue, once, at the commit
-    recordBulkLoadNow(db);
-    if (!pg) lastComment = db.prepare('SELECT coalesce(max(id), 0) FROM comments').pluck().get() as number;
-    cat.categories.forEach((c, i) => {
-      q.category.run(c.id, c.name);
-      if (icons[i]) q.categoryIcon.run(icons[i], c.id);
-    });
-    // members first: comments and ratings name them
-    cat.accounts.forEach((a, i) => {
-      let userId = userExists.get(a.username.toLowerCase()) as number | undefined;
-      if (userId === undefined) {
-        userId = Number(
-          q.user.run(
-            a.username,
-            a.username.toLowerCase(),
-            hashes.get(a.username),
-            a.name_family,
-            a.organization,
-            a.job,
-            a.phone,
-            a.email,
-            nameKey(a.name_family),
-          ).lastInsertRowid,
-        );
-        if (pictures[i]) q.userPicture.run(pictures[i], userId);
+  await store.transaction(
+    async (tx) => {
+      // the running servers rebuild everything derived from the catalogue, once, at the commit
+      await recordBulkLoad(store, tx);
+      if (!pg) lastComment = (await tx.get(q.lastComment)) ?? 0;
+      for (const [i, c] of cat.categories.entries()) {
+        await tx.run(q.category, c.id, c.name);
+        if (icons[i]) await tx.run(q.categoryIcon, icons[i], c.id);
       }
-      userIds.set(a.username.toLowerCase(), userId);
-      for (const r of a.roles) q.role.run(userId, r);
-      if (a.suspended) q.suspend.run(userId);
-    });
-    // the second pass: the products streamed in from the file again, a batch at a time
-    let batch: Product[] = [];
-    for (const p of again()) {
-      batch.push(p);
-      if (batch.length === PRODUCTS_PER_BATCH) {
-        writeBatch(batch);
-        batch = [];
+      // members first: comments and ratings name them
+      for (const [i, a] of cat.accounts.entries()) {
+        let userId = await tx.get(q.userExists, a.username.toLowerCase());
+        if (userId === undefined) {
+          userId = Number(
+            (
+              await tx.run(
+                q.user,
+                a.username,
+                a.username.toLowerCase(),
+                hashes.get(a.username),
+                a.name_family,
+                a.organization,
+                a.job,
+                a.phone,
+                a.email,
+                nameKey(a.name_family),
+              )
+            ).id,
+          );
+          if (pictures[i]) await tx.run(q.userPicture, pictures[i], userId);
+        }
+        userIds.set(a.username.toLowerCase(), userId);
+        for (const r of a.roles) await tx.run(q.role, userId, r);
+        if (a.suspended) await tx.run(q.suspend, userId);
       }
-    }
-    writeBatch(batch);
-    for (const a of cat.accounts)
-      for (const f of a.favourites) q.fav.run(userIds.get(a.username.toLowerCase()), f);
-    // the families' filters: the file's stand for the members and devices it names
-    const filters = filterStore(db);
-    for (const a of cat.accounts)
-      if (a.filter !== undefined)
-        filters.saveMember(userIds.get(a.username.toLowerCase()) as number, a.filter);
-    for (const d of cat.deviceFilters) filters.saveDevice(d.device, d.filter);
-    // after the members and the games they name
-    writeFamilies(db, families);
-    if (cat.about) {
-      q.setting.run('about_title', cat.about.title);
-      q.setting.run('about_text', cat.about.text);
-      q.setting.run('about_pictures', JSON.stringify(cat.about.pictures));
-    }
-  })();
+      // the second pass: the products streamed in from the file again, a batch at a time
+      let batch: Product[] = [];
+      for (const p of again()) {
+        batch.push(p);
+        if (batch.length === PRODUCTS_PER_BATCH) {
+          await writeBatch(tx, batch);
+          batch = [];
+        }
+      }
+      await writeBatch(tx, batch);
+      for (const a of cat.accounts)
+        for (const f of a.favourites) await tx.run(q.fav, userIds.get(a.username.toLowerCase()), f);
+      // the families' filters: the file's stand for the members and devices it names
+      for (const a of cat.accounts)
+        if (a.filter !== undefined)
+          await tx.run(q.saveMember, userIds.get(a.username.toLowerCase()) as number, a.filter);
+      for (const d of cat.deviceFilters) await tx.run(q.saveDevice, d.device, d.filter);
+      // after the members and the games they name
+      await writeFamilies(tx, families);
+      if (cat.about) {
+        await tx.run(q.setting, 'about_title', cat.about.title);
+        await tx.run(q.setting, 'about_text', cat.about.text);
+        await tx.run(q.setting, 'about_pictures', JSON.stringify(cat.about.pictures));
+      }
+    },
+    { write: true },
+  );
   // PostgreSQL plans from statistics: without them a class page scans and sorts the whole class
-  if (pg) db.exec('ANALYZE');
+  if (pg) await store.exec('ANALYZE');
   return {
     categories: cat.categories.length,
     products: cat.productCount,

@@ -6,8 +6,8 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFragmentCache } from '../kept/fragments';
 import { keptLookup } from '../kept/lookups';
-import { type DB, openDatabase } from './database';
-import { recordBulkLoadNow, shareWrites, writeWatcher } from './writeWatcher';
+import { type DB, openDatabase, storeOf } from './database';
+import { recordBulkLoad, shareWrites, writeWatcher } from './writeWatcher';
 
 let dir = '';
 const open: DB[] = [];
@@ -64,7 +64,7 @@ describe('writes of another process', () => {
     ],
     [
       'a bulk load drops everything',
-      (o: DB) => o.transaction(() => recordBulkLoadNow(o))(),
+      (o: DB) => storeOf(o).transaction((tx) => recordBulkLoad(o, tx), { write: true }),
       ['2', '3', '2', '3'],
     ],
     [
@@ -81,7 +81,7 @@ describe('writes of another process', () => {
     await read('2');
     await read('3');
     const version = ours.pragma('data_version', { simple: true });
-    write(other);
+    await write(other);
     expect(ours.pragma('data_version', { simple: true })).not.toBe(version);
     await read('2');
     await read('3');

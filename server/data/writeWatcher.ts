@@ -74,20 +74,6 @@ export async function recordBulkLoad(watched: Watched, tx: Queries): Promise<voi
   }
   await tx.run(BULK_RECORD, origins.get(store) ?? 0, EVERYTHING);
 }
-/** The same, inside a transaction of the synchronous connection (the importer, until it moves to the store). */
-export function recordBulkLoadNow(db: DB): void {
-  const store = storeOfWatched(db);
-  if (store.engine === 'pg') {
-    db.exec(
-      `SET LOCAL tolmir.quiet = 'on'; NOTIFY ${WRITES_CHANNEL}, '${EVERYTHING}'; UPDATE products_generation SET n = n + 1 WHERE id = 1`,
-    );
-    return;
-  }
-  db.prepare('INSERT INTO write_log (origin, tbl, product_id) VALUES (?, ?, NULL)').run(
-    origins.get(store) ?? 0,
-    EVERYTHING,
-  );
-}
 const BULK_RECORD = sql<[number, string]>(
   'INSERT INTO write_log (origin, tbl, product_id) VALUES (?, ?, NULL)',
 );

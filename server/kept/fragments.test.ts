@@ -141,7 +141,7 @@ describe('a write drops only the kept answers it changes', () => {
   beforeAll(async () => {
     s = await startTestServer();
     await register('editor9');
-    runAdmin(s.ctx.db, ['grant', 'editor9', 'editor']);
+    await runAdmin(s.ctx.db, ['grant', 'editor9', 'editor']);
     await s.post('login.php', { activeLogin: 'true', username: 'editor9', password: TEST_PASSWORD });
     editor = s.cookies.get('tolmir_sid') ?? '';
     s.cookies.clear();

@@ -58,7 +58,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const sameEmail = (a: string, b: string) => a !== '' && a.toLowerCase() === b.toLowerCase();
 
 export function accountAudit(ctx: Context) {
-  const audit = auditStore(ctx.db);
+  const audit = auditStore(ctx.store);
   return (who: { id: number; username: string }, action: string, userId: number, after?: unknown) =>
     ctx.write(() => audit.record({ ...who, roles: [] }, action, `user:${userId}`, undefined, after));
 }

@@ -24,7 +24,7 @@ const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const { users, accounts } = ctx;
   const record = accountAudit(ctx);
-  const people = staffRules(ctx.db);
+  const people = staffRules(ctx.store);
 
   const member = (request: FastifyRequest): UserRow => {
     const id = request.session.userId;
@@ -79,9 +79,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         // the last admin who is not suspended stays, checked in the transaction that deletes
         await ctx
           .write(() =>
-            people.atomically(() => {
-              people.checkRemoval(user.id);
-              accounts.remove(user.id, unusable);
+            people.atomically(async (tx) => {
+              await people.checkRemoval(user.id, tx);
+              await accounts.remove(user.id, unusable, tx);
             }),
           )
           .catch((err) => {

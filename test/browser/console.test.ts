@@ -40,7 +40,7 @@ describe('the owner console in Chromium', () => {
   }, async () => {
     await member('boss');
     await member('writer');
-    runAdmin(server.ctx.db, ['grant', 'boss', 'admin']);
+    await runAdmin(server.ctx.db, ['grant', 'boss', 'admin']);
 
     const admin = await consoleAs('boss');
     await admin.getByRole('link', { name: 'اعضا' }).click();
@@ -114,7 +114,7 @@ describe('the owner console in Chromium', () => {
   });
   it('a moderator restores a comment that reports hid, and hides it again', { timeout: 90_000 }, async () => {
     await member('watcher');
-    runAdmin(server.ctx.db, ['grant', 'watcher', 'moderator']);
+    await runAdmin(server.ctx.db, ['grant', 'watcher', 'moderator']);
     server.cookies.clear();
     await server.post('register_comment_pak.php', {
       activeRegisterComment: 'true',
@@ -179,7 +179,7 @@ describe('the owner console in Chromium', () => {
     timeout: 90_000,
   }, async () => {
     await member('guider');
-    runAdmin(server.ctx.db, ['grant', 'guider', 'editor']);
+    await runAdmin(server.ctx.db, ['grant', 'guider', 'editor']);
     const page = await consoleAs('guider');
     await page.getByRole('button', { name: 'افزودن بازی' }).click();
     await page.getByLabel('نام فارسی').fill('بازی راهنما');
@@ -244,7 +244,7 @@ describe('the owner console in Chromium', () => {
     timeout: 60_000,
   }, async () => {
     await member('eraser');
-    runAdmin(server.ctx.db, ['grant', 'eraser', 'editor']);
+    await runAdmin(server.ctx.db, ['grant', 'eraser', 'editor']);
     const page = await consoleAs('eraser');
     await page.getByLabel('جستجو').fill('بازی 2');
     const row = page
@@ -252,7 +252,7 @@ describe('the owner console in Chromium', () => {
       .filter({ has: page.getByRole('cell', { name: 'Game 2', exact: true }) });
     await row.waitFor();
     // the role is taken away while the page is open: the server refuses the delete
-    runAdmin(server.ctx.db, ['revoke', 'eraser', 'editor']);
+    await runAdmin(server.ctx.db, ['revoke', 'eraser', 'editor']);
     await row.getByRole('button', { name: 'حذف' }).click();
     await row.getByRole('button', { name: 'حذف شود' }).click();
     await page
@@ -268,7 +268,7 @@ describe('the owner console in Chromium', () => {
     timeout: 60_000,
   }, async () => {
     await member('keeper');
-    runAdmin(server.ctx.db, ['grant', 'keeper', 'admin']);
+    await runAdmin(server.ctx.db, ['grant', 'keeper', 'admin']);
     const exports = () =>
       server.ctx.db.prepare("SELECT count(*) FROM audit WHERE action = 'export'").pluck().get() as number;
     const before = exports();
@@ -297,7 +297,7 @@ describe('the owner console in Chromium', () => {
     timeout: 90_000,
   }, async () => {
     await member('narrow');
-    runAdmin(server.ctx.db, ['grant', 'narrow', 'admin']);
+    await runAdmin(server.ctx.db, ['grant', 'narrow', 'admin']);
     const page = await consoleAs('narrow', { width: 320, height: 640 });
     const views: [hash: string, title: string][] = [
       ['#games', 'بازی ها'],

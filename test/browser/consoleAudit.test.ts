@@ -20,7 +20,7 @@ async function consoleAs(username: string): Promise<Page> {
 }
 
 it('the audit names the command line in Persian, and a member by their user name', async () => {
-  runAdmin(server.ctx.db, ['grant', 'demo', 'admin']);
+  await runAdmin(server.ctx.db, ['grant', 'demo', 'admin']);
   const page = await consoleAs('demo');
   // a member's own change beside the command line's grant
   await page.getByRole('link', { name: 'اعضا' }).click();

@@ -40,7 +40,7 @@ describe('the console’s members at 360 px', () => {
       const member = `helper${scheme}`;
       await register(admin);
       await register(member);
-      runAdmin(server.ctx.db, ['grant', admin, 'admin']);
+      await runAdmin(server.ctx.db, ['grant', admin, 'admin']);
 
       const { context, page } = await phonePage(browser, { colorScheme: scheme });
       page.setDefaultTimeout(8000);

@@ -105,7 +105,7 @@ describe('a family through export and import, in Chromium', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tolmir-family-export-'));
     dirs.push(dir);
     const file = join(dir, 'export.json');
-    exportToFile(first.ctx.db, file, first.dir);
+    await exportToFile(first.ctx.db, file, first.dir);
     await first.close();
     servers.splice(servers.indexOf(first), 1);
 

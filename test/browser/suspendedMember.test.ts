@@ -28,7 +28,7 @@ beforeAll(async () => {
   await page.tap('#login_user_btn');
   await page.waitForSelector('#error_result .answer_ok');
   // a moderator's suspension ends the member's sessions: the phone is a visitor's again
-  expect(runAdmin(server.ctx.db, ['suspend', 'demo'])).toContain('suspended');
+  expect(await runAdmin(server.ctx.db, ['suspend', 'demo'])).toContain('suspended');
 });
 afterAll(() => suspendedPhone.context().close());
 

@@ -2,11 +2,26 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CatalogueError, importCatalogue } from '../../server/catalogue/importer';
-import type { DB } from '../../server/data/database';
+import { type DB, storeOf } from '../../server/data/database';
 import { generationOf } from '../../server/store/catalogueIndex/indexFile';
 import { openTestDatabase } from '../../support/database';
+
+// an account's password is hashed between the two passes: the moment to change the file under them
+const betweenPasses = vi.hoisted(() => ({ change: null as (() => void) | null }));
+vi.mock('../../server/auth/password', async (original) => {
+  const m = await original<typeof import('../../server/auth/password')>();
+  return {
+    ...m,
+    hashPassword: (...args: Parameters<typeof m.hashPassword>) => {
+      const change = betweenPasses.change;
+      betweenPasses.change = null;
+      change?.();
+      return m.hashPassword(...args);
+    },
+  };
+});
 
 let dir: string;
 let db: DB;
@@ -58,10 +73,10 @@ const counts = () => Object.fromEntries(TABLES.map((t) => [t, count(t)]));
 
 describe('an import of many products', () => {
   it('writes every batch: replies under their own comments, the last rating of a voter, the guide', async () => {
-    const generation = generationOf(db);
+    const generation = await generationOf(storeOf(db));
     const r = await load(catalogue(Array.from({ length: MANY }, (_, i) => product(i + 1))));
     // what is kept from the products (counts, the saved index) learns of the load
-    expect(generationOf(db)).toBeGreaterThan(generation);
+    expect(await generationOf(storeOf(db))).toBeGreaterThan(generation);
     expect(r).toMatchObject({ products: MANY, comments: 2 * MANY });
     expect(counts()).toEqual({
       products: MANY,
@@ -150,9 +165,11 @@ describe('an import of many products', () => {
       const products = Array.from({ length: MANY }, (_, i) => product(i + 1));
       const tail = `,"accounts":[{"username":"late","password":"pw-123456"}]`;
       const file = catalogue(products, tail);
-      const loading = importCatalogue(db, file, { mediaDir: join(dir, 'media'), scryptN: 2 ** 10 });
-      catalogue(change(products), tail);
-      const err = await loading.catch((e: unknown) => e);
+      betweenPasses.change = () => catalogue(change(products), tail);
+      const err = await importCatalogue(db, file, { mediaDir: join(dir, 'media'), scryptN: 2 ** 10 }).catch(
+        (e: unknown) => e,
+      );
+      expect(betweenPasses.change).toBeNull();
       expect(err).toBeInstanceOf(CatalogueError);
       expect((err as CatalogueError).problems.join('\n')).toMatch(message);
       expect(counts()).toEqual(before);
@@ -164,7 +181,7 @@ describe('an import of many products', () => {
     // a catalogue already there, which the refused file would have updated
     await load(catalogue([product(1), product(2)]));
     const before = counts();
-    const generation = generationOf(db);
+    const generation = await generationOf(storeOf(db));
     const name = db.prepare('SELECT name_fa FROM products WHERE id = 1').pluck().get();
     mkdirSync(join(dir, 'media'), { recursive: true });
     const media = readdirSync(join(dir, 'media'));
@@ -175,6 +192,6 @@ describe('an import of many products', () => {
     expect(counts()).toEqual(before);
     expect(db.prepare('SELECT name_fa FROM products WHERE id = 1').pluck().get()).toBe(name);
     expect(readdirSync(join(dir, 'media'))).toEqual(media);
-    expect(generationOf(db)).toBe(generation);
+    expect(await generationOf(storeOf(db))).toBe(generation);
   });
 });

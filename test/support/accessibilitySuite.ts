@@ -196,7 +196,7 @@ export function auditSuite(scheme: Scheme): void {
 const CONSOLE_PAGES = ['sign-in', '#games', '#game/1', '#categories', '#comments', '#members', '#audit'];
 
 async function auditConsole(hash: string, scheme: Scheme): Promise<AxeFinding[]> {
-  runAdmin(server.ctx.db, ['grant', 'demo', 'admin']);
+  await runAdmin(server.ctx.db, ['grant', 'demo', 'admin']);
   const { context, page } = await phonePage(browser, {
     colorScheme: scheme,
     viewport: { width: 320, height: 640 },

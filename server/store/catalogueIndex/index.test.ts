@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../data/database';
-import { recordBulkLoadNow, writeWatcher } from '../../data/writeWatcher';
+import { openDatabase, storeOf } from '../../data/database';
+import { sql } from '../../data/store';
+import { recordBulkLoad, writeWatcher } from '../../data/writeWatcher';
 import { indexTokens } from '../normalize';
 import { catalogueIndex, INDEX_REPACKED } from './index';
 
@@ -136,7 +137,7 @@ function averageLength(db: ReturnType<typeof openDatabase>) {
 const isShort = (q: string) => !q.includes(' ') && q.length <= 2;
 
 /** Pages of a class as the database orders them, beside the index's, with and without the filter. */
-function expectPagesAsTheDatabase(
+async function expectPagesAsTheDatabase(
   db: ReturnType<typeof openDatabase>,
   index: ReturnType<typeof catalogueIndex>,
 ) {
@@ -154,7 +155,7 @@ function expectPagesAsTheDatabase(
         [290, 50],
         [1000, 5],
       ])
-        expect([cls, hide, offset, index.page(cls, offset, limit, hide)]).toEqual([
+        expect([cls, hide, offset, await index.page(cls, offset, limit, hide)]).toEqual([
           cls,
           hide,
           offset,
@@ -163,7 +164,7 @@ function expectPagesAsTheDatabase(
   const hidden = db
     .prepare('SELECT count(*) FROM products WHERE class = ? AND (guide_mask & ?) != 0')
     .pluck();
-  for (const cls of [0, 1, 2]) expect(index.hiddenInClass(cls, FILTER)).toBe(hidden.get(cls, FILTER));
+  for (const cls of [0, 1, 2]) expect(await index.hiddenInClass(cls, FILTER)).toBe(hidden.get(cls, FILTER));
 }
 
 describe('search index', () => {
@@ -175,34 +176,34 @@ describe('search index', () => {
   const small = catalogueIndex(db, writeWatcher(db), { shortTop: 3 });
   const expected = () => fts5(db);
 
-  it.each(QUERIES)('ranks %j as FTS5 bm25 did', (q) => {
+  it.each(QUERIES)('ranks %j as FTS5 bm25 did', async (q) => {
     const want = expected();
     for (const cls of [0, 1, 2])
       for (const limit of [5, 50]) {
-        expect(index.search(q, cls, { limit }).ids).toEqual(want(q, cls, limit));
-        expect(small.search(q, cls, { limit }).ids).toEqual(want(q, cls, limit));
+        expect((await index.search(q, cls, { limit })).ids).toEqual(want(q, cls, limit));
+        expect((await small.search(q, cls, { limit })).ids).toEqual(want(q, cls, limit));
       }
   });
 
-  it('pages a class newest first as the database does, a filter leaving out what it hides', () => {
-    expectPagesAsTheDatabase(db, index);
+  it('pages a class newest first as the database does, a filter leaving out what it hides', async () => {
+    await expectPagesAsTheDatabase(db, index);
   });
 
-  it.each(QUERIES)('under a filter, %j leaves out and counts what the filter hides', (q) => {
+  it.each(QUERIES)('under a filter, %j leaves out and counts what the filter hides', async (q) => {
     const mask = new Map(db.prepare('SELECT id, guide_mask FROM products').raw().all() as [number, number][]);
     for (const cls of [0, 1, 2]) {
-      const all = index.search(q, cls, { limit: 1000 }).ids;
+      const all = (await index.search(q, cls, { limit: 1000 })).ids;
       const shown = all.filter((id) => !hides(mask.get(id) as number));
       for (const x of [index, small]) {
-        const r = x.search(q, cls, { limit: 10, hide: FILTER });
+        const r = await x.search(q, cls, { limit: 10, hide: FILTER });
         expect(r).toEqual({ ids: shown.slice(0, 10), hidden: all.length - shown.length });
       }
     }
   });
 
-  it('after products are added, changed and removed: words of 3+ letters rank as FTS5, short prefixes by the packing', () => {
+  it('after products are added, changed and removed: words of 3+ letters rank as FTS5, short prefixes by the packing', async () => {
     const packedAvgdl = averageLength(db);
-    for (const x of [index, small]) x.search('ب', 0, { limit: 1 });
+    for (const x of [index, small]) await x.search('ب', 0, { limit: 1 });
     const update = db.prepare(
       'UPDATE products SET name_fa = ?, description = ?, guide_mask = ? WHERE id = ?',
     );
@@ -213,7 +214,7 @@ describe('search index', () => {
     );
     for (let id = 1000; id < 1040; id++)
       insert.run(id, Math.floor(rnd() * 3), words(2), words(1), words(4), MASKS[id % MASKS.length]);
-    expectPagesAsTheDatabase(db, index);
+    await expectPagesAsTheDatabase(db, index);
     const want = expected();
     const byPacking = packedRanking(db, packedAvgdl);
     const mask = new Map(db.prepare('SELECT id, guide_mask FROM products').raw().all() as [number, number][]);
@@ -222,8 +223,8 @@ describe('search index', () => {
         const all = isShort(q) ? byPacking(q, cls) : want(q, cls, 1000);
         const shown = all.filter((id) => !hides(mask.get(id) as number));
         for (const x of [index, small]) {
-          expect([q, cls, x.search(q, cls, { limit: 20 }).ids]).toEqual([q, cls, all.slice(0, 20)]);
-          expect([q, cls, x.search(q, cls, { limit: 20, hide: FILTER })]).toEqual([
+          expect([q, cls, (await x.search(q, cls, { limit: 20 })).ids]).toEqual([q, cls, all.slice(0, 20)]);
+          expect([q, cls, await x.search(q, cls, { limit: 20, hide: FILTER })]).toEqual([
             q,
             cls,
             { ids: shown.slice(0, 20), hidden: all.length - shown.length },
@@ -232,7 +233,7 @@ describe('search index', () => {
       }
   });
 
-  it('ranks as FTS5 over long descriptions: later words read from their postings, counts past a byte', () => {
+  it('ranks as FTS5 over long descriptions: later words read from their postings, counts past a byte', async () => {
     const long = fixture(300, 80).db;
     // two rows of one length with 300 and 280 different words beginning with «با»: more than the byte
     // counts of a short prefix hold, so the first ranks above the second (a higher id) only when counted in full
@@ -253,10 +254,10 @@ describe('search index', () => {
     });
     for (const q of ['بار ستا', 'ری با', 'با ری', 'ka lo', ...pairs])
       for (const cls of [0, 1, 2])
-        expect([q, x.search(q, cls, { limit: 100 }).ids]).toEqual([q, want(q, cls, 100)]);
+        expect([q, (await x.search(q, cls, { limit: 100 })).ids]).toEqual([q, want(q, cls, 100)]);
   });
 
-  it('ranks as FTS5 over a vocabulary of tens of thousands of words, and finds changed products by large ids', () => {
+  it('ranks as FTS5 over a vocabulary of tens of thousands of words, and finds changed products by large ids', async () => {
     const wide = fixture(0).db;
     let seed = 11;
     const rnd = () => {
@@ -298,19 +299,19 @@ describe('search index', () => {
       const own = indexTokens(t).filter((w) => w.startsWith('r'));
       return [`${own[0]} a`, `${own[0]} a1`, `${own[1]} zz`, `${own[0]} ${own.at(-1)}`, `ستا ${own[2]}`];
     });
-    const check = () => {
+    const check = async () => {
       const want = fts5(wide);
       for (const q of queries)
         for (const cls of [0, 1, 2])
-          expect([q, x.search(q, cls, { limit: 100 }).ids]).toEqual([q, want(q, cls, 100)]);
+          expect([q, (await x.search(q, cls, { limit: 100 })).ids]).toEqual([q, want(q, cls, 100)]);
     };
-    check();
+    await check();
     // products of ids above 2^32 changed and removed are found by their id in the packing
     const update = wide.prepare('UPDATE products SET description = ? WHERE id = ?');
     for (const id of ids.slice(0, 40)) update.run(`${rare(7)} a3 zz9`, id);
     wide.prepare('DELETE FROM products WHERE id IN (?, ?)').run(ids[5], ids[6]);
-    check();
-    const changed = x.search(`${rare(7)} zz9`, 0, { limit: 100 }).ids.sort((a, b) => a - b);
+    await check();
+    const changed = (await x.search(`${rare(7)} zz9`, 0, { limit: 100 })).ids.sort((a, b) => a - b);
     expect(changed).toEqual(
       ids
         .slice(0, 40)
@@ -319,15 +320,15 @@ describe('search index', () => {
     );
   });
 
-  it.each(['', '   ', '!!', '\u200c'])('finds nothing for %j', (q) => {
-    expect(index.search(q, 0, { limit: 50 })).toEqual({ ids: [], hidden: 0 });
+  it.each(['', '   ', '!!', '\u200c'])('finds nothing for %j', async (q) => {
+    expect(await index.search(q, 0, { limit: 50 })).toEqual({ ids: [], hidden: 0 });
   });
 });
 
 describe('packing again aside', () => {
   const LONG = QUERIES.filter((q) => !isShort(q));
   /** Every answer of an index that does not hang on the packing's own statistics, as a fresh packing gives them. */
-  const expectAsFresh = (
+  const expectAsFresh = async (
     db: ReturnType<typeof openDatabase>,
     index: ReturnType<typeof catalogueIndex>,
     queries: string[],
@@ -336,13 +337,13 @@ describe('packing again aside', () => {
     for (const q of queries)
       for (const cls of [0, 1, 2])
         for (const hide of [0n, FILTER])
-          expect([q, cls, hide, index.search(q, cls, { limit: 30, hide })]).toEqual([
+          expect([q, cls, hide, await index.search(q, cls, { limit: 30, hide })]).toEqual([
             q,
             cls,
             hide,
-            fresh.search(q, cls, { limit: 30, hide }),
+            await fresh.search(q, cls, { limit: 30, hide }),
           ]);
-    expectPagesAsTheDatabase(db, index);
+    await expectPagesAsTheDatabase(db, index);
   };
 
   it('answers throughout, changes made meanwhile included, and ends as a fresh packing', async () => {
@@ -351,13 +352,13 @@ describe('packing again aside', () => {
     for (let id = 1; id <= 600; id++) setMask.run(MASKS[Math.floor(rnd() * MASKS.length)], id);
     // one step of the packing per turn of the event loop
     const index = catalogueIndex(db, writeWatcher(db), { sliceMs: 0 });
-    index.warm();
+    await index.warm();
     const rename = db.prepare('UPDATE products SET name_fa = ?, guide_mask = ? WHERE id = ?');
     for (let id = 1; id <= 30; id++) rename.run(words(2), MASKS[id % MASKS.length], id * 11);
     const done = index.repack();
     let turns = 0;
     while (index.repacking()) {
-      if (turns % 97 === 0) expectAsFresh(db, index, LONG);
+      if (turns % 97 === 0) await expectAsFresh(db, index, LONG);
       if (turns === 300) {
         rename.run('ستاره‌ای تازه', 0, 5);
         db.prepare('DELETE FROM products WHERE id = 7').run();
@@ -370,9 +371,9 @@ describe('packing again aside', () => {
     }
     await done;
     expect(turns).toBeGreaterThan(300);
-    expectAsFresh(db, index, QUERIES);
-    expect(index.search('ستاره', 2, { limit: 5 }).ids).toContain(5);
-    expect(index.search('باران', 1, { limit: 5 }).ids).toEqual([700]);
+    await expectAsFresh(db, index, QUERIES);
+    expect((await index.search('ستاره', 2, { limit: 5 })).ids).toContain(5);
+    expect((await index.search('باران', 1, { limit: 5 })).ids).toEqual([700]);
   });
 
   it('after a load of unknown extent, answers from the last packing until the new one is swapped in, and says so', async () => {
@@ -387,20 +388,24 @@ describe('packing again aside', () => {
       const told: string[] = [];
       watcher.listen((table) => told.push(table));
       const index = catalogueIndex(db, watcher, { sliceMs: 0 });
-      expect(index.search('باغ', 0, { limit: 5 }).ids).toEqual([1]);
+      expect((await index.search('باغ', 0, { limit: 5 })).ids).toEqual([1]);
       // a bulk load by another process: its rows are not told one by one
       const other = openDatabase(file);
-      other.transaction(() => {
-        recordBulkLoadNow(other);
-        other.prepare("UPDATE products SET name_fa = 'کوه' WHERE id = 1").run();
-      })();
+      const otherStore = storeOf(other);
+      await otherStore.transaction(
+        async (tx) => {
+          await recordBulkLoad(otherStore, tx);
+          await tx.run(sql("UPDATE products SET name_fa = 'کوه' WHERE id = 1"));
+        },
+        { write: true },
+      );
       other.close();
-      expect(index.search('باغ', 0, { limit: 5 }).ids).toEqual([1]);
+      expect((await index.search('باغ', 0, { limit: 5 })).ids).toEqual([1]);
       expect(index.repacking()).toBe(true);
       expect(told).not.toContain(INDEX_REPACKED);
       while (index.repacking()) await new Promise((next) => setImmediate(next));
-      expect(index.search('باغ', 0, { limit: 5 }).ids).toEqual([]);
-      expect(index.search('کوه', 0, { limit: 5 }).ids).toEqual([1]);
+      expect((await index.search('باغ', 0, { limit: 5 })).ids).toEqual([]);
+      expect((await index.search('کوه', 0, { limit: 5 })).ids).toEqual([1]);
       expect(told).toContain(INDEX_REPACKED);
       db.close();
     } finally {

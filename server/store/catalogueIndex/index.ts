@@ -8,14 +8,15 @@
 // changed; until then the changed products are read one by one and laid over it.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { bySql, type DB } from '../../data/database';
+import { asStore, type StoreOrDB, storeClosed } from '../../data/databaseFile';
+import { type Store, sql } from '../../data/store';
 import { type WriteWatcher, writeWatcher } from '../../data/writeWatcher';
 import { HiddenRows, hiddenInCategory, hiddenInClass } from './hiddenCounts';
 import { generationOf, loadIndexFile, saveIndexFile, sourcesOf } from './indexFile';
 import { inCategory, page, Ratings, similar } from './lists';
 import { OVERLAY_LIMIT, Overlay } from './overlay';
 import { type Doc, docOf, type Packed, SHORT_PREFIX, type Source, wordsOf } from './packed';
-import { finish, packSteps, rowTable } from './packing';
+import { finish, MORE, packSteps, rowTable, type Step } from './packing';
 import { SHORT_TOP, shortSearch } from './prefixes';
 import { queryWords, Scratch, type SearchOptions, type SearchResult, wordsSearch } from './scoring';
 
@@ -60,44 +61,90 @@ function packingFormat(shortTop: number): string | null {
 const RETRY_MS = 1000;
 /** Rows read at a time by a packing made aside (it cannot hold a statement open across pauses). */
 const READ_PAGE = 256;
+/** Rows read at a time by the first packing, which nothing waits beside. */
+const FIRST_PAGE = 4096;
 
-export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueIndexOptions = {}) {
+const CATS = {
+  sqlite:
+    "(SELECT group_concat(category_id, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
+  pg: "(SELECT string_agg(category_id::TEXT, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
+};
+const columns = (cats: string) =>
+  `id, class, name_fa, name_en, description, released, guide_mask, ${cats} AS cats`;
+const READ_PAGE_SQL = sql<[number, number], Source>({
+  sqlite: `SELECT ${columns(CATS.sqlite)} FROM products WHERE id > ? ORDER BY id LIMIT ?`,
+  pg: `SELECT ${columns(CATS.pg)} FROM products WHERE id > ? ORDER BY id LIMIT ?`,
+});
+const READ_ONE = sql<[number], Source>({
+  sqlite: `SELECT ${columns(CATS.sqlite)} FROM products WHERE id = ?`,
+  pg: `SELECT ${columns(CATS.pg)} FROM products WHERE id = ?`,
+});
+
+/**
+ * Every product, a page at a time by id, so a packing made aside holds no statement open between slices:
+ * where a page is needed it gives MORE, and the reader of the steps calls `read` before going on.
+ */
+function pagedDocs(size: number) {
+  let rows: Source[] = [];
+  let after = Number.MIN_SAFE_INTEGER;
+  let last = false;
+  const docs = (function* (): Generator<Doc | typeof MORE> {
+    for (;;) {
+      if (rows.length === 0) {
+        if (last) return;
+        yield MORE;
+        continue;
+      }
+      const page = rows;
+      rows = [];
+      for (const r of page) yield docOf(r);
+    }
+  })();
+  const read = async (store: Store) => {
+    const page = await store.all(READ_PAGE_SQL, after, size);
+    if (page.length < size) last = true;
+    if (page.length) after = page[page.length - 1].id;
+    rows = page;
+  };
+  return { docs, read };
+}
+
+export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: CatalogueIndexOptions = {}) {
+  const store = asStore(db);
   const shortTop = opts.shortTop ?? SHORT_TOP;
   const sliceMs = opts.sliceMs ?? 8;
   const saveFrom = opts.saveFrom ?? SAVE_FROM;
-  const CATS = bySql(db, {
-    sqlite:
-      "(SELECT group_concat(category_id, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
-    pg: "(SELECT string_agg(category_id::TEXT, '/') FROM product_categories pc WHERE pc.product_id = products.id)",
-  });
-  const COLUMNS = `id, class, name_fa, name_en, description, released, guide_mask, ${CATS}`;
-  const readAll = db.prepare(`SELECT ${COLUMNS} FROM products`).raw();
-  const readPage = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id > ? ORDER BY id LIMIT ?`).raw();
-  const readOne = db.prepare(`SELECT ${COLUMNS} FROM products WHERE id = ?`).raw();
   let packed: Packed | null = null;
   let origin: 'saved' | 'packed' = 'packed';
+  // the first packing under way: every query meanwhile waits for this one
+  let loading: Promise<void> | null = null;
   // products changed since the index was packed, laid over it
   const overlay = new Overlay();
   let changed = new Set<number>();
+  // the changed products being read, for the packing in use; every query meanwhile waits for them
+  let laying: Promise<void> | null = null;
   /**
    * A packing made aside, a slice at a time between requests; until it is swapped in, the last one
    * answers with the changed products laid over it. `since`: products changed after it began reading,
    * laid over it in turn once it is swapped in. `unknown`: it follows a change of unknown extent.
    */
   let job: {
-    steps: Generator<void, Packed>;
+    steps: Generator<Step, Packed>;
+    read: (store: Store) => Promise<void>;
     since: Set<number>;
     unknown: boolean;
     /** the products' generation when it began: the packing is saved only if nothing moved it meanwhile */
-    generation: number;
+    generation: Promise<number>;
   } | null = null;
   let wake: ReturnType<typeof setImmediate> | null = null;
+  // the slice running now: one at a time
+  let slicing: Promise<void> | null = null;
   // after a packing failed: when to try again, and whether the last one misses a change of unknown extent
   let retryAt: number | null = null;
   let retryUnknown = false;
   const waiting: (() => void)[] = [];
   // average ratings, for similar games
-  const ratings = new Ratings(db);
+  const ratings = new Ratings(store);
 
   const otherWrites = watcher.otherWrites({ perRun: true });
   watcher.listen((table, productId) => {
@@ -117,16 +164,6 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
   const scratch = new Scratch();
   const hidden = new HiddenRows();
 
-  /** Every product, a page at a time, so a packing made aside holds no statement open between slices. */
-  function* pagedDocs(): Generator<Doc> {
-    for (let after = Number.MIN_SAFE_INTEGER; ; ) {
-      const rows = readPage.all(after, READ_PAGE) as Source[];
-      for (const r of rows) yield docOf(r);
-      if (rows.length < READ_PAGE) return;
-      after = rows[rows.length - 1][0];
-    }
-  }
-
   const swapIn = (p: Packed) => {
     packed = p;
     overlay.reset(p);
@@ -138,23 +175,39 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
   /** Starts packing aside (again, when the one under way began before a change of unknown extent). */
   function repack(unknown: boolean) {
     if (job && !unknown) return;
+    const { docs, read } = pagedDocs(READ_PAGE);
+    const generation = generationOf(store);
+    // read when it is needed; a failure then is the packing's
+    generation.catch(() => {});
     job = {
-      steps: packSteps(pagedDocs(), shortTop),
+      steps: packSteps(docs, shortTop),
+      read,
       since: new Set(),
       unknown: unknown || !!job?.unknown,
-      generation: generationOf(db),
+      generation,
     };
-    if (!wake) wake = setImmediate(slice);
+    if (!wake) wake = setImmediate(() => void slice());
   }
 
-  /** One slice of the packing under way; the next waits for a turn of the event loop. */
-  function slice() {
+  /** One slice of the packing under way (after the one running now); the next waits for a turn of the event loop. */
+  async function slice(): Promise<void> {
+    while (slicing) await slicing;
+    slicing = sliceOnce();
+    try {
+      await slicing;
+    } finally {
+      slicing = null;
+    }
+  }
+
+  async function sliceOnce(): Promise<void> {
     if (wake) clearImmediate(wake);
     wake = null;
     const running = job;
     if (!running) return;
-    const end = performance.now() + sliceMs;
+    let end = performance.now() + sliceMs;
     let done: Packed | undefined;
+    let generation: number;
     try {
       for (;;) {
         const r = running.steps.next();
@@ -162,14 +215,23 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
           done = r.value;
           break;
         }
+        if (r.value === MORE) {
+          // a page read on PostgreSQL leaves the event loop free meanwhile: the slice's time starts again
+          const before = performance.now();
+          await running.read(store);
+          if (job !== running) return;
+          end += performance.now() - before;
+          continue;
+        }
         if (performance.now() >= end) break;
       }
+      generation = await running.generation;
     } catch (err) {
       // the connection closed under it, or a read failed: the last packing goes on answering, and
       // the next search after a while starts again
       if (job === running) job = null;
       for (const w of waiting.splice(0)) w();
-      if ((db as { open?: boolean }).open === false) return;
+      if (storeClosed(store)) return;
       retryAt = performance.now() + RETRY_MS;
       retryUnknown ||= running.unknown;
       console.error(
@@ -179,13 +241,13 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
     }
     if (job !== running) return;
     if (!done) {
-      wake = setImmediate(slice);
+      wake ??= setImmediate(() => void slice());
       return;
     }
     job = null;
     swapIn(done);
     origin = 'packed';
-    save(done, running.generation);
+    save(done, generation);
     // what changed while it read is laid over the new packing, as over the last one
     changed = new Set([...running.since, ...changed]);
     if (running.unknown) watcher.announce(INDEX_REPACKED, null, null);
@@ -198,11 +260,14 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
    */
   const save = (p: Packed, generation: number) => {
     const format = packingFormat(shortTop);
-    if (!format || p.n < saveFrom || generationOf(db) !== generation) return;
+    if (!format || p.n < saveFrom) return;
     // the rows of the ids are made again on reading, so a damaged table cannot send a lookup astray
     const fixed = { ...p, classBits: p.classBits.map((b) => b.slice()), rowOf: undefined };
-    saveIndexFile(db, format, generation, fixed).catch((err: unknown) => {
-      if ((db as { open?: boolean }).open === false) return;
+    (async () => {
+      if ((await generationOf(store)) !== generation) return;
+      await saveIndexFile(store, format, generation, fixed);
+    })().catch((err: unknown) => {
+      if (storeClosed(store)) return;
       console.error(
         JSON.stringify({ level: 40, time: Date.now(), msg: 'catalogue index not saved', err: String(err) }),
       );
@@ -210,9 +275,9 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
   };
 
   /** The packing saved beside the database, when the database names it as its current state. */
-  const saved = (): Packed | null => {
+  const saved = async (): Promise<Packed | null> => {
     const format = packingFormat(shortTop);
-    const p = format ? (loadIndexFile(db, format) as Packed | null) : null;
+    const p = format ? ((await loadIndexFile(store, format)) as Packed | null) : null;
     if (!p || typeof p.n !== 'number' || p.ids?.length !== p.n) return null;
     if (
       !(p.rowWords instanceof Uint8Array) ||
@@ -225,47 +290,79 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
     return p;
   };
 
-  const current = (): Packed => {
-    if (!packed) {
-      // the first packing, at start-up: nothing to answer from meanwhile
-      otherWrites();
-      const kept = saved();
-      origin = kept ? 'saved' : 'packed';
-      if (kept) swapIn(kept);
-      else {
-        const generation = generationOf(db);
-        const built = finish(
-          packSteps(
-            (function* () {
-              for (const r of readAll.iterate()) yield docOf(r as Source);
-            })(),
-            shortTop,
-          ),
-        );
-        swapIn(built);
-        save(built, generation);
+  /** The first packing, at start-up: read back from its file, or packed without pausing but for the reads. */
+  async function load(): Promise<void> {
+    otherWrites();
+    // what changes from here on may be missing from what is read: it is laid over the packing after
+    changed.clear();
+    const kept = await saved();
+    let built: Packed | null = kept;
+    let generation = -1;
+    if (!kept) {
+      generation = await generationOf(store);
+      const { docs, read } = pagedDocs(FIRST_PAGE);
+      const steps = packSteps(docs, shortTop);
+      for (;;) {
+        const r = steps.next();
+        if (r.done) {
+          built = r.value;
+          break;
+        }
+        if (r.value === MORE) await read(store);
       }
-      changed.clear();
+    }
+    // a packing made aside after a change of unknown extent came first: it is the newer
+    if (packed || !built) return;
+    swapIn(built);
+    origin = kept ? 'saved' : 'packed';
+    if (!kept) save(built, generation);
+  }
+
+  /** Reads the changed products and lays them over the packing in use. */
+  async function lay(): Promise<void> {
+    const p = packed as unknown as Packed;
+    const ids = [...changed];
+    changed.clear();
+    const docs = new Map<number, Doc | null>();
+    try {
+      for (const id of ids) {
+        const r = await store.get(READ_ONE, id);
+        docs.set(id, r ? docOf(r) : null);
+      }
+    } catch (err) {
+      for (const id of ids) changed.add(id);
+      throw err;
+    }
+    // a packing swapped in meanwhile read them itself, or has them among its own changes
+    if (packed !== p) return;
+    overlay.lay(p, ids, (id) => docs.get(id) ?? null);
+    ratings.stale();
+    if (overlay.docs.size > OVERLAY_LIMIT) repack(false);
+  }
+
+  const current = async (): Promise<Packed> => {
+    while (!packed) {
+      loading ??= load().finally(() => {
+        loading = null;
+      });
+      await loading;
     }
     if (otherWrites()) {
       ratings.forget();
       repack(true);
       // a small catalogue is packed again within this one slice, so its answers are never stale
-      slice();
+      await slice();
     }
     if (retryAt !== null && performance.now() >= retryAt) {
       retryAt = null;
       repack(retryUnknown);
       retryUnknown = false;
     }
-    if (changed.size) {
-      overlay.lay(packed as unknown as Packed, changed, (id) => {
-        const r = readOne.get(id) as Source | undefined;
-        return r ? docOf(r) : null;
+    while (changed.size || laying) {
+      laying ??= lay().finally(() => {
+        laying = null;
       });
-      changed.clear();
-      ratings.stale();
-      if (overlay.docs.size > OVERLAY_LIMIT) repack(false);
+      await laying;
     }
     return packed as unknown as Packed;
   };
@@ -275,68 +372,82 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
      * with it, then the best rated (average, unrated as 0), newest and higher id; filled up with the
      * class's newest when too few share one. `hide`: a family filter's bits.
      */
-    similar(productId: number, cls: number, limit: number, hide = 0n): number[] {
-      return similar(current(), overlay, ratings, productId, cls, limit, hide, (c, offset, n, h) =>
-        this.page(c, offset, n, h),
-      );
+    async similar(productId: number, cls: number, limit: number, hide = 0n): Promise<number[]> {
+      let p = await current();
+      await ratings.bringUp();
+      // a packing swapped in while the ratings were read: its changes are laid over it first
+      if (p !== packed || changed.size) p = await current();
+      return similar(p, overlay, ratings, productId, cls, limit, hide);
     },
 
     /**
      * Up to `limit` products of a class in a category, newest first (released DESC, id DESC), without
      * those `hide` hides: a walk down the category's kept order with the changed products merged in.
      */
-    inCategory(category: number, cls: number, limit: number, hide = 0n): number[] {
-      return inCategory(current(), overlay, category, cls, limit, hide);
+    async inCategory(category: number, cls: number, limit: number, hide = 0n): Promise<number[]> {
+      return inCategory(await current(), overlay, category, cls, limit, hide);
     },
 
     /** Whether the packing in use was read from the saved file or packed from the database. */
-    origin(): 'saved' | 'packed' {
-      current();
+    async origin(): Promise<'saved' | 'packed'> {
+      await current();
       return origin;
     },
 
     /** Per category the live products of each class. */
-    categoryCounts(): ReadonlyMap<number, readonly number[]> {
-      current();
+    async categoryCounts(): Promise<ReadonlyMap<number, readonly number[]>> {
+      await current();
       return overlay.catCounts;
     },
 
     /** How many products of a class in a category a family filter's bits hide. */
-    hiddenInCategory(category: number, cls: number, hide: bigint): number {
-      return hiddenInCategory(current(), overlay, category, cls, hide);
+    async hiddenInCategory(category: number, cls: number, hide: bigint): Promise<number> {
+      return hiddenInCategory(await current(), overlay, category, cls, hide);
     },
 
     /** Packs the index now rather than at the first search. */
-    warm: () => void current(),
+    warm(): Promise<void> {
+      const done = current().then(() => {});
+      // a caller that does not wait for it learns of a failure at the next query, which loads again
+      done.catch(() => {});
+      return done;
+    },
 
     /** Packs the index again aside, as after a change of unknown extent; resolves once it is swapped in. */
     repack(): Promise<void> {
-      current();
-      repack(true);
-      return new Promise((done) => waiting.push(done));
+      const swapped = new Promise<void>((done) => waiting.push(done));
+      // under way at once when there is a packing already, so a caller sees it running
+      if (packed) {
+        repack(true);
+        return swapped;
+      }
+      return current().then(() => {
+        repack(true);
+        return swapped;
+      });
     },
 
     /** Whether a packing is being made aside. */
     repacking: () => job !== null,
 
     /** How many products of a class a family filter's bits hide. */
-    hiddenInClass(cls: number, hide: bigint): number {
-      return hiddenInClass(current(), overlay, hidden, cls, hide);
+    async hiddenInClass(cls: number, hide: bigint): Promise<number> {
+      return hiddenInClass(await current(), overlay, hidden, cls, hide);
     },
 
     /**
      * `limit` products of a class from `offset`, newest first (ORDER BY released DESC, id DESC), leaving
      * out what `hide` (a family filter's bits) hides: a walk down the kept order, however deep the page.
      */
-    page(cls: number, offset: number, limit: number, hide = 0n): number[] {
-      return page(current(), overlay, cls, offset, limit, hide);
+    async page(cls: number, offset: number, limit: number, hide = 0n): Promise<number[]> {
+      return page(await current(), overlay, cls, offset, limit, hide);
     },
 
     /** Products of a class matching every word of the text as a prefix, best first. */
-    search(text: string, cls: number, opts: SearchOptions): SearchResult {
+    async search(text: string, cls: number, opts: SearchOptions): Promise<SearchResult> {
       const phrases = queryWords(text);
       if (phrases.length === 0) return { ids: [], hidden: 0 };
-      const p = current();
+      const p = await current();
       const [lo, hi] = wordsOf(opts.hide ?? 0n);
       const first = phrases[0].length <= SHORT_PREFIX ? p.short.get(phrases[0]) : undefined;
       if (phrases.length === 1 && first)
@@ -348,14 +459,15 @@ export function catalogueIndex(db: DB, watcher: WriteWatcher, opts: CatalogueInd
 
 export type CatalogueIndex = ReturnType<typeof catalogueIndex>;
 
-const indexes = new WeakMap<DB, CatalogueIndex>();
+const indexes = new WeakMap<Store, CatalogueIndex>();
 
-/** One index per database connection, shared by every app and store built on it. */
-export function indexOf(db: DB): CatalogueIndex {
-  let index = indexes.get(db);
+/** One index per database, shared by every app and store built on it. */
+export function indexOf(db: StoreOrDB): CatalogueIndex {
+  const store = asStore(db);
+  let index = indexes.get(store);
   if (!index) {
-    index = catalogueIndex(db, writeWatcher(db));
-    indexes.set(db, index);
+    index = catalogueIndex(store, writeWatcher(store));
+    indexes.set(store, index);
   }
   return index;
 }

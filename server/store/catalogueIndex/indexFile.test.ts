@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DB, openDatabase } from '../../data/database';
+import { type DB, openDatabase, storeOf } from '../../data/database';
 import { writeWatcher } from '../../data/writeWatcher';
 import { type CatalogueIndex, catalogueIndex } from './index';
 import { INDEX_FILE_SETTING, indexFileOf } from './indexFile';
@@ -68,17 +68,20 @@ function openIndex(file: string): { db: DB; index: CatalogueIndex } {
 }
 
 /** Everything the index answers: searches, pages, similar games and category counts, filtered or not. */
-function answers(index: CatalogueIndex) {
+async function answers(index: CatalogueIndex) {
   const out: unknown[] = [];
   for (const cls of [0, 1, 2])
     for (const hide of [0n, 4n]) {
       for (const q of ['ش', 'ست', 'دری', 'hero', 'کوه سف'])
-        out.push(index.search(q, cls, { limit: 20, hide }));
-      out.push(index.page(cls, 0, 30, hide), index.page(cls, 40, 10, hide));
-      out.push(index.similar(6 + cls, cls, 8, hide));
-      out.push(index.inCategory(1 + cls, cls, 30, hide), index.hiddenInCategory(1 + cls, cls, hide || 4n));
+        out.push(await index.search(q, cls, { limit: 20, hide }));
+      out.push(await index.page(cls, 0, 30, hide), await index.page(cls, 40, 10, hide));
+      out.push(await index.similar(6 + cls, cls, 8, hide));
+      out.push(
+        await index.inCategory(1 + cls, cls, 30, hide),
+        await index.hiddenInCategory(1 + cls, cls, hide || 4n),
+      );
     }
-  out.push([...index.categoryCounts()].sort((a, b) => a[0] - b[0]));
+  out.push([...(await index.categoryCounts())].sort((a, b) => a[0] - b[0]));
   return out;
 }
 
@@ -86,18 +89,18 @@ function answers(index: CatalogueIndex) {
 async function saved(db: DB) {
   for (let i = 0; i < 1000; i++) {
     const named = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(INDEX_FILE_SETTING);
-    if (named && existsSync(indexFileOf(db) as string)) return;
+    if (named && existsSync(indexFileOf(storeOf(db)) as string)) return;
     await new Promise((go) => setTimeout(go, 10));
   }
   throw new Error('the index file was never saved');
 }
 
 /** The answers of a packing made from the database, the saved file out of the way. */
-function fresh(file: string) {
+async function fresh(file: string) {
   rmSync(`${file}.index`, { force: true });
   const db = openDatabase(file);
   try {
-    return answers(catalogueIndex(db, writeWatcher(db), { saveFrom: Number.POSITIVE_INFINITY }));
+    return await answers(catalogueIndex(db, writeWatcher(db), { saveFrom: Number.POSITIVE_INFINITY }));
   } finally {
     db.close();
   }
@@ -110,21 +113,21 @@ describe('the saved catalogue index', () => {
     const left = `${file}.index.${spawnSync('true').pid}.0badf11e`;
     writeFileSync(left, 'part of a file');
     const first = openIndex(file);
-    expect(first.index.origin()).toBe('packed');
-    const before = answers(first.index);
+    expect(await first.index.origin()).toBe('packed');
+    const before = await answers(first.index);
     await saved(first.db);
     expect(existsSync(left)).toBe(false);
     const next = openIndex(file);
-    expect(next.index.origin()).toBe('saved');
-    expect(answers(next.index)).toEqual(before);
+    expect(await next.index.origin()).toBe('saved');
+    expect(await answers(next.index)).toEqual(before);
     // and goes on following changes as a packed one does
     next.db.prepare("UPDATE products SET name_fa = 'ستاره تازه' WHERE id = 8").run();
     next.db.prepare('DELETE FROM products WHERE id = 9').run();
-    expect(answers(next.index)).toEqual(fresh(file));
+    expect(await answers(next.index)).toEqual(await fresh(file));
   });
 
   // each change is made by a connection of its own, as a command-line tool would, after the file was saved
-  const untrusted: [string, (file: string) => void][] = [
+  const untrusted: [string, (file: string) => unknown][] = [
     ['a product renamed', (f) => plain(f, "UPDATE products SET name_fa = 'دریا دریا' WHERE id = 10")],
     ['a product whose guide changed', (f) => plain(f, 'UPDATE products SET guide_mask = 4 WHERE id = 11')],
     [
@@ -146,11 +149,13 @@ describe('the saved catalogue index', () => {
       (f) => {
         const other = catalogue('b.db', 400, 7);
         const db = openDatabase(other);
-        catalogueIndex(db, writeWatcher(db), { saveFrom: 0 }).page(0, 0, 1);
-        return saved(db).then(() => {
-          db.close();
-          copyFileSync(`${other}.index`, `${f}.index`);
-        });
+        return catalogueIndex(db, writeWatcher(db), { saveFrom: 0 })
+          .page(0, 0, 1)
+          .then(() => saved(db))
+          .then(() => {
+            db.close();
+            copyFileSync(`${other}.index`, `${f}.index`);
+          });
       },
     ],
     ['a file cut short', (f) => truncateSync(`${f}.index`, statSync(`${f}.index`).size - 100)],
@@ -158,17 +163,17 @@ describe('the saved catalogue index', () => {
   it.each(untrusted)('is packed again after %s', async (_, change) => {
     const file = catalogue('a.db', 400, 3);
     const first = openIndex(file);
-    first.index.page(0, 0, 1);
+    await first.index.page(0, 0, 1);
     await saved(first.db);
     first.db.close();
     open.splice(open.indexOf(first.db), 1);
     await change(file);
     const next = openIndex(file);
-    expect(next.index.origin()).toBe('packed');
-    const got = answers(next.index);
+    expect(await next.index.origin()).toBe('packed');
+    const got = await answers(next.index);
     next.db.close();
     open.splice(open.indexOf(next.db), 1);
-    expect(got).toEqual(fresh(file));
+    expect(got).toEqual(await fresh(file));
   });
 });
 

@@ -16,7 +16,8 @@ import {
 } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { type DB, isPostgres } from '../../data/database';
+import { databaseFileOf } from '../../data/databaseFile';
+import { type Queries, type Store, sql } from '../../data/store';
 
 const MAGIC = 0x31585449; // "ITX1"
 /** The settings row naming the saved file: its token and the generation it holds. */
@@ -45,19 +46,24 @@ interface Meta {
 }
 
 /** Where the index of a database is kept: beside a SQLite file; nowhere for PostgreSQL or memory. */
-export function indexFileOf(db: DB): string | null {
-  if (isPostgres(db)) return null;
-  const name = (db as { name?: string }).name;
-  return name && name !== ':memory:' && !name.startsWith('file:') ? `${name}.index` : null;
+export function indexFileOf(store: Store): string | null {
+  const name = databaseFileOf(store);
+  return name ? `${name}.index` : null;
 }
+
+const GENERATION = sql<[], number>('SELECT n FROM products_generation WHERE id = 1').pluck<number>();
+const SETTING = sql<[string], string>('SELECT value FROM settings WHERE key = ?').pluck<string>();
+const NAME_FILE = sql<[string, string]>(
+  'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+);
 
 /** The products' generation: it moves with every change to a product or its categories. */
-export function generationOf(db: DB): number {
-  return Number(db.prepare('SELECT n FROM products_generation WHERE id = 1').pluck().get() ?? -1);
+export async function generationOf(q: Queries): Promise<number> {
+  return Number((await q.get(GENERATION)) ?? -1);
 }
 
-function named(db: DB): { token: string; generation: number } | null {
-  const v = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(INDEX_FILE_SETTING);
+async function named(q: Queries): Promise<{ token: string; generation: number } | null> {
+  const v = await q.get(SETTING, INDEX_FILE_SETTING);
   try {
     const o = JSON.parse(String(v)) as { token?: unknown; generation?: unknown };
     return typeof o.token === 'string' && typeof o.generation === 'number'
@@ -142,11 +148,11 @@ function decode(value: unknown, blob: ArrayBuffer, blobBytes: number): unknown {
  * The saved packing of this database, or null when there is none it can trust. `format` names what a
  * packing holds and the code that made it.
  */
-export function loadIndexFile(db: DB, format: string): unknown | null {
-  const file = indexFileOf(db);
+export async function loadIndexFile(store: Store, format: string): Promise<unknown | null> {
+  const file = indexFileOf(store);
   if (!file || !existsSync(file)) return null;
-  const expected = named(db);
-  if (!expected || expected.generation !== generationOf(db)) return null;
+  const expected = await named(store);
+  if (!expected || expected.generation !== (await generationOf(store))) return null;
   let fd = -1;
   try {
     fd = openSync(file, 'r');
@@ -210,15 +216,15 @@ function readChunks(fd: number, from: number, bytes: number): ArrayBuffer | null
  * database. `packing` must not change until the returned promise settles (copy what will).
  */
 export async function saveIndexFile(
-  db: DB,
+  store: Store,
   format: string,
   generation: number,
   packing: unknown,
 ): Promise<void> {
-  const file = indexFileOf(db);
+  const file = indexFileOf(store);
   if (!file) return;
   // another process (a worker beside this one) saved this very state already
-  const current = named(db);
+  const current = await named(store);
   if (current?.generation === generation) {
     const m = metaOf(file);
     if (m && m.token === current.token && m.format === format && m.generation === generation) return;
@@ -261,12 +267,13 @@ export async function saveIndexFile(
   renameSync(aside, file);
   // named only while it is the file in place: of several processes saving at once, the database ends
   // naming the one that stays (each looks under the write lock, after its own rename)
-  const name = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  await store.transaction(
+    async (tx) => {
+      if (metaOf(file)?.token === token)
+        await tx.run(NAME_FILE, INDEX_FILE_SETTING, JSON.stringify({ token, generation }));
+    },
+    { write: true },
   );
-  db.transaction(() => {
-    if (metaOf(file)?.token === token) name.run(INDEX_FILE_SETTING, JSON.stringify({ token, generation }));
-  }).immediate();
 }
 
 /** Removes the files a process stopped while writing them left beside the database. */

@@ -1,12 +1,18 @@
 // The class lists and category screens: a class's products newest first, a category's, and the games
 // like one, each a walk down an order kept in the packing with the changed products merged in.
-import type Database from 'better-sqlite3';
-import type { DB } from '../../data/database';
+import { type Queries, sql } from '../../data/store';
 import type { Overlay } from './overlay';
 import { type Doc, docHidden, type Packed, rowOfId, wordsOf } from './packed';
 import { Best } from './scoring';
 
 const averageOf = (sum: unknown, count: unknown) => (Number(count) > 0 ? Number(sum) / Number(count) : 0);
+
+const SCORES = sql<[], { product_id: number; total: number; rated: number }>(
+  'SELECT product_id, sum(rate) AS total, count(*) AS rated FROM ratings GROUP BY product_id',
+);
+const SCORE = sql<[number], { total: number; rated: number }>(
+  'SELECT sum(rate) AS total, count(*) AS rated FROM ratings WHERE product_id = ?',
+);
 
 /**
  * The average ratings (only those above 0: a game rated 0 ranks as an unrated one), read once and then
@@ -16,21 +22,18 @@ const averageOf = (sum: unknown, count: unknown) => (Number(count) > 0 ? Number(
 export class Ratings {
   readonly scores = new Map<number, number>();
   private read = false;
+  /** moved by every forget(), so a read that began before one does not count as fresh */
+  private forgotten = 0;
   private readonly rescored = new Set<number>();
   private ratedIn: Map<number, number[]> | null = null;
-  private readonly readScores: Database.Statement<unknown[]>;
-  private readonly readScore: Database.Statement<unknown[]>;
+  private reading: Promise<void> | null = null;
 
-  constructor(db: DB) {
-    this.readScores = db
-      .prepare('SELECT product_id, sum(rate), count(*) FROM ratings GROUP BY product_id')
-      .raw();
-    this.readScore = db.prepare('SELECT sum(rate), count(*) FROM ratings WHERE product_id = ?').raw();
-  }
+  constructor(private readonly store: Queries) {}
 
   /** Every rating is read again at the next look. */
   forget() {
     this.read = false;
+    this.forgotten++;
   }
 
   /** The ratings of one game are read again at the next look. */
@@ -43,29 +46,49 @@ export class Ratings {
     this.ratedIn = null;
   }
 
-  /** The kept average ratings, brought up to date; then per category the rated games in it. */
-  byCategory(p: Packed, o: Overlay): Map<number, number[]> {
+  /** Reads what changed since the last look; concurrent looks share one read. */
+  async bringUp(): Promise<void> {
+    while (!this.read || this.rescored.size || this.reading) {
+      if (!this.reading)
+        this.reading = this.readChanged().finally(() => {
+          this.reading = null;
+        });
+      await this.reading;
+    }
+  }
+
+  private async readChanged(): Promise<void> {
     const { scores, rescored } = this;
     if (!this.read) {
+      const forgotten = this.forgotten;
+      // what is rescored from here on may have been read before its change: it is read again after
+      rescored.clear();
+      const all = new Map<number, number>();
+      for (const r of await this.store.all(SCORES)) {
+        const v = averageOf(r.total, r.rated);
+        if (v > 0) all.set(Number(r.product_id), v);
+      }
       scores.clear();
-      for (const [id, sum, count] of this.readScores.iterate() as Iterable<[number, number, number]>) {
-        const v = averageOf(sum, count);
-        if (v > 0) scores.set(Number(id), v);
-      }
-      this.read = true;
-      rescored.clear();
+      for (const [id, v] of all) scores.set(id, v);
       this.ratedIn = null;
+      this.read = forgotten === this.forgotten;
+      return;
     }
-    if (rescored.size) {
-      for (const id of rescored) {
-        const [sum, count] = (this.readScore.get(id) as [number, number] | undefined) ?? [0, 0];
-        const v = averageOf(sum, count);
-        if (v > 0) scores.set(id, v);
-        else scores.delete(id);
-      }
-      rescored.clear();
-      this.ratedIn = null;
+    // rescores that arrive while these are read wait for the next round
+    const ids = [...rescored];
+    rescored.clear();
+    for (const id of ids) {
+      const r = await this.store.get(SCORE, id);
+      const v = averageOf(r?.total ?? 0, r?.rated ?? 0);
+      if (v > 0) scores.set(id, v);
+      else scores.delete(id);
     }
+    this.ratedIn = null;
+  }
+
+  /** Per category the rated games in it (the ratings brought up to date first: see bringUp). */
+  byCategory(p: Packed, o: Overlay): Map<number, number[]> {
+    const { scores } = this;
     if (!this.ratedIn) {
       const ratedIn = new Map<number, number[]>();
       for (const id of scores.keys()) {
@@ -106,7 +129,8 @@ function sharedOf(cats: ArrayLike<number>, mine: number[], i: number): number {
 /**
  * Up to `limit` other games of the class like `productId`, as ids: those sharing the most categories
  * with it, then the best rated (average, unrated as 0), newest and higher id; filled up with the
- * class's newest (`newest`) when too few share one. `hide`: a family filter's bits.
+ * class's newest when too few share one. `hide`: a family filter's bits. The ratings must be brought
+ * up to date first (Ratings.bringUp).
  */
 export function similar(
   p: Packed,
@@ -116,7 +140,6 @@ export function similar(
   cls: number,
   limit: number,
   hide: bigint,
-  newest: (cls: number, offset: number, limit: number, hide: bigint) => number[],
 ): number[] {
   const byCat = ratings.byCategory(p, o);
   const scores = ratings.scores;
@@ -176,7 +199,7 @@ export function similar(
   const out = best.ids();
   if (out.length >= limit) return out;
   const taken = new Set([productId, ...out]);
-  for (const id of newest(cls, 0, limit + taken.size, hide)) {
+  for (const id of page(p, o, cls, 0, limit + taken.size, hide)) {
     if (out.length >= limit) break;
     if (!taken.has(id)) out.push(id);
   }

@@ -91,26 +91,35 @@ export interface Packed {
 const dateOf = (released: string) =>
   /^\d{4}-\d{2}-\d{2}$/.test(released) ? Number(released.replaceAll('-', '')) : 0;
 
-export type Source = [number, number, string, string, string, string, number, string | null];
+/** A product's row as the index reads it; `cats`: its categories joined by '/'. */
+export interface Source {
+  id: number;
+  class: number;
+  name_fa: string;
+  name_en: string;
+  description: string;
+  released: string;
+  guide_mask: number;
+  cats: string | null;
+}
 
 const catsOf = (list: string | null): number[] =>
   list ? [...new Set(list.split('/').map(Number))].filter(Number.isInteger).sort((a, b) => a - b) : [];
 
 export function docOf(r: Source): Doc {
-  const [id, cls, nameFa, nameEn, description, released, mask, cats] = r;
-  const fa = indexTokens(nameFa);
-  const en = indexTokens(nameEn);
-  const de = indexTokens(description);
+  const fa = indexTokens(r.name_fa);
+  const en = indexTokens(r.name_en);
+  const de = indexTokens(r.description);
   for (const w of en) fa.push(w);
   return {
-    id,
-    cls,
-    date: dateOf(released),
+    id: r.id,
+    cls: r.class,
+    date: dateOf(r.released),
     size: fa.length + de.length,
-    mask,
+    mask: r.guide_mask,
     names: fa,
     description: de,
-    cats: catsOf(cats),
+    cats: catsOf(r.cats),
   };
 }
 

@@ -59,7 +59,7 @@ export function* rowTable(ids: Float64Array): Generator<void, Int32Array> {
 }
 
 /** Runs a packing's steps to the end, without pausing. */
-export function finish<T>(steps: Generator<void, T>): T {
+export function finish<T>(steps: Generator<Step, T>): T {
   for (;;) {
     const r = steps.next();
     if (r.done) return r.value;
@@ -112,7 +112,16 @@ const shardOf = (w: string) =>
   (w.charCodeAt(0) * 31 + w.charCodeAt(w.length >> 1) * 7 + w.charCodeAt(w.length - 1) + w.length) &
   (WORD_SHARDS - 1);
 
-export function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<void, Packed> {
+/** Yielded by a packing whose products have run out until the next page of them is read. */
+export const MORE = Symbol('more');
+// biome-ignore lint/suspicious/noConfusingVoidType: the other steps are the plain `yield` of the generators they delegate to
+export type Step = void | typeof MORE;
+
+/**
+ * The steps of a packing of `docs`. Where `docs` gives MORE (its next page is not read yet), the packing
+ * gives it too, and goes on once the caller has read the page.
+ */
+export function* packSteps(docs: Iterable<Doc | typeof MORE>, shortTop: number): Generator<Step, Packed> {
   const idList: number[] = [];
   const clsList: number[] = [];
   const dateList: number[] = [];
@@ -128,6 +137,10 @@ export function* packSteps(docs: Iterable<Doc>, shortTop: number): Generator<voi
   const catEnds: number[] = [];
   let totalSize = 0;
   for (const d of docs) {
+    if (d === MORE) {
+      yield MORE;
+      continue;
+    }
     idList.push(d.id);
     clsList.push(d.cls);
     dateList.push(d.date);
