@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Filter, Level } from '../protocol/guide';
-import { openDatabase } from '../server/data/database';
+import { openDatabase, storeOf } from '../server/data/database';
 import { filterMask, productMask } from '../server/guide/mask';
 import { indexOf } from '../server/store/catalogueIndex';
 import { categoryStore } from '../server/store/categories';
@@ -29,11 +29,11 @@ function random(seed: number) {
 const percentile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-function timed(n: number, read: (i: number) => unknown) {
+async function timed(n: number, read: (i: number) => unknown) {
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = performance.now();
-    read(i);
+    await read(i);
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
@@ -78,8 +78,8 @@ for (const size of SIZES) {
   const t0 = performance.now();
   await indexOf(db).warm();
   const packMs = performance.now() - t0;
-  const products = productStore(db);
-  const categories = categoryStore(db);
+  const products = productStore(storeOf(db));
+  const categories = categoryStore(storeOf(db));
   const pid = (i: number) => 1 + ((i * 7919) % size);
   const cls = (id: number) => ((id - 1) % 3) as ClassIndex;
   const oldSimilar = db.prepare(
@@ -107,34 +107,35 @@ for (const size of SIZES) {
   const rows: [string, string, string][] = [
     [
       'similar games',
-      timed(400, (i) => products.similar(pid(i), cls(pid(i)), 6)),
-      timed(few, (i) => oldSimilar.all(pid(i), cls(pid(i)), 0n)),
+      await timed(400, (i) => products.similar(pid(i), cls(pid(i)), 6)),
+      await timed(few, (i) => oldSimilar.all(pid(i), cls(pid(i)), 0n)),
     ],
     [
       'similar games, filtered',
-      timed(400, (i) => products.similar(pid(i), cls(pid(i)), 6, FILTER)),
-      timed(few, (i) => oldSimilar.all(pid(i), cls(pid(i)), FILTER)),
+      await timed(400, (i) => products.similar(pid(i), cls(pid(i)), 6, FILTER)),
+      await timed(few, (i) => oldSimilar.all(pid(i), cls(pid(i)), FILTER)),
     ],
     [
       'categories of a class',
-      timed(400, (i) => categories.inClass(i % 3)),
-      timed(few, (i) => oldInClass.all(i % 3)),
+      await timed(400, (i) => categories.inClass(i % 3)),
+      await timed(few, (i) => oldInClass.all(i % 3)),
     ],
-    ['all categories', timed(400, () => categories.all()), timed(few, () => oldAll.all())],
+    ['all categories', await timed(400, () => categories.all()), await timed(few, () => oldAll.all())],
     [
       'categories of a class under the filter',
-      timed(400, (i) =>
-        categories
-          .inClass(i % 3)
-          .map((c) => c.products - products.hiddenInCategory(c.id, (i % 3) as ClassIndex, FILTER)),
-      ),
-      timed(few, (i) =>
+      await timed(400, async (i) => {
+        const shown = [];
+        for (const c of await categories.inClass(i % 3))
+          shown.push(c.products - (await products.hiddenInCategory(c.id, (i % 3) as ClassIndex, FILTER)));
+        return shown;
+      }),
+      await timed(few, (i) =>
         oldInClass.all(i % 3).map((c) => oldHidden.get((c as { id: number }).id, i % 3, FILTER)),
       ),
     ],
     [
       "a filter's hidden count in a category",
-      timed(400, (i) => products.hiddenInCategory(1 + (i % CATEGORIES), (i % 3) as ClassIndex, FILTER)),
+      await timed(400, (i) => products.hiddenInCategory(1 + (i % CATEGORIES), (i % 3) as ClassIndex, FILTER)),
       '',
     ],
   ];

@@ -33,10 +33,10 @@ export function createContext(db: DB, config: Config) {
     otherWritesMs: kept.otherWritesMs,
     mediaDir: join(mediaRootOf(config), 'media'),
     uploadsDir: join(mediaRootOf(config), 'uploads'),
-    products: productStore(db),
-    categories: categoryStore(db, kept),
+    products: productStore(storeOf(db)),
+    categories: categoryStore(storeOf(db), kept),
     devices: deviceStore(db),
-    favourites: favouriteStore(db),
+    favourites: favouriteStore(storeOf(db)),
     /** a session by its token is looked up on nearly every request: kept until the sessions change */
     sessions: { ...sessions, find: keptLookup(db, ['sessions'], sessions.find, kept) },
     settings: settingStore(db),
@@ -50,9 +50,9 @@ export function createContext(db: DB, config: Config) {
     /** every write of a request goes through this: it waits for a lock off the event loop */
     write: writer(config.writeWaitMs),
     limits: rateLimiter(db, config.rateLimits, writer(config.writeWaitMs)),
-    guides: guideStore(db),
-    filters: familyFilters(db, kept),
-    hiddenCounts: hiddenCounts(db),
+    guides: guideStore(storeOf(db)),
+    filters: familyFilters(storeOf(db), kept),
+    hiddenCounts: hiddenCounts(storeOf(db)),
   };
 }
 

@@ -100,14 +100,14 @@ function settingsOrStop(): Config {
   }
 }
 
-async function withDatabase(config: Config, work: (db: DB) => string) {
+async function withDatabase(config: Config, work: (db: DB) => Promise<string>) {
   await requireExistingDatabase(config);
   // a command may wait inside SQLite for the running server's writes: it serves nobody meanwhile
   const db = openConfigured(config, { busyTimeoutMs: 5000 });
   // the running servers learn from the record exactly what the command wrote
   shareWrites(db);
   try {
-    console.log(work(db));
+    console.log(await work(db));
   } finally {
     db.close();
   }

@@ -1,6 +1,6 @@
 // Who may do what in the console: roles on accounts, checked on the server for every console request.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../data/database';
+import { type Queries, type Store, sql } from '../data/store';
 
 export const ROLES = ['editor', 'moderator', 'admin'] as const;
 export type Role = (typeof ROLES)[number];
@@ -18,27 +18,29 @@ export interface Staff {
   roles: Role[];
 }
 
-export function roleStore(db: DB) {
-  const of = db
-    .prepare<[number], string>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role')
-    .pluck();
-  const add = db.prepare<[number, string]>(
-    'INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  );
-  const remove = db.prepare<[number, string]>('DELETE FROM user_roles WHERE user_id = ? AND role = ?');
-  const account = db.prepare<[number], { id: number; username: string; suspended: number }>(
+const q = {
+  of: sql<[number], Role>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').pluck<Role>(),
+  add: sql<[number, string]>('INSERT INTO user_roles (user_id, role) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+  remove: sql<[number, string]>('DELETE FROM user_roles WHERE user_id = ? AND role = ?'),
+  account: sql<[number], { id: number; username: string; suspended: number }>(
     'SELECT id, username, suspended FROM users WHERE id = ?',
-  );
+  ),
+};
+
+/** `on`: what a lookup or change runs on, the caller's transaction or else the store. */
+export function roleStore(store: Store) {
   return {
-    of: (userId: number) => of.all(userId) as Role[],
-    grant: (userId: number, role: Role) => add.run(userId, role).changes > 0,
-    revoke: (userId: number, role: Role) => remove.run(userId, role).changes > 0,
+    of: (userId: number, on: Queries = store) => on.all(q.of, userId),
+    grant: async (userId: number, role: Role, on: Queries = store) =>
+      (await on.run(q.add, userId, role)).changes > 0,
+    revoke: async (userId: number, role: Role, on: Queries = store) =>
+      (await on.run(q.remove, userId, role)).changes > 0,
     /** the signed-in account with its roles, unless it is suspended */
-    staff(userId: number | null): Staff | undefined {
+    async staff(userId: number | null, on: Queries = store): Promise<Staff | undefined> {
       if (userId === null) return undefined;
-      const a = account.get(userId);
+      const a = await on.get(q.account, userId);
       if (!a || a.suspended) return undefined;
-      return { id: a.id, username: a.username, roles: of.all(a.id) as Role[] };
+      return { id: a.id, username: a.username, roles: await on.all(q.of, a.id) };
     },
   };
 }
@@ -53,13 +55,13 @@ export const may = (staff: Staff, role: Role): boolean =>
  * The signed-in staff member when they hold `role`; otherwise the request is answered here:
  * 401 for a visitor, 403 for a member whose roles do not allow it.
  */
-export function guard(
+export async function guard(
   roles: RoleStore,
   request: FastifyRequest,
   reply: FastifyReply,
   role: Role,
-): Staff | undefined {
-  const staff = roles.staff(request.session.userId);
+): Promise<Staff | undefined> {
+  const staff = await roles.staff(request.session.userId);
   if (!staff) {
     void reply.code(401).send({ error: ACCESS_MESSAGES.signIn });
     return undefined;

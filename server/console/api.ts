@@ -18,13 +18,13 @@ import memberRoutes from './routes/members';
 export { API };
 
 export default function registerConsoleApi(app: FastifyInstance, ctx: Context): void {
-  const roles = roleStore(ctx.db);
+  const roles = roleStore(ctx.store);
   const route: ConsoleKit['route'] = (method, path, role, handler) => {
     app.route({
       method,
       url: API + path,
       handler: async (request, reply) => {
-        const staff = guard(roles, request, reply, role);
+        const staff = await guard(roles, request, reply, role);
         if (!staff) return reply;
         return handler(staff, request, reply);
       },
@@ -33,11 +33,11 @@ export default function registerConsoleApi(app: FastifyInstance, ctx: Context): 
   const kit: ConsoleKit = {
     app,
     ctx,
-    audit: auditStore(ctx.db),
-    games: gameStore(ctx.db),
+    audit: auditStore(ctx.store),
+    games: gameStore(ctx.store),
     route,
     write: (path, role, handler) => route('POST', path, role, handler),
-    save: (fn) => ctx.write(ctx.db.transaction(fn)),
+    save: (fn) => ctx.write(() => ctx.store.transaction(fn, { write: true })),
   };
 
   // the console's page by its short addresses (the file server does not pick a folder's compressed index)
@@ -45,7 +45,7 @@ export default function registerConsoleApi(app: FastifyInstance, ctx: Context): 
     app.get(path, async (_request, reply) => reply.redirect('/console/index.html'));
 
   app.get(`${API}me`, async (request, reply) => {
-    const staff = roles.staff(request.session.userId);
+    const staff = await roles.staff(request.session.userId);
     if (!staff) return reply.code(401).send({ error: ACCESS_MESSAGES.signIn });
     return { id: staff.id, username: staff.username, roles: staff.roles };
   });

@@ -1,40 +1,52 @@
 // The audit of the console: every write, who made it, when, and the record before and after.
 
 import type { AuditRow } from '../../protocol/console';
-import { bySql, type DB } from '../data/database';
+import { type Queries, type Sql, type Statement, type Store, sql } from '../data/store';
 import type { Staff } from './access';
 
 export const AUDIT_PAGE = 50;
 
 type Stored = Omit<AuditRow, 'target_name'>;
 
-export function auditStore(db: DB) {
-  // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
-  const ilike = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
-  const insert = db.prepare(
-    'INSERT INTO audit (at, user_id, username, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const page = db.prepare<[{ q: string; target: string; limit: number; offset: number }], Stored>(
-    `SELECT id, at, username, action, target, before, after FROM audit
+// LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
+const PAGE = (ilike: string) => `SELECT id, at, username, action, target, before, after FROM audit
      WHERE (@q = '' OR username ${ilike} @q || '%' OR action ${ilike} '%' || @q || '%' OR target ${ilike} '%' || @q || '%')
        AND (@target = '' OR target = @target)
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  );
-  // what a target names, looked up for one page of rows at once; a target since deleted keeps its id alone
-  const ids = bySql(db, {
-    sqlite: 'SELECT value FROM json_each(?)',
-    pg: 'SELECT value::BIGINT FROM json_array_elements_text(?::JSON)',
-  });
-  const namers: Record<string, ReturnType<typeof db.prepare<[string], { id: number; name: string }>>> = {
-    user: db.prepare(`SELECT id, username AS name FROM users WHERE id IN (${ids})`),
-    game: db.prepare(`SELECT id, name_fa AS name FROM products WHERE id IN (${ids})`),
-    category: db.prepare(`SELECT id, name FROM categories WHERE id IN (${ids})`),
-    comment: db.prepare(
-      `SELECT c.id, c.author_name || ' — ' || p.name_fa AS name
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`;
+
+// what a target names, looked up for one page of rows at once; a target since deleted keeps its id alone
+const naming = (text: (ids: string) => string): Sql => ({
+  sqlite: text('SELECT value FROM json_each(?)'),
+  pg: text('SELECT value::BIGINT FROM json_array_elements_text(?::JSON)'),
+});
+
+const q = {
+  insert: sql<[number, number | null, string, string, string, string | null, string | null]>(
+    'INSERT INTO audit (at, user_id, username, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  page: sql<[{ q: string; target: string; limit: number; offset: number }], Stored>({
+    sqlite: PAGE('LIKE'),
+    pg: PAGE('ILIKE'),
+  }),
+};
+
+const namers: Record<string, Statement<[string], { id: number; name: string }>> = {
+  user: sql(naming((ids) => `SELECT id, username AS name FROM users WHERE id IN (${ids})`)),
+  game: sql(naming((ids) => `SELECT id, name_fa AS name FROM products WHERE id IN (${ids})`)),
+  category: sql(naming((ids) => `SELECT id, name FROM categories WHERE id IN (${ids})`)),
+  comment: sql(
+    naming(
+      (ids) => `SELECT c.id, c.author_name || ' — ' || p.name_fa AS name
        FROM comments c JOIN products p ON p.id = c.product_id WHERE c.id IN (${ids})`,
     ),
-  };
-  const withNames = (rows: Stored[]): AuditRow[] => {
+  ),
+};
+
+const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
+
+/** `on`: what a record is written on, the console change's transaction or else the store. */
+export function auditStore(store: Store) {
+  const withNames = async (rows: Stored[]): Promise<AuditRow[]> => {
     const wanted = new Map<string, Set<number>>();
     for (const r of rows) {
       const m = /^([a-z]+):(\d{1,12})$/.exec(r.target);
@@ -42,13 +54,21 @@ export function auditStore(db: DB) {
     }
     const names = new Map<string, string>();
     for (const [kind, set] of wanted)
-      for (const n of namers[kind].all(JSON.stringify([...set]))) names.set(`${kind}:${n.id}`, n.name);
+      for (const n of await store.all(namers[kind], JSON.stringify([...set])))
+        names.set(`${kind}:${n.id}`, n.name);
     return rows.map((r) => ({ ...r, target_name: names.get(r.target) ?? null }));
   };
-  const json = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(v));
   return {
-    record(staff: Staff, action: string, target: string, before?: unknown, after?: unknown): void {
-      insert.run(
+    async record(
+      staff: Staff,
+      action: string,
+      target: string,
+      before?: unknown,
+      after?: unknown,
+      on: Queries = store,
+    ): Promise<void> {
+      await on.run(
+        q.insert,
         Math.floor(Date.now() / 1000),
         staff.id,
         staff.username,
@@ -58,8 +78,8 @@ export function auditStore(db: DB) {
         json(after),
       );
     },
-    page: (query: string, target: string, n: number) =>
-      withNames(page.all({ q: query, target, limit: AUDIT_PAGE, offset: n * AUDIT_PAGE })),
+    page: async (query: string, target: string, n: number) =>
+      withNames(await store.all(q.page, { q: query, target, limit: AUDIT_PAGE, offset: n * AUDIT_PAGE })),
   };
 }
 

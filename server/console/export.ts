@@ -8,7 +8,8 @@ import { dirname, join } from 'node:path';
 import { CLASS_WORDS } from '../../protocol/classes';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { exportFamilies } from '../catalogue/families';
-import type { DB } from '../data/database';
+import { type DB, storeOf } from '../data/database';
+import { type Queries, type Store, sql } from '../data/store';
 import { guideJson } from '../guide/format';
 import { guideStore } from '../store/guide';
 
@@ -19,11 +20,21 @@ export interface ExportOptions {
   mediaPrefix: string;
 }
 
-export function exportCatalogue(db: DB, opts: ExportOptions) {
-  const all = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[];
+const settingOf = sql<[string], string>('SELECT value FROM settings WHERE key = ?').pluck<string>();
+
+/** A sync handle during the move to the store is taken as the store over the same database. */
+const storeOfTarget = (target: DB | Store): Store => ('prepare' in target ? storeOf(target) : target);
+
+/** Everything, read in one transaction so that the parts agree with each other. */
+export function exportCatalogue(target: DB | Store, opts: ExportOptions) {
+  const store = storeOfTarget(target);
+  return store.transaction((tx) => exportFrom(store, tx, opts));
+}
+
+async function exportFrom(store: Store, tx: Queries, opts: ExportOptions) {
+  const all = (text: string, ...args: unknown[]) => tx.all(sql<unknown[], Row>(text), ...args);
   const media = (file: unknown) => (file ? `${opts.mediaPrefix}${file}` : undefined);
-  const setting = (key: string) =>
-    (db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined) ?? '';
+  const setting = async (key: string) => (await tx.get(settingOf, key)) ?? '';
 
   const byProduct = <T>(rows: Row[], map: (r: Row) => T) => {
     const m = new Map<number, T[]>();
@@ -35,7 +46,7 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     return m;
   };
   const usernames = new Map(
-    all('SELECT id, username FROM users').map((u) => [u.id as number, u.username as string]),
+    (await all('SELECT id, username FROM users')).map((u) => [u.id as number, u.username as string]),
   );
   // members by name: ids differ between databases
   const voter = (v: string) => {
@@ -43,38 +54,42 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     const name = m ? usernames.get(Number(m[1])) : undefined;
     return name ? `member:${name}` : v;
   };
-  const guides = guideStore(db);
-  const guideOf = (id: number) => {
-    const g = guides.of(id);
+  const guides = guideStore(store);
+  const guideOf = async (id: number, age: number | null) => {
+    const g = await guides.of(id, { age }, tx);
     return g ? { guide: guideJson(g) } : {};
   };
   const topics = new Map<number, Record<string, string>>();
-  for (const t of all('SELECT product_id, topic, body FROM product_topics')) {
+  for (const t of await all('SELECT product_id, topic, body FROM product_topics')) {
     const k = t.product_id as number;
     topics.set(k, { ...topics.get(k), [t.topic as string]: t.body as string });
   }
   const pictures = byProduct(
-    all("SELECT product_id, src FROM product_media WHERE kind = 'picture' ORDER BY product_id, position, id"),
+    await all(
+      "SELECT product_id, src FROM product_media WHERE kind = 'picture' ORDER BY product_id, position, id",
+    ),
     (r) => media(r.src) as string,
   );
   const films = byProduct(
-    all(
+    await all(
       "SELECT product_id, src, poster FROM product_media WHERE kind = 'film' ORDER BY product_id, position, id",
     ),
     (r) => ({ src: media(r.src) as string, ...(r.poster ? { poster: media(r.poster) } : {}) }),
   );
   const ratings = byProduct(
-    all('SELECT product_id, voter, rate FROM ratings ORDER BY product_id, voter'),
+    await all('SELECT product_id, voter, rate FROM ratings ORDER BY product_id, voter'),
     (r) => ({ voter: voter(r.voter as string), rate: r.rate as number }),
   );
   const votes = new Map<number, { voter: string; kind: string }[]>();
-  for (const v of all('SELECT comment_id, voter, kind FROM comment_votes ORDER BY comment_id, voter, kind')) {
+  for (const v of await all(
+    'SELECT comment_id, voter, kind FROM comment_votes ORDER BY comment_id, voter, kind',
+  )) {
     const k = v.comment_id as number;
     if (!votes.has(k)) votes.set(k, []);
     votes.get(k)!.push({ voter: voter(v.voter as string), kind: v.kind as string });
   }
   const reports = new Map<number, { device: string; member?: string }[]>();
-  for (const r of all(
+  for (const r of await all(
     'SELECT comment_id, device, user_id FROM comment_reports ORDER BY comment_id, device',
   )) {
     const k = r.comment_id as number;
@@ -94,7 +109,7 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     ...(c.moderation !== 'none' ? { moderation: c.moderation as string } : {}),
     ...(reports.has(c.id as number) ? { reports: reports.get(c.id as number) } : {}),
   });
-  const rows = all('SELECT * FROM comments ORDER BY product_id, id');
+  const rows = await all('SELECT * FROM comments ORDER BY product_id, id');
   const replies = new Map<number, Row[]>();
   for (const c of rows)
     if (c.parent_id !== null) {
@@ -111,12 +126,12 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
   );
 
   const roles = new Map<number, string[]>();
-  for (const r of all('SELECT user_id, role FROM user_roles ORDER BY role')) {
+  for (const r of await all('SELECT user_id, role FROM user_roles ORDER BY role')) {
     const k = r.user_id as number;
     roles.set(k, [...(roles.get(k) ?? []), r.role as string]);
   }
   const favourites = new Map<number, number[]>();
-  for (const f of all('SELECT user_id, product_id FROM favourites ORDER BY created_at, product_id')) {
+  for (const f of await all('SELECT user_id, product_id FROM favourites ORDER BY created_at, product_id')) {
     const k = f.user_id as number;
     favourites.set(k, [...(favourites.get(k) ?? []), f.product_id as number]);
   }
@@ -127,24 +142,58 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
     return f && isFilterSet(f) ? filterKey(f) : '';
   };
   const memberFilters = new Map(
-    all('SELECT user_id, filter FROM member_filters').map((m) => [m.user_id as number, canonical(m.filter)]),
+    (await all('SELECT user_id, filter FROM member_filters')).map((m) => [
+      m.user_id as number,
+      canonical(m.filter),
+    ]),
   );
 
   let aboutPictures: string[] = [];
   try {
-    aboutPictures = JSON.parse(setting('about_pictures') || '[]');
+    aboutPictures = JSON.parse((await setting('about_pictures')) || '[]');
   } catch {
     aboutPictures = [];
   }
 
+  const about = {
+    title: await setting('about_title'),
+    text: await setting('about_text'),
+    pictures: aboutPictures,
+  };
+  const categoryRows = await all('SELECT id, name, icon FROM categories ORDER BY id');
+  const accountRows = await all('SELECT * FROM users ORDER BY id');
+  const deviceFilters = await all('SELECT device, filter FROM device_filters ORDER BY device');
+  const families = await exportFamilies(tx);
+  const products = [];
+  for (const p of await all('SELECT * FROM products ORDER BY id')) {
+    const id = p.id as number;
+    products.push({
+      id,
+      class: CLASS_WORDS[p.class as number],
+      name_fa: p.name_fa,
+      name_en: p.name_en,
+      description: p.description,
+      ...(p.picture ? { picture: media(p.picture) } : {}),
+      categories: String(p.category_ids).split('/').filter(Boolean).map(Number),
+      offer: p.offer === 1,
+      released: p.released,
+      ...(topics.has(id) ? { topics: topics.get(id) } : {}),
+      ...(await guideOf(id, (p.age as number | null) ?? null)),
+      ...(pictures.has(id) ? { pictures: pictures.get(id) } : {}),
+      ...(films.has(id) ? { films: films.get(id) } : {}),
+      ...(comments.has(id) ? { comments: comments.get(id) } : {}),
+      ...(ratings.has(id) ? { ratings: ratings.get(id) } : {}),
+    });
+  }
+
   return {
-    about: { title: setting('about_title'), text: setting('about_text'), pictures: aboutPictures },
-    categories: all('SELECT id, name, icon FROM categories ORDER BY id').map((c) => ({
+    about,
+    categories: categoryRows.map((c) => ({
       id: c.id,
       name: c.name,
       ...(c.icon ? { icon: media(c.icon) } : {}),
     })),
-    accounts: all('SELECT * FROM users ORDER BY id').map((u) => ({
+    accounts: accountRows.map((u) => ({
       username: u.username,
       password_hash: u.password_hash,
       name_family: u.name_family,
@@ -158,37 +207,22 @@ export function exportCatalogue(db: DB, opts: ExportOptions) {
       favourites: favourites.get(u.id as number) ?? [],
       ...(memberFilters.has(u.id as number) ? { filter: memberFilters.get(u.id as number) } : {}),
     })),
-    device_filters: all('SELECT device, filter FROM device_filters ORDER BY device').map((d) => ({
+    device_filters: deviceFilters.map((d) => ({
       device: d.device as string,
       filter: canonical(d.filter),
     })),
-    families: exportFamilies(db),
-    products: all('SELECT * FROM products ORDER BY id').map((p) => {
-      const id = p.id as number;
-      return {
-        id,
-        class: CLASS_WORDS[p.class as number],
-        name_fa: p.name_fa,
-        name_en: p.name_en,
-        description: p.description,
-        ...(p.picture ? { picture: media(p.picture) } : {}),
-        categories: String(p.category_ids).split('/').filter(Boolean).map(Number),
-        offer: p.offer === 1,
-        released: p.released,
-        ...(topics.has(id) ? { topics: topics.get(id) } : {}),
-        ...guideOf(id),
-        ...(pictures.has(id) ? { pictures: pictures.get(id) } : {}),
-        ...(films.has(id) ? { films: films.get(id) } : {}),
-        ...(comments.has(id) ? { comments: comments.get(id) } : {}),
-        ...(ratings.has(id) ? { ratings: ratings.get(id) } : {}),
-      };
-    }),
+    families,
+    products,
   };
 }
 
 /** Writes the export and copies every media file it names beside it. */
-export function exportToFile(db: DB, file: string, dataDir: string): { products: number; files: number } {
-  const data = exportCatalogue(db, { mediaPrefix: 'media/' });
+export async function exportToFile(
+  target: DB | Store,
+  file: string,
+  dataDir: string,
+): Promise<{ products: number; files: number }> {
+  const data = await exportCatalogue(target, { mediaPrefix: 'media/' });
   const dir = dirname(file);
   mkdirSync(join(dir, 'media'), { recursive: true });
   mkdirSync(join(dir, 'uploads'), { recursive: true });

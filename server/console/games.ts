@@ -4,7 +4,7 @@
 import { CLASS_WORDS, type ClassWord } from '../../protocol/classes';
 import { DESCRIPTORS } from '../../protocol/guide';
 import { TOPIC_CODES, type TopicCode } from '../../protocol/topics';
-import { bySql, type DB } from '../data/database';
+import { type Queries, type Store, sql } from '../data/store';
 import { type Guide, parseGuide } from '../guide/format';
 import { guideStore } from '../store/guide';
 import { normalizePersian } from '../store/normalize';
@@ -138,72 +138,60 @@ export interface GameListRow {
   guide: 'none' | 'partial' | 'full';
 }
 
-export function gameStore(db: DB) {
-  // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
-  const ilike = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
-  const q = {
-    list: db.prepare<
-      [Record<string, string | number>],
-      Omit<GameListRow, 'guide'> & { cls: number; age: number | null; levels: number }
-    >(
-      `SELECT id, name_fa, name_en, class AS cls, category_ids, released, picture, age,
+type ListRow = Omit<GameListRow, 'guide'> & { cls: number; age: number | null; levels: number };
+type Where = Record<string, string | number>;
+
+// LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
+const WHERE = (
+  ilike: string,
+) => `WHERE (@raw = '' OR p.name_fa ${ilike} '%' || @raw || '%' ESCAPE '\\' OR p.name_fa ${ilike} '%' || @norm || '%' ESCAPE '\\' OR p.name_en ${ilike} '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
+         AND (@cls < 0 OR p.class = @cls)
+         AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))`;
+const LIST = (
+  ilike: string,
+) => `SELECT id, name_fa, name_en, class AS cls, category_ids, released, picture, age,
          (SELECT count(*) FROM product_guide g WHERE g.product_id = p.id) AS levels
        FROM products p
-       WHERE (@raw = '' OR p.name_fa ${ilike} '%' || @raw || '%' ESCAPE '\\' OR p.name_fa ${ilike} '%' || @norm || '%' ESCAPE '\\' OR p.name_en ${ilike} '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
-         AND (@cls < 0 OR p.class = @cls)
-         AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))
-       ORDER BY p.released DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    count: db
-      .prepare<[Record<string, string | number>], number>(
-        `SELECT count(*) FROM products p
-         WHERE (@raw = '' OR p.name_fa ${ilike} '%' || @raw || '%' ESCAPE '\\' OR p.name_fa ${ilike} '%' || @norm || '%' ESCAPE '\\' OR p.name_en ${ilike} '%' || @raw || '%' ESCAPE '\\' OR CAST(p.id AS TEXT) = @raw)
-           AND (@cls < 0 OR p.class = @cls)
-           AND (@cat = 0 OR EXISTS (SELECT 1 FROM product_categories pc WHERE pc.product_id = p.id AND pc.category_id = @cat))`,
-      )
-      .pluck(),
-    one: db.prepare<[number], Record<string, unknown>>(
-      'SELECT id, class, name_fa, name_en, description, picture, category_ids, offer, released FROM products WHERE id = ?',
-    ),
-    topics: db.prepare<[number], { topic: string; body: string }>(
-      'SELECT topic, body FROM product_topics WHERE product_id = ?',
-    ),
-    media: db.prepare<[number], GameRecord['media'][number]>(
-      'SELECT id, kind, src, poster, position FROM product_media WHERE product_id = ? ORDER BY kind DESC, position, id',
-    ),
-    nextId: db.prepare('SELECT coalesce(max(id), 0) + 1 FROM products').pluck(),
-    insert: db.prepare(
-      `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
-       VALUES (@id, @cls, @name_fa, @name_en, @description, '', @category_ids, @offer, @released)`,
-    ),
-    update: db.prepare(
-      `UPDATE products SET class = @cls, name_fa = @name_fa, name_en = @name_en, description = @description,
-       category_ids = @category_ids, offer = @offer, released = @released WHERE id = @id`,
-    ),
-    remove: db.prepare<[number]>('DELETE FROM products WHERE id = ?'),
-    clearCats: db.prepare<[number]>('DELETE FROM product_categories WHERE product_id = ?'),
-    cat: db.prepare<[number, number, number]>(
-      'INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)',
-    ),
-    clearTopics: db.prepare<[number]>('DELETE FROM product_topics WHERE product_id = ?'),
-    topic: db.prepare<[number, string, string]>(
-      'INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)',
-    ),
-    categoryIds: db.prepare('SELECT id FROM categories').pluck(),
-  };
+       ${WHERE(ilike)}
+       ORDER BY p.released DESC, p.id DESC LIMIT @limit OFFSET @offset`;
+const COUNT = (ilike: string) => `SELECT count(*) FROM products p
+         ${WHERE(ilike)}`;
 
-  const guides = guideStore(db);
-  const write = (id: number, g: GameInput) => {
-    q.clearCats.run(id);
-    g.categories.forEach((c, k) => {
-      q.cat.run(id, c, k);
-    });
-    q.clearTopics.run(id);
-    for (const [topic, body] of Object.entries(g.topics)) q.topic.run(id, topic, body as string);
-    guides.write(id, g.guide);
-    // the search index follows the products table by itself
-  };
-  const row = (g: GameInput, id: number) => ({
+const q = {
+  list: sql<[Where], ListRow>({ sqlite: LIST('LIKE'), pg: LIST('ILIKE') }),
+  count: sql<[Where], number>({ sqlite: COUNT('LIKE'), pg: COUNT('ILIKE') }).pluck<number>(),
+  one: sql<[number], Record<string, unknown>>(
+    'SELECT id, class, name_fa, name_en, description, picture, category_ids, offer, released FROM products WHERE id = ?',
+  ),
+  topics: sql<[number], { topic: string; body: string }>(
+    'SELECT topic, body FROM product_topics WHERE product_id = ?',
+  ),
+  media: sql<[number], GameRecord['media'][number]>(
+    'SELECT id, kind, src, poster, position FROM product_media WHERE product_id = ? ORDER BY kind DESC, position, id',
+  ),
+  nextId: sql<[], number>('SELECT coalesce(max(id), 0) + 1 FROM products').pluck<number>(),
+  insert: sql<[ReturnType<typeof row>]>(
+    `INSERT INTO products (id, class, name_fa, name_en, description, picture, category_ids, offer, released)
+       VALUES (@id, @cls, @name_fa, @name_en, @description, '', @category_ids, @offer, @released)`,
+  ),
+  update: sql<[ReturnType<typeof row>]>(
+    `UPDATE products SET class = @cls, name_fa = @name_fa, name_en = @name_en, description = @description,
+       category_ids = @category_ids, offer = @offer, released = @released WHERE id = @id`,
+  ),
+  remove: sql<[number]>('DELETE FROM products WHERE id = ?'),
+  clearCats: sql<[number]>('DELETE FROM product_categories WHERE product_id = ?'),
+  cat: sql<[number, number, number]>(
+    'INSERT INTO product_categories (product_id, category_id, position) VALUES (?, ?, ?)',
+  ),
+  clearTopics: sql<[number]>('DELETE FROM product_topics WHERE product_id = ?'),
+  topic: sql<[number, string, string]>(
+    'INSERT INTO product_topics (product_id, topic, body) VALUES (?, ?, ?)',
+  ),
+  categoryIds: sql<[], number>('SELECT id FROM categories').pluck<number>(),
+};
+
+function row(g: GameInput, id: number) {
+  return {
     id,
     cls: CLASS_WORDS.indexOf(g.class as ClassWord),
     name_fa: g.name_fa,
@@ -212,13 +200,26 @@ export function gameStore(db: DB) {
     category_ids: g.categories.join('/'),
     offer: g.offer ? 1 : 0,
     released: g.released,
-  });
+  };
+}
 
-  const get = (id: number): GameRecord | undefined => {
-    const r = q.one.get(id);
+/** `on`: what a lookup or change runs on, the console change's transaction or else the store. */
+export function gameStore(store: Store) {
+  const guides = guideStore(store);
+  const write = async (id: number, g: GameInput, tx: Queries) => {
+    await tx.run(q.clearCats, id);
+    for (const [k, c] of g.categories.entries()) await tx.run(q.cat, id, c, k);
+    await tx.run(q.clearTopics, id);
+    for (const [topic, body] of Object.entries(g.topics)) await tx.run(q.topic, id, topic, body as string);
+    await guides.write(id, g.guide, tx);
+    // the search index follows the products table by itself
+  };
+
+  const get = async (id: number, on: Queries = store): Promise<GameRecord | undefined> => {
+    const r = await on.get(q.one, id);
     if (!r) return undefined;
     const topics: GameInput['topics'] = {};
-    for (const t of q.topics.all(id)) topics[t.topic as TopicCode] = t.body;
+    for (const t of await on.all(q.topics, id)) topics[t.topic as TopicCode] = t.body;
     return {
       id,
       name_fa: r.name_fa as string,
@@ -229,44 +230,51 @@ export function gameStore(db: DB) {
       released: r.released as string,
       offer: r.offer === 1,
       topics,
-      guide: fileGuide(guides.of(id)),
+      guide: fileGuide(await guides.of(id, undefined, on)),
       picture: r.picture as string,
-      media: q.media.all(id),
+      media: await on.all(q.media, id),
     };
   };
 
   return {
-    categoryIds: () => new Set(q.categoryIds.all() as number[]),
-    list(query: string, cls: number, category: number, page: number) {
+    categoryIds: async () => new Set(await store.all(q.categoryIds)),
+    async list(query: string, cls: number, category: number, page: number) {
       const raw = query.trim();
       const where = { raw: like(raw), norm: like(normalizePersian(raw)), cls, cat: category };
-      const rows = q.list.all({ ...where, limit: GAMES_PAGE, offset: page * GAMES_PAGE });
+      const rows = await store.all(q.list, { ...where, limit: GAMES_PAGE, offset: page * GAMES_PAGE });
       return {
         items: rows.map(({ cls: c, age, levels, ...r }) => ({
           ...r,
           class: CLASS_WORDS[c],
           guide: guideState(age, Number(levels)),
         })),
-        total: q.count.get(where) ?? 0,
+        total: (await store.get(q.count, where)) ?? 0,
         page,
         pageSize: GAMES_PAGE,
       };
     },
     get,
-    create: db.transaction((g: GameInput): number => {
-      const id = q.nextId.get() as number;
-      q.insert.run(row(g, id));
-      write(id, g);
-      return id;
-    }),
-    update: db.transaction((id: number, g: GameInput): boolean => {
-      if (q.update.run(row(g, id)).changes === 0) return false;
-      write(id, g);
-      return true;
-    }),
-    remove: db.transaction((id: number): boolean => {
-      return q.remove.run(id).changes > 0;
-    }),
+    create: (g: GameInput, on: Queries = store): Promise<number> =>
+      on.transaction(
+        async (tx) => {
+          const id = Number(await tx.get(q.nextId));
+          await tx.run(q.insert, row(g, id));
+          await write(id, g, tx);
+          return id;
+        },
+        { write: true },
+      ),
+    update: (id: number, g: GameInput, on: Queries = store): Promise<boolean> =>
+      on.transaction(
+        async (tx) => {
+          if ((await tx.run(q.update, row(g, id))).changes === 0) return false;
+          await write(id, g, tx);
+          return true;
+        },
+        { write: true },
+      ),
+    remove: async (id: number, on: Queries = store): Promise<boolean> =>
+      (await on.run(q.remove, id)).changes > 0,
   };
 }
 

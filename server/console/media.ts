@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
-import type { DB } from '../data/database';
+import { type Queries, type Store, sql } from '../data/store';
 import { inPictureLane, looksLikePicture } from '../http/pictures';
 import { checkFilm, FilmRefused } from './films';
 
@@ -148,50 +148,57 @@ export async function storeFilm(file: string, mediaDir: string, productId: numbe
   }
 }
 
-export function mediaStore(db: DB) {
-  const q = {
-    setCover: db.prepare<[string, string, number]>(
-      'UPDATE products SET picture = ?, cover_widths = ? WHERE id = ?',
-    ),
-    cover: db.prepare<[number], string>('SELECT picture FROM products WHERE id = ?').pluck(),
-    add: db.prepare<[{ p: number; kind: string; src: string; poster: string }]>(
-      `INSERT INTO product_media (product_id, kind, src, poster, position)
+const q = {
+  setCover: sql<[string, string, number]>('UPDATE products SET picture = ?, cover_widths = ? WHERE id = ?'),
+  cover: sql<[number], string>('SELECT picture FROM products WHERE id = ?').pluck<string>(),
+  add: sql<[{ p: number; kind: string; src: string; poster: string }]>(
+    `INSERT INTO product_media (product_id, kind, src, poster, position)
        VALUES (@p, @kind, @src, @poster, (SELECT coalesce(max(position), -1) + 1 FROM product_media WHERE product_id = @p AND kind = @kind))
        RETURNING id`,
-    ),
-    one: db.prepare<[number], { id: number; product_id: number; kind: string; src: string; poster: string }>(
-      'SELECT id, product_id, kind, src, poster FROM product_media WHERE id = ?',
-    ),
-    remove: db.prepare<[number]>('DELETE FROM product_media WHERE id = ?'),
-    ofKind: db
-      .prepare<[number, string], number>(
-        'SELECT id FROM product_media WHERE product_id = ? AND kind = ? ORDER BY position, id',
-      )
-      .pluck(),
-    place: db.prepare<[number, number]>('UPDATE product_media SET position = ? WHERE id = ?'),
-  };
+  ),
+  one: sql<[number], { id: number; product_id: number; kind: string; src: string; poster: string }>(
+    'SELECT id, product_id, kind, src, poster FROM product_media WHERE id = ?',
+  ),
+  remove: sql<[number]>('DELETE FROM product_media WHERE id = ?'),
+  ofKind: sql<[number, string], number>(
+    'SELECT id FROM product_media WHERE product_id = ? AND kind = ? ORDER BY position, id',
+  ).pluck<number>(),
+  place: sql<[number, number]>('UPDATE product_media SET position = ? WHERE id = ?'),
+};
+
+/** `on`: what a lookup or change runs on, the console change's transaction or else the store. */
+export function mediaStore(store: Store) {
   return {
-    cover: (productId: number) => q.cover.get(productId),
+    cover: (productId: number, on: Queries = store) => on.get(q.cover, productId),
     /** sets the cover (and its copies' widths) and gives back the file it replaces */
-    replaceCover: db.transaction((productId: number, file: string, widths: string) => {
-      const old = q.cover.get(productId);
-      q.setCover.run(file, widths, productId);
-      return old;
-    }),
-    add: (productId: number, kind: 'picture' | 'film', src: string, poster = '') =>
-      Number(q.add.run({ p: productId, kind, src, poster }).lastInsertRowid),
-    get: (id: number) => q.one.get(id),
-    remove: (id: number) => q.remove.run(id).changes > 0,
+    replaceCover: (productId: number, file: string, widths: string, on: Queries = store) =>
+      on.transaction(
+        async (tx) => {
+          const old = await tx.get(q.cover, productId);
+          await tx.run(q.setCover, file, widths, productId);
+          return old;
+        },
+        { write: true },
+      ),
+    async add(productId: number, kind: 'picture' | 'film', src: string, poster = '', on: Queries = store) {
+      const { id } = await on.run(q.add, { p: productId, kind, src, poster });
+      if (id === undefined) throw new Error('a stored media file gave no id');
+      return id;
+    },
+    get: (id: number, on: Queries = store) => on.get(q.one, id),
+    remove: async (id: number, on: Queries = store) => (await on.run(q.remove, id)).changes > 0,
     /** puts the media of one kind in the given order; false unless `ids` are exactly that kind's media */
-    reorder: db.transaction((productId: number, kind: string, ids: number[]): boolean => {
-      const current = q.ofKind.all(productId, kind);
-      if (current.length !== ids.length || [...ids].sort().join() !== [...current].sort().join())
-        return false;
-      ids.forEach((id, i) => {
-        q.place.run(i, id);
-      });
-      return true;
-    }),
+    reorder: (productId: number, kind: string, ids: number[], on: Queries = store): Promise<boolean> =>
+      on.transaction(
+        async (tx) => {
+          const current = await tx.all(q.ofKind, productId, kind);
+          if (current.length !== ids.length || [...ids].sort().join() !== [...current].sort().join())
+            return false;
+          for (const [i, id] of ids.entries()) await tx.run(q.place, i, id);
+          return true;
+        },
+        { write: true },
+      ),
   };
 }
 

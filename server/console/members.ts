@@ -1,48 +1,58 @@
 // Members in the console: search, their comments, suspension and roles.
 
 import type { MemberRow } from '../../protocol/console';
-import { bySql, type DB } from '../data/database';
+import { type Queries, type Store, sql } from '../data/store';
 
 export const MEMBERS_PAGE = 30;
 
-export function memberStore(db: DB) {
-  const roles = bySql(db, { sqlite: "group_concat(role, ',')", pg: "string_agg(role, ',')" });
-  // LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
-  const like = bySql(db, { sqlite: 'LIKE', pg: 'ILIKE' });
-  const q = {
-    search: db.prepare<[{ q: string; limit: number; offset: number }], MemberRow>(
-      `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at, u.deleted_at,
+const COLUMNS = (
+  roles: string,
+) => `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at, u.deleted_at,
          (u.email <> '' AND lower(u.email_confirmed) = lower(u.email)) AS email_confirmed,
          coalesce((SELECT ${roles} FROM user_roles r WHERE r.user_id = u.id), '') AS roles
-       FROM users u
+       FROM users u`;
+const SQLITE_ROLES = "group_concat(role, ',')";
+const PG_ROLES = "string_agg(role, ',')";
+// LIKE ignores the case of Latin letters on SQLite; ILIKE does on PostgreSQL
+const SEARCH = (roles: string, like: string) => `${COLUMNS(roles)}
        WHERE @q = '' OR u.username_key LIKE '%' || lower(@q) || '%' ESCAPE '\\' OR u.name_family ${like} '%' || @q || '%' ESCAPE '\\'
-       ORDER BY u.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    one: db.prepare<[number], MemberRow>(
-      `SELECT u.id, u.username, u.name_family, u.email, u.suspended, u.created_at, u.deleted_at,
-         (u.email <> '' AND lower(u.email_confirmed) = lower(u.email)) AS email_confirmed,
-         coalesce((SELECT ${roles} FROM user_roles r WHERE r.user_id = u.id), '') AS roles
-       FROM users u WHERE u.id = ?`,
-    ),
-    byName: db.prepare<[string], number>('SELECT id FROM users WHERE username_key = ?').pluck(),
-    suspend: db.prepare<[number, number]>('UPDATE users SET suspended = ? WHERE id = ?'),
-    endSessions: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
-  };
+       ORDER BY u.id DESC LIMIT @limit OFFSET @offset`;
+
+const q = {
+  search: sql<[{ q: string; limit: number; offset: number }], MemberRow>({
+    sqlite: SEARCH(SQLITE_ROLES, 'LIKE'),
+    pg: SEARCH(PG_ROLES, 'ILIKE'),
+  }),
+  one: sql<[number], MemberRow>({
+    sqlite: `${COLUMNS(SQLITE_ROLES)} WHERE u.id = ?`,
+    pg: `${COLUMNS(PG_ROLES)} WHERE u.id = ?`,
+  }),
+  byName: sql<[string], number>('SELECT id FROM users WHERE username_key = ?').pluck<number>(),
+  suspend: sql<[number, number]>('UPDATE users SET suspended = ? WHERE id = ?'),
+  endSessions: sql<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+};
+
+/** `on`: what a lookup or change runs on, the caller's transaction or else the store. */
+export function memberStore(store: Store) {
   return {
     search: (query: string, page: number) =>
-      q.search.all({
+      store.all(q.search, {
         q: query.trim().replace(/[\\%_]/g, '\\$&'),
         limit: MEMBERS_PAGE,
         offset: page * MEMBERS_PAGE,
       }),
-    get: (id: number) => q.one.get(id),
-    idOf: (username: string) => q.byName.get(username.toLowerCase()),
+    get: (id: number, on: Queries = store) => on.get(q.one, id),
+    idOf: (username: string, on: Queries = store) => on.get(q.byName, username.toLowerCase()),
     /** a suspended member's sessions end at once */
-    setSuspended: db.transaction((id: number, suspended: boolean) => {
-      const changed = q.suspend.run(suspended ? 1 : 0, id).changes > 0;
-      if (suspended) q.endSessions.run(id);
-      return changed;
-    }),
+    setSuspended: (id: number, suspended: boolean, on: Queries = store) =>
+      on.transaction(
+        async (tx) => {
+          const changed = (await tx.run(q.suspend, suspended ? 1 : 0, id)).changes > 0;
+          if (suspended) await tx.run(q.endSessions, id);
+          return changed;
+        },
+        { write: true },
+      ),
   };
 }
 

@@ -11,12 +11,12 @@ const newer = (a: ProductRow, b: ProductRow) =>
   a.released > b.released || (a.released === b.released && a.id > b.id);
 
 /** The allowed games of class `cls` that the filter's bits hide, newest first (none outside a child). */
-export function allowedHidden(ctx: Context, f: FilterInForce, cls: ClassIndex): ProductRow[] {
+export async function allowedHidden(ctx: Context, f: FilterInForce, cls: ClassIndex): Promise<ProductRow[]> {
   const allowed = f.child?.allowed;
   if (!allowed || allowed.size === 0 || f.bits === 0n) return [];
   const rows: ProductRow[] = [];
   for (const id of allowed) {
-    const p = ctx.products.getInClass(id, cls);
+    const p = await ctx.products.getInClass(id, cls);
     if (p && hiddenBy(p.guide_mask, f.bits)) rows.push(p);
   }
   return rows.sort((a, b) => (newer(a, b) ? -1 : newer(b, a) ? 1 : 0));
@@ -26,17 +26,17 @@ export function allowedHidden(ctx: Context, f: FilterInForce, cls: ClassIndex): 
  * `limit` rows from `offset` of a newest-first list with `extra` (newest first, none in the list) merged
  * in. `fetch(start, count)` reads the list itself; only the rows the page can hold are read.
  */
-export function mergedPage(
-  fetch: (start: number, count: number) => ProductRow[],
+export async function mergedPage(
+  fetch: (start: number, count: number) => Promise<ProductRow[]>,
   extra: readonly ProductRow[],
   offset: number,
   limit: number,
-): ProductRow[] {
+): Promise<ProductRow[]> {
   if (extra.length === 0) return fetch(offset, limit);
   // each extra row moves the list's rows down by one at most: the page holds list rows from offset - k
   const start = Math.max(0, offset - extra.length);
   const want = offset + limit - start;
-  const window = fetch(start, want);
+  const window = await fetch(start, want);
   const full = window.length === want;
   const placed: [number, ProductRow][] = window.map((row, j) => [
     start + j + extra.filter((e) => newer(e, row)).length,

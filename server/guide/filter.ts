@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { type Filter, filterKey, isFilterSet, NO_FILTER, parseFilterKey } from '../../protocol/guide';
-import type { DB } from '../data/database';
+import type { Store } from '../data/store';
 import { DEVICE_COOKIE } from '../http/device';
 import { COOKIE } from '../http/sessionCookie';
 import { type KeptLookupOptions, keptLookup } from '../kept/lookups';
@@ -53,18 +53,18 @@ function inForce(text: string | undefined, owner: FilterInForce['owner']): Filte
   return { filter, key: filterKey(filter), bits: filterMask(filter), owner };
 }
 
-export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
-  const store = filterStore(db);
+export function familyFilters(data: Store, kept: KeptLookupOptions = {}) {
+  const store = filterStore(data);
   // read for nearly every list answer, saved seldom
-  const deviceFilter = keptLookup(db, ['device_filters'], store.device, kept);
-  const memberFilter = keptLookup(db, ['member_filters'], (user) => store.member(Number(user)), kept);
-  const family = familyStore(db);
+  const deviceFilter = keptLookup(data, ['device_filters'], store.device, kept);
+  const memberFilter = keptLookup(data, ['member_filters'], (user) => store.member(Number(user)), kept);
+  const family = familyStore(data);
   const childRow = keptLookup(
-    db,
+    data,
     ['device_children', 'children', 'child_allowed'],
-    (device): ChildInForce | null => {
-      const id = family.childOfDevice(device);
-      const c: ChildRow | undefined = id === undefined ? undefined : family.child(id);
+    async (device): Promise<ChildInForce | null> => {
+      const id = await family.childOfDevice(device);
+      const c: ChildRow | undefined = id === undefined ? undefined : await family.child(id);
       if (!c) return null;
       return {
         id: c.id,
@@ -75,7 +75,7 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
         seeComments: c.see_comments === 1,
         writeComments: c.write_comments === 1,
         showCriminal: c.show_criminal === 1,
-        allowed: new Set(family.allowed(c.id).map((a) => a.product_id)),
+        allowed: new Set((await family.allowed(c.id)).map((a) => a.product_id)),
       };
     },
     kept,
@@ -85,7 +85,7 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
   const deviceKey = (request: FastifyRequest): string | null =>
     request.cookies.get(DEVICE_COOKIE) ? request.device : null;
 
-  const childOf = (request: FastifyRequest): ChildInForce | null => {
+  const childOf = async (request: FastifyRequest): Promise<ChildInForce | null> => {
     const device = deviceKey(request);
     return device === null ? null : childRow(device);
   };
@@ -114,14 +114,14 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
     return f;
   };
 
-  const resolve = (request: FastifyRequest): FilterInForce => {
-    const child = childOf(request);
+  const resolve = async (request: FastifyRequest): Promise<FilterInForce> => {
+    const child = await childOf(request);
     if (child) return childInForce(child);
     const user = memberId(request);
-    const own = user === null ? undefined : inForce(memberFilter(String(user)), 'member');
+    const own = user === null ? undefined : inForce(await memberFilter(String(user)), 'member');
     if (own) return own;
     const device = deviceKey(request);
-    return (device === null ? undefined : inForce(deviceFilter(device), 'device')) ?? NONE;
+    return (device === null ? undefined : inForce(await deviceFilter(device), 'device')) ?? NONE;
   };
 
   return {
@@ -131,14 +131,14 @@ export function familyFilters(db: DB, kept: KeptLookupOptions = {}) {
     /** The child's profile this request's device is handed to, if any. */
     childOf,
     /** The filter in force for this request, looked up once per request. */
-    of(request: FastifyRequest): FilterInForce {
-      const r = request as FastifyRequest & { [RESOLVED]?: FilterInForce };
+    of(request: FastifyRequest): Promise<FilterInForce> {
+      const r = request as FastifyRequest & { [RESOLVED]?: Promise<FilterInForce> };
       r[RESOLVED] ??= resolve(request);
       return r[RESOLVED];
     },
     /** Forget what this request had looked up (after it saved a filter). */
     forget(request: FastifyRequest): void {
-      delete (request as FastifyRequest & { [RESOLVED]?: FilterInForce })[RESOLVED];
+      delete (request as FastifyRequest & { [RESOLVED]?: Promise<FilterInForce> })[RESOLVED];
     },
   };
 }

@@ -9,17 +9,25 @@ import { type FilterInForce as F, isHiddenFor } from './filter';
 /** `variant` of every use whose answer the filter changes. */
 export const byFilter =
   (ctx: Context) =>
-  (request: FastifyRequest): string =>
-    ctx.filters.of(request).key;
+  async (request: FastifyRequest): Promise<string> =>
+    (await ctx.filters.of(request)).key;
 
 /** The line of a whole list (all its pages): `list` names the list for the kept counts. */
-export function wholeListLine(ctx: Context, f: F, list: string, count: () => number): Raw {
+export async function wholeListLine(
+  ctx: Context,
+  f: F,
+  list: string,
+  count: () => number | Promise<number>,
+): Promise<Raw> {
   if (f.bits === 0n) return html``;
-  return hiddenLine(ctx.hiddenCounts.count(list, f.bits, count));
+  return hiddenLine(await ctx.hiddenCounts.count(list, f.bits, count));
 }
 
 /** The line of a short list: how many of the unfiltered answer's games this one leaves out. */
-export function shortListLine(f: F, unfiltered: () => readonly ProductRow[]): Raw {
+export async function shortListLine(
+  f: F,
+  unfiltered: () => readonly ProductRow[] | Promise<readonly ProductRow[]>,
+): Promise<Raw> {
   if (f.bits === 0n) return html``;
-  return hiddenLine(unfiltered().filter((p) => isHiddenFor(f, p.id, p.guide_mask)).length);
+  return hiddenLine((await unfiltered()).filter((p) => isHiddenFor(f, p.id, p.guide_mask)).length);
 }

@@ -3,8 +3,7 @@
 // empties them at once (server/data/writeWatcher.ts); a recorded write of another process to their tables, or a
 // commit of unknown extent, empties them at the next look for one, made at most every `otherWritesMs`
 // (0 when several processes share the database).
-import type { DB } from '../data/database';
-import { writeWatcher } from '../data/writeWatcher';
+import { type Watched, writeWatcher } from '../data/writeWatcher';
 
 export interface KeptLookupOptions {
   /** most keys kept; past it everything goes */
@@ -13,7 +12,7 @@ export interface KeptLookupOptions {
 }
 
 export function keptLookup<V>(
-  db: DB,
+  db: Watched,
   tables: readonly string[],
   load: (key: string) => V,
   { limit = 20_000, otherWritesMs = 50 }: KeptLookupOptions = {},

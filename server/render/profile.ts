@@ -3,8 +3,8 @@
 import type { Context } from '../context';
 import { html, type Raw } from './html';
 
-export function profileStatusFragment(ctx: Context, userId: number | null): Raw {
-  const user = userId === null ? undefined : ctx.users.get(userId);
+export async function profileStatusFragment(ctx: Context, userId: number | null): Promise<Raw> {
+  const user = userId === null ? undefined : await ctx.users.get(userId);
   if (!user) {
     return html`<div class="profile_status guest"><i class="fa fa-user-circle-o" aria-hidden="true"></i>
 <p class="status_text">کاربر مهمان</p><a class="status_login" href="login.html">ورود به حساب کاربری</a></div>`;

@@ -31,14 +31,19 @@ export const ALL_HIDDEN = 'فیلتر محتوا همه بازی های این �
 export const VISITOR_FAVOURITES = html`<p class="empty_list favourites_login">برای دیدن علاقه مندی هایتان <a href="login.html">وارد شوید</a>.</p>`;
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
-  const search = searchStore(ctx.db);
+  const search = searchStore(ctx.store);
 
   const filtered = byFilter(ctx);
-  const newest = (cls: ClassIndex, request: FastifyRequest) => {
-    const f = ctx.filters.of(request);
-    const line = shortListLine(f, () => ctx.products.page(cls, 0, NEWEST_COUNT));
+  const newest = async (cls: ClassIndex, request: FastifyRequest) => {
+    const f = await ctx.filters.of(request);
+    const line = await shortListLine(f, () => ctx.products.page(cls, 0, NEWEST_COUNT));
     return html`${line}${listOr(
-      mergedPage((s, n) => ctx.products.page(cls, s, n, f.bits), allowedHidden(ctx, f, cls), 0, NEWEST_COUNT),
+      await mergedPage(
+        (s, n) => ctx.products.page(cls, s, n, f.bits),
+        await allowedHidden(ctx, f, cls),
+        0,
+        NEWEST_COUNT,
+      ),
       'هنوز بازی ای اضافه نشده است.',
       true,
       line,
@@ -68,13 +73,13 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'suggestions',
       flags: { pak: 'true' },
       fields: [],
-      handle: ({ request }) => {
-        const f = ctx.filters.of(request);
-        const line = shortListLine(f, () => ctx.products.offers(CLEAN));
+      handle: async ({ request }) => {
+        const f = await ctx.filters.of(request);
+        const line = await shortListLine(f, () => ctx.products.offers(CLEAN));
         return html`${line}${listOr(
           hasAllowed(f)
-            ? visibleOf(f, ctx.products.offers(CLEAN))
-            : ctx.products.offers(CLEAN, undefined, f.bits),
+            ? visibleOf(f, await ctx.products.offers(CLEAN))
+            : await ctx.products.offers(CLEAN, undefined, f.bits),
           'فعلا پیشنهادی نداریم.',
           true,
           line,
@@ -95,13 +100,13 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: 'favourites',
         flags: { [flag]: 'true' },
         fields: [],
-        handle: ({ request }) => {
+        handle: async ({ request }) => {
           const userId = request.session.userId;
           if (userId === null) return VISITOR_FAVOURITES;
-          const f = ctx.filters.of(request);
-          const all = ctx.favourites.ofUser(userId, cls);
+          const f = await ctx.filters.of(request);
+          const all = await ctx.favourites.ofUser(userId, cls);
           const rows = visibleOf(f, all);
-          const line = shortListLine(f, () => all);
+          const line = await shortListLine(f, () => all);
           return html`${line}${
             rows.length
               ? favouriteTiles(rows)
@@ -123,14 +128,14 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: 'search',
         flags: { activeSearchPak: 'true' },
         fields: ['key'],
-        handle: ({ fields, request }) => {
-          const f = ctx.filters.of(request);
-          if (f.bits === 0n) return listOr(search.search(fields.key, cls), 'بازی ای پیدا نشد.', false);
-          const { rows, hidden } = search.find(fields.key, cls, { hide: f.bits });
-          if (allowedHidden(ctx, f, cls).length === 0)
+        handle: async ({ fields, request }) => {
+          const f = await ctx.filters.of(request);
+          if (f.bits === 0n) return listOr(await search.search(fields.key, cls), 'بازی ای پیدا نشد.', false);
+          const { rows, hidden } = await search.find(fields.key, cls, { hide: f.bits });
+          if ((await allowedHidden(ctx, f, cls)).length === 0)
             return html`${hiddenLine(hidden)}${listOr(rows, 'بازی ای پیدا نشد.', false)}`;
           // allowed games found take their place in the unfiltered ranking
-          const ranked = search.search(fields.key, cls);
+          const ranked = await search.search(fields.key, cls);
           const rank = new Map(ranked.map((p, i) => [p.id, i]));
           const extra = ranked.filter((p) => hiddenBy(p.guide_mask, f.bits) && f.child?.allowed.has(p.id));
           const all = [...rows, ...extra]
@@ -144,27 +149,30 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     ]);
   }
 
-  const withGames = () => ctx.categories.all().filter((c) => c.products > 0);
+  const withGames = async () => (await ctx.categories.all()).filter((c) => c.products > 0);
   // under a filter a category counts what its listing shows: the hidden counts are the listing's own,
   // kept per filter until the products change
-  const hiddenIn = (f: FilterInForce, category: number, cls: ClassIndex) => {
-    const allowed = allowedHidden(ctx, f, cls).filter((p) =>
+  const hiddenIn = async (f: FilterInForce, category: number, cls: ClassIndex) => {
+    const allowed = (await allowedHidden(ctx, f, cls)).filter((p) =>
       p.category_ids.split('/').includes(String(category)),
     ).length;
     return ctx.hiddenCounts.count(
       `category ${category} ${cls}${allowed ? ` ${f.key}` : ''}`,
       f.bits,
-      () => ctx.products.hiddenInCategory(category, cls, f.bits) - allowed,
+      async () => (await ctx.products.hiddenInCategory(category, cls, f.bits)) - allowed,
     );
   };
-  const list = (kind: ListKind, request: FastifyRequest, cls?: ClassIndex) => {
-    const f = ctx.filters.of(request);
-    const rows = cls === undefined ? withGames() : ctx.categories.inClass(cls);
+  const list = async (kind: ListKind, request: FastifyRequest, cls?: ClassIndex) => {
+    const f = await ctx.filters.of(request);
+    const rows = cls === undefined ? await withGames() : await ctx.categories.inClass(cls);
     if (f.bits === 0n) return categoryList(rows, kind);
     const classes = cls === undefined ? [CLEAN, NON_CRIMINAL, CRIMINAL] : [cls];
-    const shown = rows
-      .map((c) => ({ ...c, products: classes.reduce((n, k) => n - hiddenIn(f, c.id, k), c.products) }))
-      .filter((c) => c.products > 0);
+    const shown: typeof rows = [];
+    for (const c of rows) {
+      let products = c.products;
+      for (const k of classes) products -= await hiddenIn(f, c.id, k);
+      if (products > 0) shown.push({ ...c, products });
+    }
     return categoryList(shown, kind);
   };
   endpoint(app, 'show_category_index.php', [
@@ -206,7 +214,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'side panel categories',
       flags: { activeShowCategoryInPanel: 'true' },
       fields: [],
-      handle: () => panelCategoryList(withGames()),
+      handle: async () => panelCategoryList(await withGames()),
     }),
   ]);
 
@@ -224,22 +232,27 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         name: `category listing ${field}`,
         flags: { [flag]: 'true' },
         fields: [field],
-        handle: ({ fields, request }) => {
+        handle: async ({ fields, request }) => {
           const id = idOf(fields[field]);
-          const category = id === null ? undefined : ctx.categories.get(id);
+          const category = id === null ? undefined : await ctx.categories.get(id);
           if (id === null || !category) return emptyList('این دسته بندی پیدا نشد.');
-          const f = ctx.filters.of(request);
-          const allowed = allowedHidden(ctx, f, cls).filter((p) =>
+          const f = await ctx.filters.of(request);
+          const allowed = (await allowedHidden(ctx, f, cls)).filter((p) =>
             p.category_ids.split('/').includes(String(id)),
           );
-          const line = wholeListLine(
+          const line = await wholeListLine(
             ctx,
             f,
             `category ${id} ${cls}${allowed.length ? ` ${f.key}` : ''}`,
-            () => ctx.products.hiddenInCategory(id, cls, f.bits) - allowed.length,
+            async () => (await ctx.products.hiddenInCategory(id, cls, f.bits)) - allowed.length,
           );
           return html`${listingHeading(category.name, cls)}${line}${listOr(
-            mergedPage((s, n) => ctx.products.inCategory(id, cls, s + n, f.bits).slice(s), allowed, 0, 200),
+            await mergedPage(
+              async (s, n) => (await ctx.products.inCategory(id, cls, s + n, f.bits)).slice(s),
+              allowed,
+              0,
+              200,
+            ),
             'بازی ای در این دسته نیست.',
             true,
             line,

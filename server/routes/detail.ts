@@ -36,47 +36,51 @@ const noGameFeatured = (cls: ClassIndex) =>
 export const SIMILAR_LIMIT = 6;
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
-  const details = productDetailStore(ctx.db);
-  const ratings = ratingStore(ctx.db);
+  const details = productDetailStore(ctx.store);
+  const ratings = ratingStore(ctx.store);
   const notSuspended = suspensionCheck(ctx);
   const filtered = byFilter(ctx);
 
   // in a child's profile, a game beyond its limits shows its name, age and those limits, and nothing else
-  const childHidden = (child: ChildInForce, product: ProductRow, guide: Guide | null, f: FilterInForce) => {
+  const childHidden = async (
+    child: ChildInForce,
+    product: ProductRow,
+    guide: Guide | null,
+    f: FilterInForce,
+  ) => {
     const classHidden = product.class === 2 && !child.showCriminal && !child.allowed.has(product.id);
     if (!classHidden && !isHiddenFor(f, product.id, product.guide_mask)) return null;
     const limits = exceededLimits(guide, f.filter);
     if (classHidden) limits.unshift('رده مجرمانه: در این نمایه نشان داده نمی شود');
-    return hiddenGame(product, child.name, limits, requestState(child, product.id));
+    return hiddenGame(product, child.name, limits, await requestState(child, product.id));
   };
-  const requestState = (child: ChildInForce, productId: number): RequestState | null => {
-    const r = ctx.filters.family.latestRequest(child.id, productId);
+  const requestState = async (child: ChildInForce, productId: number): Promise<RequestState | null> => {
+    const r = await ctx.filters.family.latestRequest(child.id, productId);
     // an allowed game taken back can be asked for again
     if (!r || (r.state === 'allowed' && !child.allowed.has(productId))) return null;
     return r.state;
   };
 
-  const detail = (cls: ClassIndex, productId: string, request: FastifyRequest) => {
+  const detail = async (cls: ClassIndex, productId: string, request: FastifyRequest) => {
     const id = idOf(productId);
     // the row with its rating, the guide, the topics with the media (and a member's heart): a few reads
-    const found = id === null ? undefined : details.productOf(id, cls);
+    const found = id === null ? undefined : await details.productOf(id, cls);
     if (!found) return notFound();
     const { product, rating } = found;
-    const categories = product.category_ids
-      .split('/')
-      .filter(Boolean)
-      .map((c) => ({ id: Number(c), name: ctx.categories.get(Number(c))?.name ?? '' }));
-    const guide = ctx.guides.of(product.id, product);
-    const f = ctx.filters.of(request);
+    const categories: { id: number; name: string }[] = [];
+    for (const c of product.category_ids.split('/').filter(Boolean))
+      categories.push({ id: Number(c), name: (await ctx.categories.get(Number(c)))?.name ?? '' });
+    const guide = await ctx.guides.of(product.id, product);
+    const f = await ctx.filters.of(request);
     if (f.child) {
-      const hidden = childHidden(f.child, product, guide, f);
+      const hidden = await childHidden(f.child, product, guide, f);
       if (hidden) return hidden;
     }
     // a shared link to a game the filter hides still opens, saying which limits it goes beyond
     const exceeds = isHiddenFor(f, product.id, product.guide_mask)
       ? exceedsNote(exceededLimits(guide, f.filter))
       : html``;
-    const { topics, media } = details.extras(product.id);
+    const { topics, media } = await details.extras(product.id);
     return detailFragment({
       product,
       guide,
@@ -85,7 +89,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       topics,
       media,
       rating,
-      favourite: isFavourite(ctx, request, product.id),
+      favourite: await isFavourite(ctx, request, product.id),
     });
   };
 
@@ -93,18 +97,18 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   // needed. No other game (or an id that names none) is an empty answer: the screen hides its bar.
   // Under a filter that hides them all, the line still comes, with featured data naming no game so the
   // screen keeps its bar.
-  const similar = (cls: ClassIndex, productId: string, request: FastifyRequest) => {
+  const similar = async (cls: ClassIndex, productId: string, request: FastifyRequest) => {
     const pid = idOf(productId);
-    if (pid === null || !ctx.products.getInClass(pid, cls)) return html``;
-    const f = ctx.filters.of(request);
+    if (pid === null || !(await ctx.products.getInClass(pid, cls))) return html``;
+    const f = await ctx.filters.of(request);
     const rows = hasAllowed(f)
-      ? visibleOf(f, ctx.products.similar(pid, cls, SIMILAR_LIMIT * 8)).slice(0, SIMILAR_LIMIT)
-      : ctx.products.similar(pid, cls, SIMILAR_LIMIT, f.bits);
+      ? visibleOf(f, await ctx.products.similar(pid, cls, SIMILAR_LIMIT * 8)).slice(0, SIMILAR_LIMIT)
+      : await ctx.products.similar(pid, cls, SIMILAR_LIMIT, f.bits);
     if (f.bits === 0n) return html`${featuredData(cls, rows[0])}${tiles(rows)}`;
-    const unfiltered = ctx.products.similar(pid, cls, SIMILAR_LIMIT);
+    const unfiltered = await ctx.products.similar(pid, cls, SIMILAR_LIMIT);
     if (unfiltered.length === 0) return html``;
     const featured = rows.length ? featuredData(cls, rows[0]) : noGameFeatured(cls);
-    return html`${shortListLine(f, () => unfiltered)}${featured}${tiles(rows)}`;
+    return html`${await shortListLine(f, () => unfiltered)}${featured}${tiles(rows)}`;
   };
 
   DETAIL_ENDPOINTS.forEach(([file, flag], i) => {
@@ -115,12 +119,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         flags: { [flag]: 'true' },
         fields: ['product_id'],
         handle: ({ fields, request }) => detail(cls, fields.product_id, request),
-        variant: (request, fields) => {
-          const child = ctx.filters.of(request).child;
+        variant: async (request, fields) => {
+          const child = (await ctx.filters.of(request)).child;
           const id = idOf(fields.product_id);
           // a child's hidden game shows the state of its request
-          const asked = child && id !== null ? `|${requestState(child, id) ?? ''}` : '';
-          return `${favouriteVariant(ctx, request, id)}|${filtered(request)}${asked}`;
+          const asked = child && id !== null ? `|${(await requestState(child, id)) ?? ''}` : '';
+          return `${await favouriteVariant(ctx, request, id)}|${await filtered(request)}${asked}`;
         },
       }),
       use({
@@ -145,11 +149,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         if (!/^[0-5]$/.test(fields.rate)) throw new BadRequest(RATING_MESSAGES.badRate);
         const type = ['0', '1', '2'].indexOf(fields.type);
         const pid = idOf(fields.pid);
-        if (type < 0 || pid === null || !ctx.products.getInClass(pid, type as ClassIndex))
+        if (type < 0 || pid === null || !(await ctx.products.getInClass(pid, type as ClassIndex)))
           throw new BadRequest(RATING_MESSAGES.noProduct);
         const voter = voterOf(request);
         await ctx.write(() => ratings.rate(pid, voter, Number(fields.rate)));
-        return ratingAnswer(type as ClassIndex, ratings.summary(pid));
+        return ratingAnswer(type as ClassIndex, await ratings.summary(pid));
       },
     }),
   ]);

@@ -13,20 +13,20 @@ export const MESSAGES = {
 type ProductId = number | null | undefined;
 
 // what a request has looked up: its answer's variant and the answer itself ask the same question
-const lookedUp = new WeakMap<FastifyRequest, Map<string, boolean>>();
+const lookedUp = new WeakMap<FastifyRequest, Map<string, Promise<boolean>>>();
 
 /**
  * Whether the signed-in visitor has this product among their favourites (false for visitors). The
  * product may be given as a function, looked up only for a member.
  */
-export function isFavourite(
+export async function isFavourite(
   ctx: Context,
   request: FastifyRequest,
-  product: ProductId | (() => ProductId),
-): boolean {
+  product: ProductId | (() => ProductId | Promise<ProductId>),
+): Promise<boolean> {
   const userId = request.session.userId;
   if (userId === null) return false;
-  const id = typeof product === 'function' ? product() : product;
+  const id = typeof product === 'function' ? await product() : product;
   if (id === null || id === undefined) return false;
   let seen = lookedUp.get(request);
   if (!seen) {
@@ -39,18 +39,18 @@ export function isFavourite(
     has = ctx.favourites.has(userId, id);
     seen.set(key, has);
   }
-  return has;
+  return await has;
 }
 
 /**
  * The cache variant of an answer that marks one product's heart: visitors and members without that
  * favourite see the same answer, so they share one kept copy.
  */
-export const favouriteVariant = (
+export const favouriteVariant = async (
   ctx: Context,
   request: FastifyRequest,
-  product: ProductId | (() => ProductId),
-): string => (isFavourite(ctx, request, product) ? 'f' : '');
+  product: ProductId | (() => ProductId | Promise<ProductId>),
+): Promise<string> => ((await isFavourite(ctx, request, product)) ? 'f' : '');
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   endpoint(app, 'favorite_product.php', [
@@ -63,7 +63,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         if (userId === null) throw new Refusal(401, MESSAGES.signIn);
         if (fields.favorite !== '1' && fields.favorite !== '0') throw new Refusal(400, MESSAGES.badState);
         const id = idOf(fields.product_id);
-        if (id === null || !ctx.products.get(id)) throw new Refusal(404, MESSAGES.noProduct);
+        if (id === null || !(await ctx.products.get(id))) throw new Refusal(404, MESSAGES.noProduct);
         await ctx.limits.take('votes', request, reply);
         const favourite = fields.favorite === '1';
         await ctx.write(() => ctx.favourites.set(userId, id, favourite));

@@ -13,8 +13,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'show filter',
       flags: { activeShowFilter: 'true' },
       fields: [],
-      handle: ({ request }) => {
-        const f = filters.of(request);
+      handle: async ({ request }) => {
+        const f = await filters.of(request);
         // a child's profile: its own limits, shown read-only (the key also names the child)
         return {
           json: {

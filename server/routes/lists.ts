@@ -25,32 +25,32 @@ export const LIST_ENDPOINTS: [string, string][] = [
  * The first page; its featured data carries the heart's state for the visitor of `request`. Under a
  * filter the pages are those of the filtered list, and the first says how many it hides.
  */
-export function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest) {
-  const f = ctx.filters.of(request);
-  const allowed = allowedHidden(ctx, f, cls);
-  const rows = mergedPage((s, n) => ctx.products.page(cls, s, n, f.bits), allowed, 0, FIRST_PAGE + 1);
+export async function firstPage(ctx: Context, cls: ClassIndex, request: FastifyRequest) {
+  const f = await ctx.filters.of(request);
+  const allowed = await allowedHidden(ctx, f, cls);
+  const rows = await mergedPage((s, n) => ctx.products.page(cls, s, n, f.bits), allowed, 0, FIRST_PAGE + 1);
   const shown = rows.slice(0, FIRST_PAGE);
-  const favourite = isFavourite(ctx, request, shown[0]?.id);
+  const favourite = await isFavourite(ctx, request, shown[0]?.id);
   const list = `class ${cls}${allowed.length ? ` ${f.key}` : ''}`;
-  const hidden = () => searchStore(ctx.db).hiddenInClass(cls, f.bits) - allowed.length;
+  const hidden = async () => (await searchStore(ctx.store).hiddenInClass(cls, f.bits)) - allowed.length;
   // the filter hides the whole class: one line says so, and the screen leaves out its featured tile
   if (shown.length === 0 && f.bits !== 0n) {
-    const n = ctx.hiddenCounts.count(list, f.bits, hidden);
+    const n = await ctx.hiddenCounts.count(list, f.bits, hidden);
     if (n > 0) return html`${classHiddenLine(n)}${endMarker(true)}`;
   }
-  const line = wholeListLine(ctx, f, list, hidden);
+  const line = await wholeListLine(ctx, f, list, hidden);
   return html`${line}${featuredData(cls, shown[0], favourite)}${tiles(shown)}${endMarker(rows.length <= FIRST_PAGE)}`;
 }
 
 /** The product a class's featured tile shows. */
-const featuredId = (ctx: Context, cls: ClassIndex, filter: bigint) =>
-  ctx.products.page(cls, 0, 1, filter)[0]?.id;
+const featuredId = async (ctx: Context, cls: ClassIndex, filter: bigint) =>
+  (await ctx.products.page(cls, 0, 1, filter))[0]?.id;
 
 /**
  * Page `time` t with `count` c: the c products after the first page and t-1 further pages, from the
  * in-memory order, so a page deep in the list (filtered or not) costs what the first one does.
  */
-export function furtherPage(
+export async function furtherPage(
   ctx: Context,
   cls: ClassIndex,
   time: number,
@@ -58,9 +58,9 @@ export function furtherPage(
   f: FilterInForce = NO_FILTER_IN_FORCE,
 ) {
   const offset = FIRST_PAGE + (time - 1) * PAGE;
-  const rows = mergedPage(
-    (s, n) => searchStore(ctx.db).newest(cls, s, n, f.bits),
-    allowedHidden(ctx, f, cls),
+  const rows = await mergedPage(
+    (s, n) => searchStore(ctx.store).newest(cls, s, n, f.bits),
+    await allowedHidden(ctx, f, cls),
     offset,
     count + 1,
   );
@@ -75,20 +75,25 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         flags: { [flag]: 'true' },
         fields: [],
         handle: ({ request }) => firstPage(ctx, cls as ClassIndex, request),
-        variant: (request) =>
-          `${favouriteVariant(ctx, request, () => featuredId(ctx, cls as ClassIndex, ctx.filters.of(request).bits))}|${ctx.filters.of(request).key}`,
+        variant: async (request) => {
+          const f = await ctx.filters.of(request);
+          const favourite = await favouriteVariant(ctx, request, () =>
+            featuredId(ctx, cls as ClassIndex, f.bits),
+          );
+          return `${favourite}|${f.key}`;
+        },
       }),
       use({
         name: 'further page',
         flags: { [flag]: 'true' },
         fields: ['time', 'count'],
-        handle: ({ fields, request }) =>
+        handle: async ({ fields, request }) =>
           furtherPage(
             ctx,
             cls as ClassIndex,
             wholeNumber(fields.time, 1, 1e9),
             Math.min(wholeNumber(fields.count, 0, 1e15), MAX_COUNT),
-            ctx.filters.of(request),
+            await ctx.filters.of(request),
           ),
         variant: byFilter(ctx),
       }),

@@ -13,7 +13,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: [],
       handle: async ({ request }) => {
         await ctx.write(() => request.session.end());
-        return { json: { loginOk: markup(profileStatusFragment(ctx, null)) } };
+        return { json: { loginOk: markup(await profileStatusFragment(ctx, null)) } };
       },
     }),
   ]);

@@ -8,8 +8,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   // an id is issued without a row: only the first, which makes the key, writes
   const register = async (request: FastifyRequest, reply: FastifyReply) => {
     await ctx.limits.take('devices', request, reply);
-    const key = ctx.devices.key() ?? (await ctx.write(() => ctx.devices.makeKey()));
-    return ctx.devices.issue(key);
+    const key = (await ctx.devices.key()) ?? (await ctx.write(() => ctx.devices.makeKey()));
+    return await ctx.devices.issue(key);
   };
 
   endpoint(app, 'net.php', [use({ name: 'probe', flags: {}, fields: [], handle: () => '1' })]);
@@ -26,7 +26,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: {},
       fields: ['g_id'],
       handle: async ({ fields, request, reply }) =>
-        ctx.devices.knows(fields.g_id, ctx.devices.key()) ? '' : register(request, reply),
+        (await ctx.devices.knows(fields.g_id, await ctx.devices.key())) ? '' : register(request, reply),
     }),
   ]);
 

@@ -1,6 +1,6 @@
 // What a product's detail shows beyond its row: content-topic notes and its pictures and films; and the
 // row itself with its rating summary, so a detail screen reads in few round trips.
-import type { DB } from '../data/database';
+import { type Store, sql } from '../data/store';
 import { type ClassIndex, COLS, type ProductRow } from './products';
 import type { RatingSummary } from './ratings';
 
@@ -10,15 +10,15 @@ export interface MediaRow {
   poster: string;
 }
 
-export function productDetailStore(db: DB) {
-  const topics = db.prepare<[number], { topic: string; body: string }>(
+export function productDetailStore(store: Store) {
+  const topics = sql<[number], { topic: string; body: string }>(
     'SELECT topic, body FROM product_topics WHERE product_id = ?',
   );
-  const media = db.prepare<[number], MediaRow>(
+  const media = sql<[number], MediaRow>(
     'SELECT kind, src, poster FROM product_media WHERE product_id = ? ORDER BY kind, position, id',
   );
   // topics and media in one read: a topic row carries its code in `src` and its note in `poster`
-  const both = db.prepare<[number, number], MediaRow | { kind: 'topic'; src: string; poster: string }>(
+  const both = sql<[number, number], MediaRow | { kind: 'topic'; src: string; poster: string }>(
     `SELECT kind, src, poster FROM (
        SELECT 'topic' AS kind, topic AS src, body AS poster, 0 AS position, 0 AS id
        FROM product_topics WHERE product_id = ?
@@ -26,7 +26,7 @@ export function productDetailStore(db: DB) {
        SELECT kind, src, poster, position, id FROM product_media WHERE product_id = ?
      ) t ORDER BY kind, position, id`,
   );
-  const withRating = db.prepare<
+  const withRating = sql<
     [number, number],
     ProductRow & { rating_count: number; rating_average: number | null }
   >(
@@ -37,15 +37,18 @@ export function productDetailStore(db: DB) {
   );
   return {
     /** A product of the class with its rating summary, in one read. */
-    productOf(id: number, cls: ClassIndex): { product: ProductRow; rating: RatingSummary } | undefined {
-      const row = withRating.get(id, cls);
+    async productOf(
+      id: number,
+      cls: ClassIndex,
+    ): Promise<{ product: ProductRow; rating: RatingSummary } | undefined> {
+      const row = await store.get(withRating, id, cls);
       if (!row) return undefined;
       const { rating_count: count, rating_average: average, ...product } = row;
       return { product, rating: { count, average } };
     },
     /** A product's topic notes and its films and pictures, in one read. */
-    extras(productId: number) {
-      const rows = both.all(productId, productId);
+    async extras(productId: number) {
+      const rows = await store.all(both, productId, productId);
       const topics = new Map<string, string>();
       const films: MediaRow[] = [];
       const pictures: MediaRow[] = [];
@@ -55,9 +58,10 @@ export function productDetailStore(db: DB) {
       return { topics, media: { films, pictures } };
     },
     /** topic code -> note */
-    topics: (productId: number) => new Map(topics.all(productId).map((r) => [r.topic, r.body])),
-    media: (productId: number) => {
-      const rows = media.all(productId);
+    topics: async (productId: number) =>
+      new Map((await store.all(topics, productId)).map((r) => [r.topic, r.body])),
+    media: async (productId: number) => {
+      const rows = await store.all(media, productId);
       return {
         films: rows.filter((r) => r.kind === 'film'),
         pictures: rows.filter((r) => r.kind === 'picture'),

@@ -1,5 +1,5 @@
 // Counters of the write rate limits: one upsert per write counts it under every key at once.
-import type { DB } from '../data/database';
+import { type Store, sql } from '../data/store';
 
 export interface Count {
   key: string;
@@ -9,10 +9,9 @@ export interface Count {
   prev: number;
 }
 
-export function rateCountStore(db: DB) {
-  const upsert = (rows: number) =>
-    db.prepare<(string | number)[], Count>(
-      `INSERT INTO rate_counts (key, win, n, prev, expires) VALUES ${Array(rows).fill('(?, ?, 1, 0, ?)').join(', ')}
+const upsert = (rows: number) =>
+  sql<(string | number)[], Count>(
+    `INSERT INTO rate_counts (key, win, n, prev, expires) VALUES ${Array(rows).fill('(?, ?, 1, 0, ?)').join(', ')}
        ON CONFLICT (key) DO UPDATE SET
          prev = CASE WHEN rate_counts.win = excluded.win THEN rate_counts.prev
            WHEN rate_counts.win = excluded.win - 1 THEN rate_counts.n ELSE 0 END,
@@ -20,15 +19,17 @@ export function rateCountStore(db: DB) {
          win = excluded.win,
          expires = excluded.expires
        RETURNING key, n, prev`,
-    );
-  const byRows = [upsert(1), upsert(2)];
-  const purge = db.prepare<[number]>('DELETE FROM rate_counts WHERE expires < ?');
+  );
+const byRows = [upsert(1), upsert(2)];
+const purge = sql<[number]>('DELETE FROM rate_counts WHERE expires < ?');
+
+export function rateCountStore(store: Store) {
   return {
     /** Counts one write under each key (at most two) in window `win`; the counts after it. */
-    add(keys: readonly string[], win: number, expires: number): Count[] {
-      return byRows[keys.length - 1].all(...keys.flatMap((k) => [k, win, expires]));
+    add(keys: readonly string[], win: number, expires: number): Promise<Count[]> {
+      return store.all(byRows[keys.length - 1], ...keys.flatMap((k) => [k, win, expires]));
     },
-    purge: (now: number) => purge.run(now).changes,
+    purge: async (now: number): Promise<number> => (await store.run(purge, now)).changes,
   };
 }
 

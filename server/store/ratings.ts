@@ -1,5 +1,5 @@
 // Ratings: one per voter and product; a voter's later rating replaces the earlier one.
-import type { DB } from '../data/database';
+import { type Store, sql } from '../data/store';
 
 export interface RatingSummary {
   count: number;
@@ -7,17 +7,21 @@ export interface RatingSummary {
   average: number | null;
 }
 
-export function ratingStore(db: DB) {
-  const upsert = db.prepare<[number, string, number]>(
-    `INSERT INTO ratings (product_id, voter, rate, updated_at) VALUES (?, ?, ?, unixepoch())
-     ON CONFLICT (product_id, voter) DO UPDATE SET rate = excluded.rate, updated_at = excluded.updated_at`,
-  );
-  const summary = db.prepare<[number], RatingSummary>(
-    'SELECT count(*) AS count, avg(rate) AS average FROM ratings WHERE product_id = ?',
-  );
+const upsert = sql<[number, string, number]>(
+  `INSERT INTO ratings (product_id, voter, rate, updated_at) VALUES (?, ?, ?, unixepoch())
+   ON CONFLICT (product_id, voter) DO UPDATE SET rate = excluded.rate, updated_at = excluded.updated_at`,
+);
+const summary = sql<[number], RatingSummary>(
+  'SELECT count(*) AS count, avg(rate) AS average FROM ratings WHERE product_id = ?',
+);
+
+export function ratingStore(store: Store) {
   return {
-    rate: (productId: number, voter: string, rate: number) => void upsert.run(productId, voter, rate),
-    summary: (productId: number): RatingSummary => summary.get(productId) ?? { count: 0, average: null },
+    rate: async (productId: number, voter: string, rate: number): Promise<void> => {
+      await store.run(upsert, productId, voter, rate);
+    },
+    summary: async (productId: number): Promise<RatingSummary> =>
+      (await store.get(summary, productId)) ?? { count: 0, average: null },
   };
 }
 

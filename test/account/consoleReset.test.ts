@@ -41,8 +41,8 @@ beforeAll(async () => {
   s = await startTestServer({ config: { smtpUrl: smtp.url } });
   for (const name of ['mod_one', 'plain_member', 'team_member']) await register(name);
   await registerConfirmed(s, smtp, 'confirmed_one', 'confirmed_one@example.org');
-  runAdmin(s.ctx.db, ['grant', 'mod_one', 'moderator']);
-  runAdmin(s.ctx.db, ['grant', 'team_member', 'editor']);
+  await runAdmin(s.ctx.db, ['grant', 'mod_one', 'moderator']);
+  await runAdmin(s.ctx.db, ['grant', 'team_member', 'editor']);
 });
 afterAll(async () => {
   await s.close();

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DB } from '../../server/data/database';
+import { type DB, storeOf } from '../../server/data/database';
 import { indexOf } from '../../server/store/catalogueIndex';
 import { categoryStore } from '../../server/store/categories';
 import { type ClassIndex, productStore } from '../../server/store/products';
@@ -117,18 +117,18 @@ const sqlInCategory = (cat: number, cls: number, filter: bigint, limit: number) 
       .all(cat, cls, filter, limit) as number[]
   ).map(Number);
 
-function expectSameAsSql() {
-  const products = productStore(db);
+async function expectSameAsSql() {
+  const products = productStore(storeOf(db));
   const ids = (
     db.prepare('SELECT id, class FROM products ORDER BY id').all() as { id: number; class: number }[]
   ).map((r) => [Number(r.id), Number(r.class)]);
   for (const [id, cls] of ids)
     for (const filter of FILTERS)
       for (const limit of [1, 6]) {
-        const kept = products.similar(id, cls as ClassIndex, limit, filter).map((p) => p.id);
+        const kept = (await products.similar(id, cls as ClassIndex, limit, filter)).map((p) => p.id);
         expect([id, filter, limit, kept]).toEqual([id, filter, limit, sqlSimilar(id, cls, limit, filter)]);
       }
-  const counts = indexOf(db).categoryCounts();
+  const counts = await indexOf(storeOf(db)).categoryCounts();
   const kept: number[][] = [];
   for (const c of CATEGORIES)
     for (let cls = 0; cls < 3; cls++) {
@@ -139,7 +139,7 @@ function expectSameAsSql() {
   for (const c of CATEGORIES)
     for (let cls = 0; cls < 3; cls++)
       for (const filter of FILTERS)
-        expect([c, cls, filter, products.hiddenInCategory(c, cls as ClassIndex, filter)]).toEqual([
+        expect([c, cls, filter, await products.hiddenInCategory(c, cls as ClassIndex, filter)]).toEqual([
           c,
           cls,
           filter,
@@ -149,7 +149,7 @@ function expectSameAsSql() {
     for (let cls = 0; cls < 3; cls++)
       for (const filter of FILTERS)
         for (const limit of [3, 200]) {
-          const kept = products.inCategory(c, cls as ClassIndex, limit, filter).map((p) => p.id);
+          const kept = (await products.inCategory(c, cls as ClassIndex, limit, filter)).map((p) => p.id);
           expect([c, cls, filter, limit, kept]).toEqual([
             c,
             cls,
@@ -178,12 +178,12 @@ afterEach(() => {
 });
 
 describe('similar games and category counts from the catalogue index', () => {
-  it('equal the tables as packed', () => {
-    expectSameAsSql();
+  it('equal the tables as packed', async () => {
+    await expectSameAsSql();
   });
 
   it('follow adds, edits, deletes and ratings, before and after a repack', async () => {
-    expectSameAsSql();
+    await expectSameAsSql();
     const changes: [string, () => void][] = [
       [
         'adds',
@@ -216,21 +216,21 @@ describe('similar games and category counts from the catalogue index', () => {
     ];
     for (const [, change] of changes) {
       change();
-      expectSameAsSql();
+      await expectSameAsSql();
     }
-    await indexOf(db).repack();
-    expectSameAsSql();
+    await indexOf(storeOf(db)).repack();
+    await expectSameAsSql();
   });
 
-  it('list the categories with their counts, and those of a class that hold one of it', () => {
-    const categories = categoryStore(db);
+  it('list the categories with their counts, and those of a class that hold one of it', async () => {
+    const categories = categoryStore(storeOf(db));
     const whole = sqlCounts();
     const total = (c: number) => whole.filter(([id]) => id === c).reduce((n, [, , k]) => n + k, 0);
-    expect(categories.all()).toEqual(
+    expect(await categories.all()).toEqual(
       CATEGORIES.map((c) => ({ id: c, name: `دسته ${c}`, products: total(c) })),
     );
     for (let cls = 0; cls < 3; cls++)
-      expect(categories.inClass(cls)).toEqual(
+      expect(await categories.inClass(cls)).toEqual(
         whole.filter(([, k]) => k === cls).map(([id, , n]) => ({ id, name: `دسته ${id}`, products: n })),
       );
   });

@@ -52,10 +52,12 @@ const game = {
 beforeAll(async () => {
   s = await startTestServer();
   for (const u of ['editor1', 'moder1', 'plain1', 'admin1']) await register(u);
-  runAdmin(s.ctx.db, ['grant', 'admin1', 'admin']);
+  await runAdmin(s.ctx.db, ['grant', 'admin1', 'admin']);
   for (const u of ['editor1', 'moder1', 'plain1', 'admin1']) await signIn(u);
-  await api('admin1', 'POST', `members/${s.ctx.users.findByName('editor1')!.id}/roles`, { grant: 'editor' });
-  await api('admin1', 'POST', `members/${s.ctx.users.findByName('moder1')!.id}/roles`, {
+  await api('admin1', 'POST', `members/${(await s.ctx.users.findByName('editor1'))!.id}/roles`, {
+    grant: 'editor',
+  });
+  await api('admin1', 'POST', `members/${(await s.ctx.users.findByName('moder1'))!.id}/roles`, {
     grant: 'moderator',
   });
 });
@@ -238,7 +240,7 @@ describe('members in the console', () => {
   it('suspends a member: sessions end, sign-in is refused; restored, they sign in again', async () => {
     await register('victim1');
     await signIn('victim1');
-    const id = s.ctx.users.findByName('victim1')!.id;
+    const id = (await s.ctx.users.findByName('victim1'))!.id;
     expect((await api('moder1', 'POST', `members/${id}/suspend`)).json.suspended).toBe(1);
     s.cookies.clear();
     s.cookies.set('tolmir_sid', jars.get('victim1')!);
@@ -255,12 +257,12 @@ describe('members in the console', () => {
 
   it('lets only an admin suspend or restore staff, and refuses naming the reason', async () => {
     for (const u of ['staff2', 'member2']) await register(u);
-    const staffId = s.ctx.users.findByName('staff2')!.id;
-    const memberId = s.ctx.users.findByName('member2')!.id;
+    const staffId = (await s.ctx.users.findByName('staff2'))!.id;
+    const memberId = (await s.ctx.users.findByName('member2'))!.id;
     await api('admin1', 'POST', `members/${staffId}/roles`, { grant: 'editor' });
     const onlyAdmin =
       'تعلیق کارکنان پیشخوان (ویراستار، ناظر یا مدیر کل) و رفع تعلیق آن ها تنها از مدیر کل برمی آید.';
-    const adminId = s.ctx.users.findByName('admin1')!.id;
+    const adminId = (await s.ctx.users.findByName('admin1'))!.id;
     const cases: [who: string, action: string, id: number, status: number, error?: string][] = [
       ['moder1', 'suspend', staffId, 403, onlyAdmin],
       ['moder1', 'suspend', adminId, 403, onlyAdmin],
@@ -276,11 +278,11 @@ describe('members in the console', () => {
       expect([who, action, id, r.status, r.json.error]).toEqual([who, action, id, status, error]);
     }
     // a refused change left the account as it was
-    expect(s.ctx.users.get(adminId)?.suspended).toBe(0);
+    expect((await s.ctx.users.get(adminId))?.suspended).toBe(0);
   });
 
   it('refuses a grant and a revoke in one request as a whole', async () => {
-    const id = s.ctx.users.findByName('plain1')!.id;
+    const id = (await s.ctx.users.findByName('plain1'))!.id;
     const r = await api('admin1', 'POST', `members/${id}/roles`, { grant: 'editor', revoke: 'moderator' });
     expect([r.status, r.json.error]).toEqual([
       400,
@@ -290,7 +292,7 @@ describe('members in the console', () => {
   });
 
   it('lets only an admin grant and revoke roles', async () => {
-    const id = s.ctx.users.findByName('plain1')!.id;
+    const id = (await s.ctx.users.findByName('plain1'))!.id;
     expect((await api('moder1', 'POST', `members/${id}/roles`, { grant: 'editor' })).status).toBe(403);
     expect((await api('admin1', 'POST', `members/${id}/roles`, { grant: 'boss' })).status).toBe(400);
     expect((await api('admin1', 'POST', `members/${id}/roles`, { grant: 'editor' })).json.roles).toBe(
@@ -330,34 +332,34 @@ describe('audit', () => {
     expect(() => s.ctx.db.prepare('DELETE FROM audit').run()).toThrow(/cannot be removed/);
   });
 
-  it('the command line grants and revokes, and says what it did', () => {
-    expect(runAdmin(s.ctx.db, ['grant', 'plain1', 'moderator'])).toContain('roles now: moderator');
-    expect(runAdmin(s.ctx.db, ['revoke', 'plain1', 'moderator'])).toContain('roles now: none');
-    expect(() => runAdmin(s.ctx.db, ['grant', 'nobody', 'editor'])).toThrow(/no account/);
-    expect(() => runAdmin(s.ctx.db, ['make', 'plain1', 'editor'])).toThrow(/usage/);
+  it('the command line grants and revokes, and says what it did', async () => {
+    expect(await runAdmin(s.ctx.db, ['grant', 'plain1', 'moderator'])).toContain('roles now: moderator');
+    expect(await runAdmin(s.ctx.db, ['revoke', 'plain1', 'moderator'])).toContain('roles now: none');
+    await expect(runAdmin(s.ctx.db, ['grant', 'nobody', 'editor'])).rejects.toThrow(/no account/);
+    await expect(runAdmin(s.ctx.db, ['make', 'plain1', 'editor'])).rejects.toThrow(/usage/);
   });
 
   it('the command line suspends and restores, and the last active admin keeps the account and the role', async () => {
     await register('admin2');
-    const adminId = s.ctx.users.findByName('admin1')!.id;
+    const adminId = (await s.ctx.users.findByName('admin1'))!.id;
     const lastAdmin = /admin1: refused: this is the last admin who is not suspended/;
-    expect(() => runAdmin(s.ctx.db, ['suspend', 'admin1'])).toThrow(lastAdmin);
-    expect(() => runAdmin(s.ctx.db, ['revoke', 'admin1', 'admin'])).toThrow(lastAdmin);
+    await expect(runAdmin(s.ctx.db, ['suspend', 'admin1'])).rejects.toThrow(lastAdmin);
+    await expect(runAdmin(s.ctx.db, ['revoke', 'admin1', 'admin'])).rejects.toThrow(lastAdmin);
     expect((await api('admin1', 'GET', 'me')).json.roles).toEqual(['admin']);
     // with a second admin the first may go, and the second is then the last
-    runAdmin(s.ctx.db, ['grant', 'admin2', 'admin']);
-    expect(runAdmin(s.ctx.db, ['suspend', 'admin1'])).toMatch(/^admin1: suspended/);
-    expect(runAdmin(s.ctx.db, ['suspend', 'admin1'])).toMatch(/unchanged/);
+    await runAdmin(s.ctx.db, ['grant', 'admin2', 'admin']);
+    expect(await runAdmin(s.ctx.db, ['suspend', 'admin1'])).toMatch(/^admin1: suspended/);
+    expect(await runAdmin(s.ctx.db, ['suspend', 'admin1'])).toMatch(/unchanged/);
     expect((await api('admin1', 'GET', 'me')).status).toBe(401);
-    expect(() => runAdmin(s.ctx.db, ['revoke', 'admin2', 'admin'])).toThrow(
+    await expect(runAdmin(s.ctx.db, ['revoke', 'admin2', 'admin'])).rejects.toThrow(
       /admin2: refused: this is the last admin/,
     );
-    expect(runAdmin(s.ctx.db, ['restore', 'admin1'])).toMatch(/^admin1: restored/);
+    expect(await runAdmin(s.ctx.db, ['restore', 'admin1'])).toMatch(/^admin1: restored/);
     await signIn('admin1');
     expect((await api('admin1', 'GET', 'me')).json.roles).toEqual(['admin']);
-    runAdmin(s.ctx.db, ['revoke', 'admin2', 'admin']);
+    await runAdmin(s.ctx.db, ['revoke', 'admin2', 'admin']);
     for (const words of [['suspend'], ['restore', 'admin1', 'admin'], ['suspend', 'nobody']])
-      expect(() => runAdmin(s.ctx.db, words)).toThrow(
+      await expect(runAdmin(s.ctx.db, words)).rejects.toThrow(
         words[1] === 'nobody' ? /no account named nobody/ : /usage/,
       );
     const actions = s.ctx.db
@@ -371,7 +373,7 @@ describe('audit', () => {
     const made = await api('editor1', 'POST', 'games', { ...game, name_fa: 'بازی ممیزی' });
     const gone = await api('editor1', 'POST', 'games', { ...game, name_fa: 'بازی حذف شده' });
     await api('editor1', 'POST', `games/${gone.json.id}/delete`);
-    const plain = s.ctx.users.findByName('plain1')!.id;
+    const plain = (await s.ctx.users.findByName('plain1'))!.id;
     await api('admin1', 'POST', `members/${plain}/roles`, { grant: 'moderator' });
     await api('admin1', 'POST', `members/${plain}/roles`, { revoke: 'moderator' });
     const rows = (await api('admin1', 'GET', 'audit')).json as {

@@ -65,7 +65,7 @@ describe('export and import', () => {
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     });
-    runAdmin(s.ctx.db, ['grant', 'mina', 'editor']);
+    await runAdmin(s.ctx.db, ['grant', 'mina', 'editor']);
     // a comment three visitors reported (from three addresses), hidden until a moderator decides
     for (let i = 0; i < 3; i++)
       await s.app.inject({
@@ -80,7 +80,7 @@ describe('export and import', () => {
 
     const out = temp();
     const file = join(out, 'catalogue.json');
-    const first = exportToFile(s.ctx.db, file, s.dir);
+    const first = await exportToFile(s.ctx.db, file, s.dir);
     expect(first.files).toBeGreaterThan(0);
     const exported = readFileSync(file, 'utf8');
     expect(exported).not.toContain(TEST_PASSWORD);
@@ -96,7 +96,7 @@ describe('export and import', () => {
       scryptN: 2 ** 10,
     });
     const again = join(temp(), 'catalogue.json');
-    exportToFile(db, again, data);
+    await exportToFile(db, again, data);
     db.close();
     expect(JSON.parse(readFileSync(again, 'utf8'))).toEqual(JSON.parse(exported));
 

@@ -69,7 +69,7 @@ describe('filters through export and import', () => {
       reza: ids((await as(s, reza, 'main_page_game_pak.php', FIRST)).body),
     };
     const file = join(temp(), 'catalogue.json');
-    exportToFile(s.ctx.db, file, s.dir);
+    await exportToFile(s.ctx.db, file, s.dir);
     await s.close();
     const exported = JSON.parse(readFileSync(file, 'utf8'));
     expect(exported.device_filters).toContainEqual({ device: old, filter: 'sexual:0' });
@@ -95,7 +95,7 @@ describe('filters through export and import', () => {
       expect(before.phone).not.toEqual(before.reza);
       // and a second export writes them the same
       const again = join(temp(), 'again.json');
-      exportToFile(s2.ctx.db, again, s2.dir);
+      await exportToFile(s2.ctx.db, again, s2.dir);
       const second = JSON.parse(readFileSync(again, 'utf8'));
       expect(second.device_filters).toEqual(exported.device_filters);
       const filterOf = (x: { accounts: { username: string; filter?: string }[] }) =>

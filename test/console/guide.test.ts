@@ -54,7 +54,7 @@ beforeAll(async () => {
     phone: '09120000002',
     email: '',
   });
-  runAdmin(s.ctx.db, ['grant', 'guide_editor', 'editor']);
+  await runAdmin(s.ctx.db, ['grant', 'guide_editor', 'editor']);
   s.cookies.clear();
   await s.post('login.php', { activeLogin: 'true', username: 'guide_editor', password: TEST_PASSWORD });
   editor = s.cookies.get('tolmir_sid') as string;
@@ -175,7 +175,7 @@ describe('a guide edited through another server over the same database', () => {
       defaultPassword: TEST_PASSWORD,
       scryptN: 2 ** 10,
     });
-    runAdmin(db, ['grant', 'demo', 'editor']);
+    await runAdmin(db, ['grant', 'demo', 'editor']);
     const config = testConfig(dir, { databaseUrl: url });
     // the other server writes as a worker beside this one does
     const otherDb = open();

@@ -34,7 +34,7 @@ beforeAll(async () => {
     phone: '09120000001',
     email: '',
   });
-  runAdmin(s.ctx.db, ['grant', 'uploader1', 'editor']);
+  await runAdmin(s.ctx.db, ['grant', 'uploader1', 'editor']);
   s.cookies.clear();
   await s.post('login.php', { activeLogin: 'true', username: 'uploader1', password: TEST_PASSWORD });
   cookie = `tolmir_sid=${s.cookies.get('tolmir_sid')}`;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIPTOR_IDS, filterKey, parseFilterKey } from '../../protocol/guide';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { exportCatalogue } from '../../server/console/export';
-import { type DB, isPostgres } from '../../server/data/database';
+import { type DB, isPostgres, storeOf } from '../../server/data/database';
 import { productMask } from '../../server/guide/mask';
 import { guideStore } from '../../server/store/guide';
 import { openTestDatabase } from '../../support/database';
@@ -122,8 +122,8 @@ describe('the migration to one sexual descriptor', () => {
 
   it.each(cases)(
     '%s: the higher level, both notes, and a mask of the one table',
-    (_n, id, rows, age, sexual) => {
-      const guide = guideStore(db).of(id);
+    async (_n, id, rows, age, sexual) => {
+      const guide = await guideStore(storeOf(db)).of(id);
       const stored = new Map(guide?.descriptors.map((e) => [e.descriptor, { level: e.level, note: e.note }]));
       expect(stored.get('sexual')).toEqual(sexual);
       expect(stored.has('jensi_va_brehnegi')).toBe(false);
@@ -157,8 +157,8 @@ describe('one sexual descriptor in files, filters and screens', () => {
   });
   afterAll(() => s.close());
 
-  it('an older file is read into the one id, and the export writes only it', () => {
-    const out = exportCatalogue(s.ctx.db, { mediaPrefix: 'media/' }).products;
+  it('an older file is read into the one id, and the export writes only it', async () => {
+    const out = (await exportCatalogue(s.ctx.db, { mediaPrefix: 'media/' })).products;
     const sexualOf = (id: number) =>
       (out.find((p) => p.id === id)?.guide as { descriptors: Record<string, unknown> } | undefined)
         ?.descriptors ?? {};

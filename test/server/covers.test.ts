@@ -9,7 +9,7 @@ import { type DB, openDatabase } from '../../server/data/database';
 import { markup } from '../../server/render/html';
 import { tile } from '../../server/render/lists';
 import { TILE_PICTURE_WIDTH } from '../../server/render/media';
-import { productStore } from '../../server/store/products';
+import { COLS, type ProductRow } from '../../server/store/products';
 import { fixtureCatalogue } from '../../support/server';
 
 const picture = (width: number, height: number) =>
@@ -24,7 +24,7 @@ describe('covers in the widths tiles show them at', () => {
   let db: DB;
   let media: string;
   const rowOf = (id: number) => {
-    const row = productStore(db).get(id);
+    const row = db.prepare(`SELECT ${COLS} FROM products WHERE id = ?`).get(id) as ProductRow | undefined;
     if (!row) throw new Error(`no product ${id}`);
     return row;
   };

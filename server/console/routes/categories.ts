@@ -1,6 +1,7 @@
 // Categories: names and icons; the given ids stay.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from '../../data/store';
 import { categoryIcon } from '../../render/categories';
 import { MEDIA_PATH } from '../../render/media';
 import {
@@ -14,29 +15,30 @@ import {
 } from '../media';
 import { type ConsoleKit, idParam, notFound, queryOf, refused } from './kit';
 
-export default function categoryRoutes({ ctx, audit, route, write, save }: ConsoleKit): void {
-  const categoryList = ctx.db.prepare<[], { id: number; name: string; icon: string; products: number }>(
-    `SELECT c.id, c.name, c.icon, (SELECT count(*) FROM product_categories pc WHERE pc.category_id = c.id) AS products
+const categoryList = sql<[], { id: number; name: string; icon: string; products: number }>(
+  `SELECT c.id, c.name, c.icon, (SELECT count(*) FROM product_categories pc WHERE pc.category_id = c.id) AS products
      FROM categories c ORDER BY c.id`,
-  );
-  const categoryRow = ctx.db.prepare<[number], { id: number; name: string; icon: string }>(
-    'SELECT id, name, icon FROM categories WHERE id = ?',
-  );
-  const renameCategory = ctx.db.prepare<[string, number]>('UPDATE categories SET name = ? WHERE id = ?');
-  const setCategoryIcon = ctx.db.prepare<[string, number]>('UPDATE categories SET icon = ? WHERE id = ?');
+);
+const categoryRow = sql<[number], { id: number; name: string; icon: string }>(
+  'SELECT id, name, icon FROM categories WHERE id = ?',
+);
+const renameCategory = sql<[string, number]>('UPDATE categories SET name = ? WHERE id = ?');
+const setCategoryIcon = sql<[string, number]>('UPDATE categories SET icon = ? WHERE id = ?');
+
+export default function categoryRoutes({ ctx, audit, route, write, save }: ConsoleKit): void {
+  const { store } = ctx;
   const incoming = incomingDir(ctx.mediaDir);
   const iconOf = (c: { id: number; icon: string }) =>
     c.icon ? `/${MEDIA_PATH}${c.icon}` : categoryIcon(c.id) && `/${categoryIcon(c.id)}`;
-  route('GET', 'categories', 'editor', (_s, request) => {
+  route('GET', 'categories', 'editor', async (_s, request) => {
     const q = (queryOf(request).q ?? '').trim();
-    return categoryList
-      .all()
+    return (await store.all(categoryList))
       .filter((c) => !q || c.name.includes(q) || String(c.id) === q)
       .map((c) => ({ ...c, icon: iconOf(c) || null }));
   });
   write('categories/:id', 'editor', async (staff, request, reply) => {
     const id = idParam(request);
-    const before = id === null ? undefined : categoryRow.get(id);
+    const before = id === null ? undefined : await store.get(categoryRow, id);
     if (!before || id === null) return notFound(reply, 'این دسته بندی پیدا نشد.');
     const name = (request.body as { name?: unknown } | undefined)?.name;
     const clean = typeof name === 'string' ? name.trim() : '';
@@ -46,15 +48,22 @@ export default function categoryRoutes({ ctx, audit, route, write, save }: Conso
         error: 'نام دسته بندی باید ۱ تا ۱۰۰ حرف باشد.',
         fields: { name: 'نام دسته بندی باید ۱ تا ۱۰۰ حرف باشد.' },
       });
-    await save(() => {
-      renameCategory.run(clean, id);
-      audit.record(staff, 'category.update', `category:${id}`, before, categoryRow.get(id));
+    await save(async (tx) => {
+      await tx.run(renameCategory, clean, id);
+      await audit.record(
+        staff,
+        'category.update',
+        `category:${id}`,
+        before,
+        await tx.get(categoryRow, id),
+        tx,
+      );
     });
-    return categoryRow.get(id);
+    return store.get(categoryRow, id);
   });
   write('categories/:id/icon', 'editor', async (staff, request, reply) => {
     const id = idParam(request);
-    const before = id === null ? undefined : categoryRow.get(id);
+    const before = id === null ? undefined : await store.get(categoryRow, id);
     if (!before || id === null) return notFound(reply, 'این دسته بندی پیدا نشد.');
     if (!request.isMultipart()) return refused(reply, MEDIA_MESSAGES.noFile);
     let name: string;
@@ -76,11 +85,18 @@ export default function categoryRoutes({ ctx, audit, route, write, save }: Conso
         return refused(reply, MEDIA_MESSAGES.pictureTooLarge);
       throw err;
     }
-    await save(() => {
-      setCategoryIcon.run(name, id);
-      audit.record(staff, 'category.update', `category:${id}`, before, categoryRow.get(id));
+    await save(async (tx) => {
+      await tx.run(setCategoryIcon, name, id);
+      await audit.record(
+        staff,
+        'category.update',
+        `category:${id}`,
+        before,
+        await tx.get(categoryRow, id),
+        tx,
+      );
     });
     if (before.icon) await rm(join(ctx.mediaDir, before.icon), { force: true });
-    return categoryRow.get(id);
+    return store.get(categoryRow, id);
   });
 }

@@ -3,10 +3,10 @@
 import { exportCatalogue } from '../export';
 import { API, type ConsoleKit } from './kit';
 
-export default function exportRoutes({ app, ctx, audit, route, save }: ConsoleKit): void {
+export default function exportRoutes({ app, ctx, audit, route }: ConsoleKit): void {
   route('POST', 'export', 'admin', async (staff, _request, reply) => {
-    const data = JSON.stringify(exportCatalogue(ctx.db, { mediaPrefix: 'media/' }), null, 1);
-    await save(() => audit.record(staff, 'export', 'catalogue'));
+    const data = JSON.stringify(await exportCatalogue(ctx.store, { mediaPrefix: 'media/' }), null, 1);
+    await ctx.write(() => audit.record(staff, 'export', 'catalogue'));
     return reply
       .header('Content-Disposition', 'attachment; filename="catalogue.json"')
       .type('application/json; charset=utf-8')

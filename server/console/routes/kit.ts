@@ -1,6 +1,7 @@
 // What every console resource's routes are given, and the small readers of a request they share.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../../context';
+import type { Queries } from '../../data/store';
 import type { Role, Staff } from '../access';
 import type { auditStore } from '../audit';
 import type { gameStore } from '../games';
@@ -21,8 +22,11 @@ export interface ConsoleKit {
    * written (server/data/writeWatcher.ts), in this process and the others, before the answer.
    */
   write: (path: string, role: Role, handler: Handler) => void;
-  /** one console change and its audit record, in one transaction that waits for the lock off the event loop */
-  save: <T>(fn: () => T) => Promise<T>;
+  /**
+   * One console change and its audit record, in one transaction that waits for the lock off the event
+   * loop: every statement of `fn` runs on `tx` (a store's `on` parameter).
+   */
+  save: <T>(fn: (tx: Queries) => Promise<T>) => Promise<T>;
 }
 
 export const idParam = (request: FastifyRequest, name = 'id'): number | null => {

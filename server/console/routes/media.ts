@@ -19,13 +19,13 @@ import {
 import { type ConsoleKit, idParam, notFound, refused } from './kit';
 
 export default function mediaRoutes({ ctx, audit, games, write, save }: ConsoleKit): void {
-  const media = mediaStore(ctx.db);
+  const media = mediaStore(ctx.store);
   const maxFilmBytes = ctx.config.maxFilmMb * 1024 * 1024;
   const incoming = incomingDir(ctx.mediaDir);
 
   write('games/:id/media', 'editor', async (staff, request, reply) => {
     const id = idParam(request);
-    const before = id === null ? undefined : games.get(id);
+    const before = id === null ? undefined : await games.get(id);
     if (!before || id === null) return notFound(reply, 'این بازی پیدا نشد.');
     if (!request.isMultipart()) return refused(reply, MEDIA_MESSAGES.noFile);
     const stored: string[] = [];
@@ -70,19 +70,19 @@ export default function mediaRoutes({ ctx, audit, games, write, save }: ConsoleK
       if (kind === 'film') {
         if (!film) throw new MediaRefused(MEDIA_MESSAGES.noFile);
         if (!poster) throw new MediaRefused(MEDIA_MESSAGES.noPoster);
-        await save(() => media.add(id, 'film', film, poster));
+        await save((tx) => media.add(id, 'film', film, poster, tx));
       } else if (kind === 'cover' || kind === 'picture') {
         if (!picture) throw new MediaRefused(MEDIA_MESSAGES.noFile);
         if (kind === 'cover') {
           const widths = await inPictureLane(() =>
             makeCoverCopies(join(ctx.mediaDir, picture), ctx.mediaDir, picture),
           );
-          const old = await save(() => media.replaceCover(id, picture, widths));
+          const old = await save((tx) => media.replaceCover(id, picture, widths, tx));
           if (old) {
             await rm(join(ctx.mediaDir, old), { force: true });
             await removeCoverCopies(ctx.mediaDir, old);
           }
-        } else await save(() => media.add(id, 'picture', picture));
+        } else await save((tx) => media.add(id, 'picture', picture, '', tx));
       } else throw new MediaRefused('نوع فایل را مشخص کنید (جلد، تصویر یا فیلم).');
     } catch (err) {
       await Promise.all(
@@ -104,33 +104,33 @@ export default function mediaRoutes({ ctx, audit, games, write, save }: ConsoleK
         return refused(reply, 'فایل فرستاده شده خوانا نیست.');
       throw err;
     }
-    const after = games.get(id);
-    await save(() => audit.record(staff, 'media.add', `game:${id}`, before.media, after?.media));
+    const after = await games.get(id);
+    await save((tx) => audit.record(staff, 'media.add', `game:${id}`, before.media, after?.media, tx));
     return reply.code(201).send(after);
   });
   write('games/:id/media/order', 'editor', async (staff, request, reply) => {
     const id = idParam(request);
-    const before = id === null ? undefined : games.get(id);
+    const before = id === null ? undefined : await games.get(id);
     if (!before || id === null) return notFound(reply, 'این بازی پیدا نشد.');
     const b = (request.body ?? {}) as { kind?: unknown; ids?: unknown };
     const ids = Array.isArray(b.ids) && b.ids.every((x) => Number.isInteger(x)) ? (b.ids as number[]) : null;
     if (
       (b.kind !== 'picture' && b.kind !== 'film') ||
       !ids ||
-      !(await save(() => media.reorder(id, b.kind as string, ids)))
+      !(await save((tx) => media.reorder(id, b.kind as string, ids, tx)))
     )
       return refused(reply, 'ترتیب فرستاده شده با فایل های این بازی نمی خواند.');
-    const after = games.get(id);
-    await save(() => audit.record(staff, 'media.order', `game:${id}`, before.media, after?.media));
+    const after = await games.get(id);
+    await save((tx) => audit.record(staff, 'media.order', `game:${id}`, before.media, after?.media, tx));
     return after;
   });
   write('media/:id/delete', 'editor', async (staff, request, reply) => {
     const mid = idParam(request);
-    const m = mid === null ? undefined : media.get(mid);
+    const m = mid === null ? undefined : await media.get(mid);
     if (!m || mid === null) return notFound(reply);
-    await save(() => {
-      media.remove(mid);
-      audit.record(staff, 'media.delete', `game:${m.product_id}`, m, null);
+    await save(async (tx) => {
+      await media.remove(mid, tx);
+      await audit.record(staff, 'media.delete', `game:${m.product_id}`, m, null, tx);
     });
     await Promise.all(
       [m.src, m.poster].filter(Boolean).map((f) => rm(join(ctx.mediaDir, f), { force: true })),

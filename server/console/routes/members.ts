@@ -1,5 +1,6 @@
 // Members: the list, suspension, a one-time password link, and staff roles.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Queries } from '../../data/store';
 import { linkBase } from '../../routes/accountLinks';
 import { LINK_SECONDS } from '../../store/accounts';
 import { isRole, type Staff } from '../access';
@@ -8,25 +9,26 @@ import { StaffRefusal, staffRules } from '../staff';
 import { type ConsoleKit, idParam, notFound, pageOf, queryOf, refused } from './kit';
 
 export default function memberRoutes({ ctx, audit, route, write }: ConsoleKit): void {
-  const members = memberStore(ctx.db);
+  const members = memberStore(ctx.store);
   route('GET', 'members', 'moderator', (_s, request) =>
     members.search(queryOf(request).q ?? '', pageOf(request)),
   );
-  const people = staffRules(ctx.db);
+  const people = staffRules(ctx.store);
   /** a change to people: the rules are checked in the same transaction that makes it */
-  const saveStaff = <T>(fn: () => T): Promise<T> => ctx.write(() => people.atomically(fn));
+  const saveStaff = <T>(fn: (tx: Queries) => Promise<T>): Promise<T> =>
+    ctx.write(() => people.atomically(fn));
   const staffRefused = (reply: FastifyReply, err: unknown) => {
     if (err instanceof StaffRefusal) return refused(reply, err.message, err.status);
     throw err;
   };
   const suspend = (value: boolean) => async (staff: Staff, request: FastifyRequest, reply: FastifyReply) => {
     const id = idParam(request);
-    const before = id === null ? undefined : members.get(id);
+    const before = id === null ? undefined : await members.get(id);
     if (!before || id === null) return notFound(reply, 'این عضو پیدا نشد.');
-    return saveStaff(() => {
-      people.setSuspended(staff, id, value);
-      const now = members.get(id);
-      audit.record(staff, value ? 'member.suspend' : 'member.restore', `user:${id}`, before, now);
+    return saveStaff(async (tx) => {
+      await people.setSuspended(staff, id, value, tx);
+      const now = await members.get(id, tx);
+      await audit.record(staff, value ? 'member.suspend' : 'member.restore', `user:${id}`, before, now, tx);
       return now;
     }).catch((err) => staffRefused(reply, err));
   };
@@ -34,7 +36,7 @@ export default function memberRoutes({ ctx, audit, route, write }: ConsoleKit): 
   // the staff member who asks, never stored but as a hash; a staff account's link needs an admin
   write('members/:id/reset-link', 'moderator', async (staff, request, reply) => {
     const id = idParam(request);
-    const member = id === null ? undefined : members.get(id);
+    const member = id === null ? undefined : await members.get(id);
     if (!member || id === null) return notFound(reply, 'این عضو پیدا نشد.');
     if (member.deleted_at !== null) return refused(reply, 'این حساب حذف شده است.');
     if (id === staff.id) return refused(reply, 'کلمه عبور خودتان را از ویرایش پروفایل در برنامه تغییر دهید.');
@@ -56,7 +58,7 @@ export default function memberRoutes({ ctx, audit, route, write }: ConsoleKit): 
   write('members/:id/restore', 'moderator', suspend(false));
   write('members/:id/roles', 'admin', async (staff, request, reply) => {
     const id = idParam(request);
-    const before = id === null ? undefined : members.get(id);
+    const before = id === null ? undefined : await members.get(id);
     if (!before || id === null) return notFound(reply, 'این عضو پیدا نشد.');
     const b = (request.body ?? {}) as { grant?: unknown; revoke?: unknown };
     // one change per request: a grant and a revoke together would be half done if either were refused
@@ -64,10 +66,17 @@ export default function memberRoutes({ ctx, audit, route, write }: ConsoleKit): 
       return refused(reply, 'در هر درخواست یک نقش را بدهید یا بگیرید، نه هر دو؛ چیزی تغییر نکرد.');
     const role = b.grant ?? b.revoke;
     if (!isRole(role)) return refused(reply, 'نقش فرستاده شده شناخته نیست.');
-    return saveStaff(() => {
-      people.setRole(staff, id, role, b.grant !== undefined);
-      const now = members.get(id);
-      audit.record(staff, b.grant !== undefined ? 'role.grant' : 'role.revoke', `user:${id}`, before, now);
+    return saveStaff(async (tx) => {
+      await people.setRole(staff, id, role, b.grant !== undefined, tx);
+      const now = await members.get(id, tx);
+      await audit.record(
+        staff,
+        b.grant !== undefined ? 'role.grant' : 'role.revoke',
+        `user:${id}`,
+        before,
+        now,
+        tx,
+      );
       return now;
     }).catch((err) => staffRefused(reply, err));
   });
