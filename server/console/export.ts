@@ -9,7 +9,7 @@ import { CLASS_WORDS } from '../../protocol/classes';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { exportFamilies } from '../catalogue/families';
 import { type DB, storeOf } from '../data/database';
-import { type Queries, type Store, sql } from '../data/store';
+import { type Queries, type Statement, type Store, sql } from '../data/store';
 import { guideJson } from '../guide/format';
 import { guideStore } from '../store/guide';
 
@@ -22,6 +22,17 @@ export interface ExportOptions {
 
 const settingOf = sql<[string], string>('SELECT value FROM settings WHERE key = ?').pluck<string>();
 
+// the export's statements, each made once
+const statements = new Map<string, Statement<unknown[], Row>>();
+const statementOf = (text: string) => {
+  let s = statements.get(text);
+  if (!s) {
+    s = sql<unknown[], Row>(text);
+    statements.set(text, s);
+  }
+  return s;
+};
+
 /** A sync handle during the move to the store is taken as the store over the same database. */
 const storeOfTarget = (target: DB | Store): Store => ('prepare' in target ? storeOf(target) : target);
 
@@ -32,7 +43,7 @@ export function exportCatalogue(target: DB | Store, opts: ExportOptions) {
 }
 
 async function exportFrom(store: Store, tx: Queries, opts: ExportOptions) {
-  const all = (text: string, ...args: unknown[]) => tx.all(sql<unknown[], Row>(text), ...args);
+  const all = (text: string, ...args: unknown[]) => tx.all(statementOf(text), ...args);
   const media = (file: unknown) => (file ? `${opts.mediaPrefix}${file}` : undefined);
   const setting = async (key: string) => (await tx.get(settingOf, key)) ?? '';
 
