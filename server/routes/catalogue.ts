@@ -152,10 +152,14 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const withGames = async () => (await ctx.categories.all()).filter((c) => c.products > 0);
   // under a filter a category counts what its listing shows: the hidden counts are the listing's own,
   // kept per filter until the products change
-  const hiddenIn = async (f: FilterInForce, category: number, cls: ClassIndex) => {
-    const allowed = (await allowedHidden(ctx, f, cls)).filter((p) =>
-      p.category_ids.split('/').includes(String(category)),
-    ).length;
+  /** `allowedRows`: the class's allowed games the filter hides, read once per answer */
+  const hiddenIn = (
+    f: FilterInForce,
+    category: number,
+    cls: ClassIndex,
+    allowedRows: readonly ProductRow[],
+  ) => {
+    const allowed = allowedRows.filter((p) => p.category_ids.split('/').includes(String(category))).length;
     return ctx.hiddenCounts.count(
       `category ${category} ${cls}${allowed ? ` ${f.key}` : ''}`,
       f.bits,
@@ -167,10 +171,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     const rows = cls === undefined ? await withGames() : await ctx.categories.inClass(cls);
     if (f.bits === 0n) return categoryList(rows, kind);
     const classes = cls === undefined ? [CLEAN, NON_CRIMINAL, CRIMINAL] : [cls];
+    const allowed = new Map<ClassIndex, ProductRow[]>();
+    for (const k of classes) allowed.set(k, await allowedHidden(ctx, f, k));
     const shown: typeof rows = [];
     for (const c of rows) {
       let products = c.products;
-      for (const k of classes) products -= await hiddenIn(f, c.id, k);
+      for (const k of classes) products -= await hiddenIn(f, c.id, k, allowed.get(k) ?? []);
       if (products > 0) shown.push({ ...c, products });
     }
     return categoryList(shown, kind);
