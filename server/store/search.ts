@@ -28,7 +28,7 @@ export function searchStore(store: Store): SearchStore {
 function makeSearchStore(store: Store) {
   const index = indexOf(store);
   // packed at start-up, so the first search does not wait for it
-  index.warm();
+  void index.warm();
   return {
     /**
      * Products of a class that match every word of the text as a prefix, best first. `hide` (a family
