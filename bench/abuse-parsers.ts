@@ -341,7 +341,7 @@ export async function abuseParserRows(log: (line: string) => void): Promise<Row[
     );
     await runAdmin(s.ctx.db, ['grant', 'bencher', 'editor']);
     const token = 'b'.repeat(43);
-    s.ctx.sessions.create(token, id, Math.floor(Date.now() / 1000));
+    await s.ctx.sessions.create(token, id, Math.floor(Date.now() / 1000));
     const member = `tolmir_sid=${token}`;
     log('abuse: form bodies');
     const rows = [await formRow(s, port)];

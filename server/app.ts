@@ -73,6 +73,8 @@ export async function buildApp(
   // several processes over one database: each tells the others exactly what it wrote
   if (config.workers > 1) shareWrites(db);
   const ctx = createContext(db, config);
+  // the device key is made (or read) before the first request
+  await ctx.devices.ready();
   mkdirSync(ctx.mediaDir, { recursive: true });
   mkdirSync(ctx.uploadsDir, { recursive: true });
 

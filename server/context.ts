@@ -23,7 +23,7 @@ export function createContext(db: DB, config: Config) {
   // with other writers (other workers, other machines on PostgreSQL), each look at what is kept in memory
   // (answers, sessions, filters) first asks for their commits; alone, at most every 50 ms
   const kept = { otherWritesMs: config.workers > 1 || isPostgres(db) ? 0 : 50 };
-  const sessions = sessionStore(db);
+  const sessions = sessionStore(storeOf(db));
   return {
     db,
     /** the asynchronous store over the same database: every store moves to it */
@@ -35,21 +35,21 @@ export function createContext(db: DB, config: Config) {
     uploadsDir: join(mediaRootOf(config), 'uploads'),
     products: productStore(storeOf(db)),
     categories: categoryStore(storeOf(db), kept),
-    devices: deviceStore(db),
+    devices: deviceStore(storeOf(db)),
     favourites: favouriteStore(storeOf(db)),
     /** a session by its token is looked up on nearly every request: kept until the sessions change */
     sessions: { ...sessions, find: keptLookup(db, ['sessions'], sessions.find, kept) },
-    settings: settingStore(db),
-    users: userStore(db),
+    settings: settingStore(storeOf(db)),
+    users: userStore(storeOf(db)),
     /** links, password changes, deletion and data of an account */
-    accounts: accountStore(db),
+    accounts: accountStore(storeOf(db)),
     /** the outgoing mail queue and its sender */
-    mail: mailSender(db, config, writer(config.writeWaitMs)),
+    mail: mailSender(storeOf(db), config, writer(config.writeWaitMs)),
     /** profile pictures as they arrive */
     pictures: pictureIntake(),
     /** every write of a request goes through this: it waits for a lock off the event loop */
     write: writer(config.writeWaitMs),
-    limits: rateLimiter(db, config.rateLimits, writer(config.writeWaitMs)),
+    limits: rateLimiter(storeOf(db), config.rateLimits, writer(config.writeWaitMs)),
     guides: guideStore(storeOf(db)),
     filters: familyFilters(storeOf(db), kept),
     hiddenCounts: hiddenCounts(storeOf(db)),

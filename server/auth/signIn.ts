@@ -83,9 +83,9 @@ export function signInHandler(ctx: Context) {
     // a name registration would refuse (a Kelvin sign for k, say) names no account
     if (!USERNAME.test(username)) throw new Refusal(401, WRONG);
     const t = Math.floor(Date.now() / 1000);
-    const user = users.findByName(username);
+    const user = await users.findByName(username);
     const device = request.device;
-    const own = user !== undefined && users.devices.known(user.id, device);
+    const own = user !== undefined && (await users.devices.known(user.id, device));
     const keys: [string, number][] = [
       [own ? `d:${user.id}:${device}` : `u:${usernameKey(username)}`, ACCOUNT_FAILURES],
       [`a:${request.ip}`, ADDRESS_FAILURES],

@@ -10,14 +10,14 @@ import { purgeWriteLog } from './writeWatcher';
 export const HOUSEKEEPING_EVERY_MS = 3600 * 1000;
 
 export async function purgeStale(ctx: Context, now = Math.floor(Date.now() / 1000)) {
-  return ctx.write(() => ({
-    sessions: ctx.sessions.purgeIdle(now - ctx.config.sessionIdleSeconds),
-    attempts: ctx.users.attempts.purge(now - FAILURE_WINDOW),
-    counters: ctx.limits.purge(now),
+  return ctx.write(async () => ({
+    sessions: await ctx.sessions.purgeIdle(now - ctx.config.sessionIdleSeconds),
+    attempts: await ctx.users.attempts.purge(now - FAILURE_WINDOW),
+    counters: await ctx.limits.purge(now),
     writeLog: purgeWriteLog(ctx.db),
-    accounts: ctx.accounts.purge(now),
+    accounts: await ctx.accounts.purge(now),
     // a sent mail's record (its bodies are emptied when it goes) is kept a month
-    mail: ctx.mail.queue.purge(now - 30 * 24 * 3600),
+    mail: await ctx.mail.queue.purge(now - 30 * 24 * 3600),
   }));
 }
 

@@ -5,8 +5,8 @@
 // per-device limits do the work.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { faDigits } from '../../protocol/guide';
-import type { DB } from '../data/database';
 import { Refusal, type Write } from '../data/lockRetry';
+import type { Store } from '../data/store';
 import { SettingError, wholeSetting } from '../settings';
 import { rateCountStore } from '../store/rateCounts';
 import { isNewDevice } from './device';
@@ -132,8 +132,8 @@ export function secondsUntilFree(n: number, prev: number, into: number, limit: L
   return Math.ceil(seconds - into + f * seconds);
 }
 
-export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
-  const counts = rateCountStore(db);
+export function rateLimiter(store: Store, settings: RateLimitSettings, write: Write) {
+  const counts = rateCountStore(store);
   /**
    * Counts one under each key, each against its own maximum: the seconds to wait when a key is over its
    * limit, else undefined.
@@ -193,7 +193,7 @@ export function rateLimiter(db: DB, settings: RateLimitSettings, write: Write) {
       );
     },
     /** Drops counters that tell nothing any more. */
-    purge: (now = Date.now() / 1000) => counts.purge(Math.floor(now)),
+    purge: (now = Date.now() / 1000): Promise<number> => counts.purge(Math.floor(now)),
   };
 }
 

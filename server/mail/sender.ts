@@ -6,8 +6,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
-import type { DB } from '../data/database';
 import type { Write } from '../data/lockRetry';
+import type { Store } from '../data/store';
 import { type Mail, mailQueue, type QueuedMail } from './queue';
 
 export interface MailLog {
@@ -77,11 +77,13 @@ function deliverer(config: Config): { kind: 'smtp' | 'outbox'; deliver: Deliver;
 /** How often a process looks for mail that others queued or that waits for its next try. */
 export const POLL_MS = 15_000;
 
-export function mailSender(db: DB, config: Config, write: Write) {
-  const queue = mailQueue(db);
+export function mailSender(store: Store, config: Config, write: Write) {
+  const queue = mailQueue(store);
   const { kind, deliver, close } = deliverer(config);
   let log: MailLog = { info() {}, warn() {}, error() {} };
   let running: Promise<void> | null = null;
+  // the look for the next due mail after a run, which a stop waits for too
+  let scheduling: Promise<void> = Promise.resolve();
   let again = false;
   let stopped = true;
   let timer: NodeJS.Timeout | undefined;
@@ -114,11 +116,14 @@ export function mailSender(db: DB, config: Config, write: Write) {
     } while (again && !stopped);
   };
 
-  const schedule = () => {
+  const schedule = async () => {
     clearTimeout(timer);
     if (stopped) return;
-    const due = queue.nextDue();
+    const due = await queue.nextDue();
+    if (stopped) return;
     const wait = due === null ? POLL_MS : Math.max(50, Math.min(POLL_MS, due * 1000 - Date.now()));
+    // a run that ended meanwhile may have set one already
+    clearTimeout(timer);
     timer = setTimeout(run, wait);
     timer.unref();
   };
@@ -133,11 +138,9 @@ export function mailSender(db: DB, config: Config, write: Write) {
       .catch((err) => log.error({ error: safeError(err) }, 'the mail queue could not be read'))
       .finally(() => {
         running = null;
-        try {
-          schedule();
-        } catch (err) {
-          log.error({ error: safeError(err) }, 'the mail queue could not be read');
-        }
+        scheduling = schedule().catch((err) =>
+          log.error({ error: safeError(err) }, 'the mail queue could not be read'),
+        );
       });
   }
 
@@ -174,6 +177,7 @@ export function mailSender(db: DB, config: Config, write: Write) {
       stopped = true;
       clearTimeout(timer);
       await running;
+      await scheduling;
       close();
     },
     /** For tests: resolves when nothing is being sent. */

@@ -27,7 +27,7 @@ const STORED_PICTURE = /^[0-9a-f]{32}\.webp$/;
 
 export default function routes(app: FastifyInstance, ctx: Context): void {
   const users = ctx.users;
-  const signedIn = (request: FastifyRequest): UserRow | undefined =>
+  const signedIn = async (request: FastifyRequest): Promise<UserRow | undefined> =>
     request.session.userId === null ? undefined : users.get(request.session.userId);
 
   const signIn = signInHandler(ctx);
@@ -53,7 +53,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         const profile = checkProfile(fields);
         if (!profile.ok) throw new Refusal(400, profile.message);
         const taken = new Refusal(409, 'این نام کاربری قبلا ثبت شده است؛ نام دیگری انتخاب کنید.');
-        if (users.findByName(username)) throw taken;
+        if (await users.findByName(username)) throw taken;
         const password_hash = await hashPassword(fields.password, ctx.config.scryptN);
         // a second registration of the same name may have won while we hashed
         const id = await ctx.write(() => users.create({ username, password_hash, ...profile.value }));
@@ -78,15 +78,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name,
       flags,
       fields,
-      handle: ({ fields: f, request }) => {
-        const user = signedIn(request);
+      handle: async ({ fields: f, request }) => {
+        const user = await signedIn(request);
         return user ? handle(user, f, request) : needLogin();
       },
     });
 
   endpoint(app, 'profile_information.php', [
-    member('show profile', { activeProfileInformation: 'true' }, (user) =>
-      profileInformation(user, ctx.accounts.state(user.id)?.email_confirmed ?? ''),
+    member('show profile', { activeProfileInformation: 'true' }, async (user) =>
+      profileInformation(user, (await ctx.accounts.state(user.id))?.email_confirmed ?? ''),
     ),
   ]);
 
@@ -106,10 +106,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         });
         if (!checked.ok) throw new Refusal(400, checked.message);
         const newEmail = checked.value.email.toLowerCase() !== user.email.toLowerCase();
-        await ctx.write(() => {
-          users.updateProfile(user.id, checked.value);
+        await ctx.write(async () => {
+          await users.updateProfile(user.id, checked.value);
           // links sent to the old address confirm nothing now
-          if (newEmail) ctx.accounts.emailChanged(user.id);
+          if (newEmail) await ctx.accounts.emailChanged(user.id);
         });
         if (newEmail && checked.value.email && (await sendConfirmation(ctx, request, user.id)))
           return ok(
@@ -143,7 +143,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     reply.type('text/html; charset=utf-8');
     if (!request.isMultipart())
       return reply.code(400).type('text/plain; charset=utf-8').send(NO_SUCH_REQUEST);
-    const user = signedIn(request);
+    const user = await signedIn(request);
     if (!user) return markup(needLogin());
     const answer = (message: Raw, pictureOf: Pick<UserRow, 'picture' | 'name_family'> = user) =>
       markup(pictureBlock(pictureOf, message));
@@ -204,9 +204,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'about',
       flags: { activeShowAbout: 'true' },
       fields: [],
-      handle: ({ request }) => {
+      handle: async ({ request }) => {
         let pictures: string[] = [];
-        const stored = ctx.settings.get('about_pictures');
+        const stored = await ctx.settings.get('about_pictures');
         if (stored) {
           try {
             const list: unknown = JSON.parse(stored);
@@ -216,8 +216,8 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           }
         }
         return about({
-          title: ctx.settings.get('about_title') || 'درباره ما',
-          text: ctx.settings.get('about_text') ?? '',
+          title: (await ctx.settings.get('about_title')) || 'درباره ما',
+          text: (await ctx.settings.get('about_text')) ?? '',
           pictures,
         });
       },

@@ -72,8 +72,8 @@ export async function sendConfirmation(
   request: FastifyRequest,
   userId: number,
 ): Promise<boolean> {
-  const account = ctx.accounts.state(userId);
-  const user = ctx.users.get(userId);
+  const account = await ctx.accounts.state(userId);
+  const user = await ctx.users.get(userId);
   if (!account || !user || !account.email || account.deleted_at !== null) return false;
   const base = linkBase(ctx, request);
   if (!base) {
@@ -94,13 +94,15 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const record = accountAudit(ctx);
 
   /** The account a recovery request names, when it has a confirmed e-mail to write to. */
-  const recipientOf = (
+  const recipientOf = async (
     identity: string,
-  ): { id: number; username: string; name: string; email: string } | undefined => {
-    const id = identity.includes('@') ? accounts.byConfirmedEmail(identity) : users.findByName(identity)?.id;
+  ): Promise<{ id: number; username: string; name: string; email: string } | undefined> => {
+    const id = identity.includes('@')
+      ? await accounts.byConfirmedEmail(identity)
+      : (await users.findByName(identity))?.id;
     if (id === undefined) return undefined;
-    const user = users.get(id);
-    const account = accounts.state(id);
+    const user = await users.get(id);
+    const account = await accounts.state(id);
     if (!user || !account || account.deleted_at !== null || user.suspended) return undefined;
     if (!sameEmail(account.email_confirmed, account.email)) return undefined;
     return { id, username: user.username, name: user.name_family || user.username, email: account.email };
@@ -119,7 +121,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           throw new Refusal(400, 'نام کاربری یا ایمیل وارد شده بیش از اندازه بلند است.');
         await ctx.limits.take('recovery', request, reply);
         try {
-          const to = recipientOf(identity);
+          const to = await recipientOf(identity);
           if (to) {
             const who = { id: to.id, username: to.username };
             const base = linkBase(ctx, request);
@@ -157,7 +159,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['token'],
       handle: async ({ fields, request, reply }) => {
         await ctx.limits.take('resetTries', request, reply);
-        const link = accounts.check(fields.token.trim(), 'reset');
+        const link = await accounts.check(fields.token.trim(), 'reset');
         if (link.state !== 'ok') return linkFragment(link.state, LINK_MESSAGES[link.state]);
         return linkFragment('ok', 'کلمه عبور تازه را دو بار بنویسید.');
       },
@@ -168,14 +170,14 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['token', 'password'],
       handle: async ({ fields, request, reply }) => {
         await ctx.limits.take('resetTries', request, reply);
-        const link = accounts.check(fields.token.trim(), 'reset');
+        const link = await accounts.check(fields.token.trim(), 'reset');
         if (link.state !== 'ok')
           throw new Refusal(link.state === 'unknown' ? 400 : 410, LINK_MESSAGES[link.state]);
         const problem = checkPassword(fields.password.trim());
         if (problem) throw new Refusal(400, problem);
         const userId = link.token.user_id;
-        const user = users.get(userId);
-        const account = accounts.state(userId);
+        const user = await users.get(userId);
+        const account = await accounts.state(userId);
         if (!user || !account || account.deleted_at !== null) throw new Refusal(410, LINK_MESSAGES.unknown);
         const hash = await hashPassword(fields.password.trim(), ctx.config.scryptN);
         if (!(await ctx.write(() => accounts.resetPassword(link.token.id, userId, hash))))
@@ -199,7 +201,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: ['token'],
       handle: async ({ fields, request, reply }) => {
         await ctx.limits.take('resetTries', request, reply);
-        const link = accounts.check(fields.token.trim(), 'confirm');
+        const link = await accounts.check(fields.token.trim(), 'confirm');
         if (link.state !== 'ok')
           throw new Refusal(link.state === 'unknown' ? 400 : 410, CONFIRM_MESSAGES[link.state]);
         const { id, user_id, email } = link.token;
@@ -209,7 +211,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
             410,
             'ایمیل حساب پس از فرستادن این پیوند تغییر کرده است؛ ایمیل تازه را از پروفایل تایید کنید.',
           );
-        const user = users.get(user_id);
+        const user = await users.get(user_id);
         if (user)
           await record({ id: user_id, username: user.username }, 'account.email_confirmed', user_id, {
             email,
@@ -223,9 +225,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       fields: [],
       handle: async ({ request }) => {
         const userId = request.session.userId;
-        const user = userId === null ? undefined : users.get(userId);
+        const user = userId === null ? undefined : await users.get(userId);
         if (!user || userId === null) throw new Refusal(401, 'برای این کار ابتدا وارد حساب کاربری شوید.');
-        const account = accounts.state(userId);
+        const account = await accounts.state(userId);
         if (!account?.email)
           throw new Refusal(
             400,

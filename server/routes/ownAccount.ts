@@ -26,9 +26,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
   const record = accountAudit(ctx);
   const people = staffRules(ctx.store);
 
-  const member = (request: FastifyRequest): UserRow => {
+  const member = async (request: FastifyRequest): Promise<UserRow> => {
     const id = request.session.userId;
-    const user = id === null ? undefined : users.get(id);
+    const user = id === null ? undefined : await users.get(id);
     if (!user) throw new Refusal(401, SIGN_IN_FIRST);
     return user;
   };
@@ -42,7 +42,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeChangePassword: 'true' },
       fields: ['current_password', 'new_password'],
       handle: async ({ fields, request, reply }) => {
-        const user = member(request);
+        const user = await member(request);
         const current = fields.current_password.trim();
         const next = fields.new_password.trim();
         if (!current) throw new Refusal(400, 'کلمه عبور کنونی را وارد کنید.');
@@ -55,7 +55,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         const keep = await request.session.ensure();
         await ctx.write(() => accounts.changePassword(user.id, hash, keep));
         await record(user, 'account.password_changed', user.id);
-        const account = accounts.state(user.id);
+        const account = await accounts.state(user.id);
         if (account?.email && account.email_confirmed.toLowerCase() === account.email.toLowerCase())
           await ctx.mail.send(passwordChangedMail(account.email, user.name_family || user.username));
         return ok('کلمه عبور شما تغییر کرد و ورود شما در دستگاه های دیگر بسته شد.');
@@ -69,7 +69,7 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       flags: { activeDeleteAccount: 'true' },
       fields: ['password'],
       handle: async ({ fields, request, reply }) => {
-        const user = member(request);
+        const user = await member(request);
         const password = fields.password.trim();
         if (!password) throw new Refusal(400, 'برای حذف حساب، کلمه عبور خود را وارد کنید.');
         if (!(await passwordIsRight(request, reply, user, password)))
@@ -105,9 +105,9 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
       name: 'my data',
       flags: { activeDownloadMyData: 'true' },
       fields: [],
-      handle: ({ request, reply }) => {
-        const user = member(request);
-        const data = accounts.dataOf(user.id);
+      handle: async ({ request, reply }) => {
+        const user = await member(request);
+        const data = await accounts.dataOf(user.id);
         if (!data) throw new Refusal(401, SIGN_IN_FIRST);
         reply.header('Cache-Control', 'no-store');
         reply.header('Content-Disposition', `attachment; filename="my-data-${user.username}.json"`);

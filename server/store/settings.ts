@@ -1,12 +1,15 @@
-import type { DB } from '../data/database';
+import { type Store, sql } from '../data/store';
 
-export function settingStore(db: DB) {
-  const get = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  const put = db.prepare<[string, string]>(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
+const get = sql<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+const put = sql<[string, string]>(
+  'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+);
+
+export function settingStore(store: Store) {
   return {
-    get: (key: string) => get.get(key)?.value,
-    put: (key: string, value: string) => void put.run(key, value),
+    get: async (key: string): Promise<string | undefined> => (await store.get(get, key))?.value,
+    put: async (key: string, value: string): Promise<void> => {
+      await store.run(put, key, value);
+    },
   };
 }

@@ -1,5 +1,5 @@
 // Accounts: the user records, the rules every profile value must meet, and the sign-in attempt log.
-import { type DB, isPostgres } from '../data/database';
+import { type Store, sql } from '../data/store';
 import { nameKey } from './commentAuthors';
 import { hasControl } from './text';
 
@@ -100,94 +100,113 @@ export type Reservation = { counted: true; ids: number[] } | { counted: false; w
 const COLUMNS =
   'id, username, password_hash, name_family, organization, job, phone, email, picture, suspended';
 
-export function userStore(db: DB) {
-  const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-  const byKey = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username_key = ?`);
-  const insert = db.prepare(
+const q = {
+  byId: sql<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`),
+  byKey: sql<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username_key = ?`),
+  insert: sql<[NewUser & { username_key: string; name_key: string }]>(
     `INSERT INTO users (username, username_key, password_hash, name_family, organization, job, phone, email, name_key)
      VALUES (@username, @username_key, @password_hash, @name_family, @organization, @job, @phone, @email, @name_key)
      ON CONFLICT (username_key) DO NOTHING RETURNING id`,
-  );
-  const update = db.prepare(
+  ),
+  update: sql<[ProfileValues & { id: number; name_key: string }]>(
     `UPDATE users SET name_family = @name_family, organization = @organization, job = @job,
      phone = @phone, email = @email, name_key = @name_key WHERE id = @id`,
-  );
-  const setPicture = db.prepare<[string, number]>('UPDATE users SET picture = ? WHERE id = ?');
-  const attempt = db
-    .prepare<[string, number], number>('INSERT INTO login_failures (key, at) VALUES (?, ?) RETURNING rowid')
-    .pluck();
-  const attempts = db
-    .prepare<[string, number], number>('SELECT count(*) FROM login_failures WHERE key = ? AND at > ?')
-    .pluck();
-  const nthAttempt = db
-    .prepare<[string, number, number], number>(
-      'SELECT at FROM login_failures WHERE key = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
-    )
-    .pluck();
-  const release = db.prepare<[number]>('DELETE FROM login_failures WHERE rowid = ?');
-  const purgeAttempts = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?');
-  const knownDevice = db.prepare<[number, string], number>(
+  ),
+  setPicture: sql<[string, number]>('UPDATE users SET picture = ? WHERE id = ?'),
+  attempt: sql<[string, number]>('INSERT INTO login_failures (key, at) VALUES (?, ?) RETURNING rowid'),
+  attempts: sql<[string, number], number>(
+    'SELECT count(*) FROM login_failures WHERE key = ? AND at > ?',
+  ).pluck<number>(),
+  nthAttempt: sql<[string, number, number], number>(
+    'SELECT at FROM login_failures WHERE key = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
+  ).pluck<number>(),
+  release: sql<[number]>('DELETE FROM login_failures WHERE rowid = ?'),
+  purgeAttempts: sql<[number]>('DELETE FROM login_failures WHERE at <= ?'),
+  knownDevice: sql<[number, string], number>(
     'SELECT 1 FROM sign_in_devices WHERE user_id = ? AND device = ?',
-  );
-  const rememberDevice = db.prepare<[number, string, number]>(
+  ),
+  rememberDevice: sql<[number, string, number]>(
     `INSERT INTO sign_in_devices (user_id, device, last_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id, device) DO UPDATE SET last_at = excluded.last_at`,
-  );
-
-  /**
-   * Counts one sign-in attempt under every key, or none when a key has had `limit` attempts in the
-   * window: the ids of the counted rows, or the seconds until the first full key frees a place. Run as
-   * one immediate transaction, so parallel attempts (of any process) can never pass the limit together.
-   */
+  ),
   // PostgreSQL has no immediate transactions: attempts on one key wait for each other on its own lock
-  const lockKey = isPostgres(db)
-    ? db.prepare<[string]>('SELECT pg_advisory_xact_lock(7079, hashtext(?))')
-    : undefined;
-  const reserve = db.transaction(
-    (keys: readonly (readonly [string, number])[], at: number, windowSeconds: number): Reservation => {
-      // in one order, so two attempts never wait for each other's second key
-      for (const [key] of [...keys].sort(([a], [b]) => (a < b ? -1 : 1))) lockKey?.get(key);
-      const since = at - windowSeconds;
-      for (const [key, limit] of keys) {
-        const n = attempts.get(key, since) ?? 0;
-        if (n < limit) continue;
-        const oldest = nthAttempt.get(key, since, n - limit) ?? at;
-        return { counted: false, waitSeconds: Math.max(1, oldest + windowSeconds - at) };
-      }
-      return { counted: true, ids: keys.map(([key]) => attempt.get(key, at) as number) };
-    },
-  );
+  lockKey: sql<[string]>('SELECT pg_advisory_xact_lock(7079, hashtext(?))'),
+};
 
+export function userStore(store: Store) {
   return {
-    get: (id: number) => byId.get(id),
-    findByName: (username: string) => byKey.get(usernameKey(username)),
+    get: (id: number): Promise<UserRow | undefined> => store.get(q.byId, id),
+    findByName: (username: string): Promise<UserRow | undefined> => store.get(q.byKey, usernameKey(username)),
     /** the new user's id, or null when the name is taken in any case */
-    create(u: NewUser): number | null {
-      const r = insert.run({ ...u, username_key: usernameKey(u.username), name_key: nameKey(u.name_family) });
-      return r.changes ? Number(r.lastInsertRowid) : null;
+    async create(u: NewUser): Promise<number | null> {
+      const r = await store.run(q.insert, {
+        ...u,
+        username_key: usernameKey(u.username),
+        name_key: nameKey(u.name_family),
+      });
+      return r.changes && r.id !== undefined ? r.id : null;
     },
-    updateProfile: (id: number, v: ProfileValues) =>
-      void update.run({ ...v, id, name_key: nameKey(v.name_family) }),
+    async updateProfile(id: number, v: ProfileValues): Promise<void> {
+      await store.run(q.update, { ...v, id, name_key: nameKey(v.name_family) });
+    },
     /** sets the picture file name and gives back the one it replaces */
-    replacePicture: db.transaction((id: number, picture: string): string | undefined => {
-      const old = byId.get(id)?.picture;
-      setPicture.run(picture, id);
-      return old;
-    }),
+    replacePicture: (id: number, picture: string): Promise<string | undefined> =>
+      store.transaction(
+        async (tx) => {
+          const old = (await tx.get(q.byId, id))?.picture;
+          await tx.run(q.setPicture, picture, id);
+          return old;
+        },
+        { write: true },
+      ),
     /** Sign-in attempts per account, device or address: reserved before the hash, aged out after. */
     attempts: {
-      reserve: (keys: readonly (readonly [string, number])[], at: number, windowSeconds: number) =>
-        reserve.immediate(keys, at, windowSeconds),
+      /**
+       * Counts one sign-in attempt under every key, or none when a key has had `limit` attempts in the
+       * window: the ids of the counted rows, or the seconds until the first full key frees a place. Run as
+       * one write transaction, so parallel attempts (of any process) can never pass the limit together.
+       */
+      reserve: (
+        keys: readonly (readonly [string, number])[],
+        at: number,
+        windowSeconds: number,
+      ): Promise<Reservation> =>
+        store.transaction(
+          async (tx) => {
+            // in one order, so two attempts never wait for each other's second key
+            if (tx.engine === 'pg')
+              for (const [key] of [...keys].sort(([a], [b]) => (a < b ? -1 : 1)))
+                await tx.get(q.lockKey, key);
+            const since = at - windowSeconds;
+            for (const [key, limit] of keys) {
+              const n = (await tx.get(q.attempts, key, since)) ?? 0;
+              if (n < limit) continue;
+              const oldest = (await tx.get(q.nthAttempt, key, since, n - limit)) ?? at;
+              return { counted: false, waitSeconds: Math.max(1, oldest + windowSeconds - at) };
+            }
+            const ids: number[] = [];
+            for (const [key] of keys) ids.push((await tx.run(q.attempt, key, at)).id as number);
+            return { counted: true, ids };
+          },
+          { write: true },
+        ),
       /** gives back a reservation whose password was never checked, or was right */
-      release: db.transaction((ids: readonly number[]) => {
-        for (const id of ids) release.run(id);
-      }),
-      purge: (before: number) => purgeAttempts.run(before).changes,
+      release: (ids: readonly number[]): Promise<void> =>
+        store.transaction(
+          async (tx) => {
+            for (const id of ids) await tx.run(q.release, id);
+          },
+          { write: true },
+        ),
+      purge: async (before: number): Promise<number> => (await store.run(q.purgeAttempts, before)).changes,
     },
     /** Devices the account has signed in from. */
     devices: {
-      known: (userId: number, device: string) => knownDevice.get(userId, device) !== undefined,
-      remember: (userId: number, device: string, at: number) => void rememberDevice.run(userId, device, at),
+      known: async (userId: number, device: string): Promise<boolean> =>
+        (await store.get(q.knownDevice, userId, device)) !== undefined,
+      async remember(userId: number, device: string, at: number): Promise<void> {
+        await store.run(q.rememberDevice, userId, device, at);
+      },
     },
   };
 }

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config';
+import { storeOf } from '../../server/data/database';
 import { writer } from '../../server/data/lockRetry';
 import { resetMail } from '../../server/mail/messages';
 import { backoffSeconds, mailQueue } from '../../server/mail/queue';
@@ -76,7 +77,7 @@ describe('the queue', () => {
     smtp.refuse(false);
     s.ctx.db.prepare('UPDATE mail_queue SET next_at = 0').run();
     const config = { ...s.config };
-    const second = mailSender(s.ctx.db, config, writer(1000));
+    const second = mailSender(storeOf(s.ctx.db), config, writer(1000));
     second.start({ info() {}, warn() {}, error() {} });
     const mail = await smtp.next('dara@example.org');
     await second.stop();
@@ -87,19 +88,19 @@ describe('the queue', () => {
 
   it('lets one sender at a time claim a mail, and gives up after the last try', async () => {
     s = await startTestServer();
-    const queue = mailQueue(s.ctx.db);
-    const id = queue.add(
+    const queue = mailQueue(storeOf(s.ctx.db));
+    const id = await queue.add(
       resetMail('a@example.org', 'الف', 'http://127.0.0.1/reset_password.html#token=x'),
       100,
     );
-    const first = queue.claim(200);
+    const first = await queue.claim(200);
     expect(first?.id).toBe(id);
-    expect(queue.claim(200)).toBeUndefined();
+    expect(await queue.claim(200)).toBeUndefined();
     // a claim that ran out (a sender that died) is taken up again
-    const again = queue.claim(200 + 121);
+    const again = await queue.claim(200 + 121);
     expect(again?.attempts).toBe(2);
     if (!again) return;
-    expect(queue.failed({ ...again, attempts: 12 }, 'down', 400)).toBe('given up');
+    expect(await queue.failed({ ...again, attempts: 12 }, 'down', 400)).toBe('given up');
     expect(s.ctx.db.prepare('SELECT outcome, text_body FROM mail_queue').get()).toEqual({
       outcome: 'given up',
       text_body: '',

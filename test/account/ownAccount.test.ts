@@ -164,8 +164,8 @@ describe('deleting an account', () => {
       });
     expect((await again()).body).toContain('قبلا ثبت شده');
     const now = Math.floor(Date.now() / 1000);
-    expect(s.ctx.accounts.purge(now + NAME_HELD_SECONDS - 60).names).toBe(0);
-    expect(s.ctx.accounts.purge(now + NAME_HELD_SECONDS + 60).names).toBeGreaterThan(0);
+    expect((await s.ctx.accounts.purge(now + NAME_HELD_SECONDS - 60)).names).toBe(0);
+    expect((await s.ctx.accounts.purge(now + NAME_HELD_SECONDS + 60)).names).toBeGreaterThan(0);
     expect((await again()).body).toContain('ثبت نام با موفقیت');
   });
 });

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashQueue, QueueFull } from '../../server/auth/hashQueue';
 import { hashes } from '../../server/auth/password';
-import { onPostgres } from '../../support/database';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { client } from '../hostile/client';
 
@@ -27,12 +26,21 @@ describe('sign-in throttling under parallel attempts', () => {
     s.ctx.db.prepare('SELECT count(*) FROM login_failures WHERE key = ?').pluck().get(key);
 
   it('checks only 5 of 30 parallel guesses; a right password among them wipes no failure', async () => {
+    // the right one is counted first (its hash waits in the held lane), then 29 guesses come at once
+    const open = holdLane();
     const started = hashes.stats().started;
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        client(s.app).login('demo', i === 0 ? TEST_PASSWORD : `wrong-${i}`, `10.9.0.${i + 1}`),
-      ),
+    const right = client(s.app).login('demo', TEST_PASSWORD, '10.9.0.1');
+    await vi.waitFor(() => expect(hashes.stats().waiting).toBe(1));
+    const guesses = Array.from({ length: 29 }, (_, i) =>
+      client(s.app).login('demo', `wrong-${i + 1}`, `10.9.0.${i + 2}`),
     );
+    const settled: number[] = [];
+    for (const g of guesses) void g.then((a) => settled.push(a.status));
+    // every guess has been counted or refused before the right one can give its place back
+    await vi.waitFor(() => expect(settled).toHaveLength(25));
+    expect(hashes.stats().waiting).toBe(5);
+    open();
+    const answers = await Promise.all([right, ...guesses]);
     expect(hashes.stats().started - started).toBe(5);
     const statuses = answers.map((a) => a.status);
     // the five checked: one right (200), four wrong (401)
@@ -84,6 +92,15 @@ describe('sign-in throttling under parallel attempts', () => {
     const open = holdLane();
     try {
       const done: string[] = [];
+      // which hashes start first once the lane opens: the owner's is the urgent one
+      const starts: boolean[] = [];
+      const run = hashes.run;
+      const watch = vi.spyOn(hashes, 'run').mockImplementation((work, opts) =>
+        run(() => {
+          starts.push(opts?.urgent ?? false);
+          return work();
+        }, opts),
+      );
       const flood = Array.from({ length: 20 }, (_, i) =>
         client(s.app)
           .login(`stranger${i}`, 'a-wrong-guess', `10.9.8.${i + 1}`)
@@ -98,9 +115,12 @@ describe('sign-in throttling under parallel attempts', () => {
       open();
       expect((await mine).body).toContain('خوش آمدید');
       await Promise.all(flood);
-      // the owner's hash runs in the first pair; on PostgreSQL its answer then waits a few round trips,
-      // in which the next stranger's short hash may finish too
-      expect(done.indexOf('owner')).toBeLessThan(onPostgres ? 3 : 2);
+      watch.mockRestore();
+      // the owner's hash runs in the first pair; its answer then waits for its writes, while the
+      // strangers' short hashes may finish
+      expect(starts).toHaveLength(21);
+      expect(starts.indexOf(true)).toBeLessThan(2);
+      expect(done).toContain('owner');
     } finally {
       open();
     }

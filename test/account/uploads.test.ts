@@ -20,7 +20,7 @@ let png: Buffer;
 const cookies = new Map<number, string>();
 
 /** A session cookie for a new member. */
-function member(): string {
+async function member(): Promise<string> {
   const n = cookies.size + 1;
   const id = Number(
     s.ctx.db
@@ -28,7 +28,7 @@ function member(): string {
       .run(`uploader${n}`, `uploader${n}`).lastInsertRowid,
   );
   const token = `${'u'.repeat(40)}${String(n).padStart(3, '0')}`;
-  s.ctx.sessions.create(token, id, Math.floor(Date.now() / 1000));
+  await s.ctx.sessions.create(token, id, Math.floor(Date.now() / 1000));
   cookies.set(id, `tolmir_sid=${token}`);
   return `tolmir_sid=${token}`;
 }
@@ -81,7 +81,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 test(`a member has at most ${UPLOADS.perMember} uploads on their way; another member is not held up`, async () => {
-  const cookie = member();
+  const cookie = await member();
   const body = form(png);
   const slow = Array.from({ length: UPLOADS.perMember }, () => upload(cookie, body, head().length + 8));
   await waitFor(() => leftovers().length === UPLOADS.perMember);
@@ -89,7 +89,7 @@ test(`a member has at most ${UPLOADS.perMember} uploads on their way; another me
   const refused = await upload(cookie, body).answer;
   expect(refused.status).toBe(429);
   expect(refused.body).toBe(MESSAGES.yoursInProgress);
-  const other = await upload(member(), body).answer;
+  const other = await upload(await member(), body).answer;
   expect(other.body).toContain('عکس پروفایل شما بارگذاری شد.');
 
   for (const u of slow) u.finish();
@@ -110,14 +110,14 @@ test.each([
   ],
   ['a picture that does not decode', () => form(Buffer.concat([png.subarray(0, 40)])), 415, 'عکس نیست'],
 ])('%s leaves no temporary file behind', async (_name, body, status, says) => {
-  const answer = await upload(member(), body()).answer;
+  const answer = await upload(await member(), body()).answer;
   expect(answer.status).toBe(status);
   expect(answer.body).toContain(says);
   expect(leftovers()).toEqual([]);
 });
 
 test('an upload cut off midway leaves no temporary file and no place taken', async () => {
-  const cookie = member();
+  const cookie = await member();
   const body = form(Buffer.alloc(1024 * 1024, 7));
   const cut = Array.from({ length: UPLOADS.perMember }, () => upload(cookie, body, 256 * 1024));
   await waitFor(() => leftovers().length === UPLOADS.perMember);

@@ -284,7 +284,7 @@ describe('the owner console in Chromium', () => {
     await page.getByText('خروجی کامل با نام catalogue.json ذخیره شد.').waitFor();
     expect(exports()).toBe(before + 1);
     // the role given from the command line shows the member's name beside the id
-    const id = server.ctx.users.findByName('keeper')!.id;
+    const id = (await server.ctx.users.findByName('keeper'))!.id;
     await page.reload();
     await page
       .getByRole('cell', { name: `keeper (user:${id})` })

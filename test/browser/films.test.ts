@@ -22,7 +22,7 @@ const { file: part } = multipart(BOUNDARY);
 
 let editor = '';
 /** a console editor's session cookie, made once */
-function editorCookie(): string {
+async function editorCookie(): Promise<string> {
   if (editor) return editor;
   const db = server.ctx.db;
   const id = Number(
@@ -32,9 +32,9 @@ function editorCookie(): string {
       )
       .run().lastInsertRowid,
   );
-  runAdmin(db, ['grant', 'filmer', 'editor']);
+  await runAdmin(db, ['grant', 'filmer', 'editor']);
   const token = 'f'.repeat(43);
-  server.ctx.sessions.create(token, id, Math.floor(Date.now() / 1000));
+  await server.ctx.sessions.create(token, id, Math.floor(Date.now() / 1000));
   editor = `tolmir_sid=${token}`;
   return editor;
 }
@@ -46,7 +46,7 @@ async function store(film: Buffer, filename: string): Promise<{ src: string; sto
   const res = await server.app.inject({
     method: 'POST',
     url: '/console/api/games/1/media',
-    headers: { cookie: editorCookie(), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    headers: { cookie: await editorCookie(), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     payload: Buffer.concat([
       Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="kind"\r\n\r\nfilm\r\n`),
       part('file', filename, film),

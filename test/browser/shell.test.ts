@@ -145,7 +145,7 @@ describe('sign-out in Chromium', () => {
         .run().lastInsertRowid,
     );
     const token = newToken();
-    const session = server.ctx.sessions.create(token, user, now);
+    const session = await server.ctx.sessions.create(token, user, now);
 
     const { context, page } = await phonePage(browser);
     await context.addCookies([{ name: COOKIE, value: token, url: server.url }]);

@@ -43,10 +43,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-function signIn(t: TestServer, username: string): void {
+async function signIn(t: TestServer, username: string): Promise<void> {
   const userId = t.ctx.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
   const token = newToken();
-  t.ctx.sessions.create(token, userId, Math.floor(Date.now() / 1000));
+  await t.ctx.sessions.create(token, userId, Math.floor(Date.now() / 1000));
   t.cookies.set('tolmir_sid', token);
 }
 
@@ -161,7 +161,7 @@ describe('favourites', () => {
 
   it('the signed-in user gets only their own favourites, per class', async () => {
     const t = await startTestServer({ catalogue });
-    signIn(t, 'demo');
+    await signIn(t, 'demo');
     const got = [];
     for (const [file, flag] of FILES) got.push(ids((await t.post(file, [[flag, 'true']])).body).sort());
     expect(got).toEqual([[1, 3], [5], []]);

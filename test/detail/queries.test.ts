@@ -106,7 +106,7 @@ describe('the reads of a detail screen', () => {
       async () => {
         const userId = Number(db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get());
         const token = 'q'.repeat(43);
-        ctx.sessions.create(token, userId, Math.floor(Date.now() / 1000));
+        await ctx.sessions.create(token, userId, Math.floor(Date.now() / 1000));
         return `tolmir_sid=${token}`;
       },
     ],

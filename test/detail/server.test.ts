@@ -221,12 +221,12 @@ describe('rating.php', () => {
   it('counts a signed-in user as one voter across sessions', async () => {
     const t = await startTestServer({ catalogue: fixtureCatalogue({ perClass: 1 }) });
     const userId = Number(t.ctx.db.prepare("SELECT id FROM users WHERE username = 'demo'").pluck().get());
-    const signIn = () => {
+    const signIn = async () => {
       const token = 'a'.repeat(43);
-      t.ctx.sessions.create(token, userId, Math.floor(Date.now() / 1000));
+      await t.ctx.sessions.create(token, userId, Math.floor(Date.now() / 1000));
       return token;
     };
-    t.cookies.set('tolmir_sid', signIn());
+    t.cookies.set('tolmir_sid', await signIn());
     await t.post('rating.php', [
       ['rate', '5'],
       ['pid', '1'],
@@ -234,7 +234,7 @@ describe('rating.php', () => {
     ]);
     t.cookies.clear();
     const token2 = 'b'.repeat(43);
-    t.ctx.sessions.create(token2, userId, Math.floor(Date.now() / 1000));
+    await t.ctx.sessions.create(token2, userId, Math.floor(Date.now() / 1000));
     t.cookies.set('tolmir_sid', token2);
     await t.post('rating.php', [
       ['rate', '1'],

@@ -2,7 +2,7 @@
 // RATE_LIMITS=off lifts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config';
-import { openDatabase } from '../../server/data/database';
+import { openDatabase, storeOf } from '../../server/data/database';
 import { writer } from '../../server/data/lockRetry';
 import {
   type LimitKind,
@@ -148,7 +148,7 @@ describe('RATE_LIMITS=off', () => {
 describe('the limit over time', () => {
   const db = openDatabase(':memory:');
   afterAll(() => db.close());
-  const limiter = rateLimiter(db, rateLimitsFromEnv({ RATE_LIMIT_COMMENTS: '3' }), writer(100));
+  const limiter = rateLimiter(storeOf(db), rateLimitsFromEnv({ RATE_LIMIT_COMMENTS: '3' }), writer(100));
   const request = (ip: string) => ({ ip, device: `device of ${ip}` }) as never;
   const reply = () => {
     const headers: Record<string, string> = {};

@@ -3,6 +3,7 @@
 // still known when the app confirms them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../../server/config';
+import { storeOf } from '../../server/data/database';
 import { deviceStore } from '../../server/store/devices';
 import { onPostgres } from '../../support/database';
 import { startTestServer, type TestServer } from '../../support/server';
@@ -96,8 +97,8 @@ describe('device ids', () => {
     expect(Number.isSafeInteger(Number(issued))).toBe(true);
     expect((await t.post('set_user.php', [['g_id', issued]])).body).toBe('');
     // another process over the same database knows it: the key is in the database
-    const other = deviceStore(t.ctx.db);
-    expect(other.knows(issued, other.key())).toBe(true);
+    const other = deviceStore(storeOf(t.ctx.db));
+    expect(await other.knows(issued, await other.key())).toBe(true);
     // an id of a row issued before is still confirmed
     const old = Number(
       t.ctx.db.prepare('INSERT INTO device_users DEFAULT VALUES RETURNING id').pluck().get(),

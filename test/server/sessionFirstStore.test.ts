@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { configFromEnv } from '../../server/config';
-import { type DB, openDatabase, openPostgres } from '../../server/data/database';
+import { type DB, openDatabase, openPostgres, storeOf } from '../../server/data/database';
 import { COOKIE, openSession } from '../../server/http/sessionCookie';
 import { newToken, sessionStore } from '../../server/store/sessions';
 import { freshDatabaseUrl, onPostgres } from '../../support/database';
@@ -51,38 +51,38 @@ describe('the first store of a session', () => {
     for (const db of dbs) db.close();
   });
 
-  it('two requests of one visitor, both looked up before either stores, share one row', () => {
-    const store = sessionStore(dbs[0]);
+  it('two requests of one visitor, both looked up before either stores, share one row', async () => {
+    const store = sessionStore(storeOf(dbs[0]));
     const config = configFromEnv({});
     const token = newToken();
     const a = visit(token);
     const b = visit(token);
-    const first = openSession(a.request, a.reply, store, config);
-    const second = openSession(b.request, b.reply, store, config);
+    const first = await openSession(a.request, a.reply, store, config);
+    const second = await openSession(b.request, b.reply, store, config);
     expect([first.id, second.id]).toEqual([null, null]);
-    const ids = [first.ensure(), second.ensure()];
+    const ids = await Promise.all([first.ensure(), second.ensure()]);
     expect(ids[1]).toBe(ids[0]);
     expect(rowsOf(dbs[0])).toEqual([{ id: ids[0], user_id: null }]);
     // the cookie the visitor holds stays the one stored
     expect([...a.set, ...b.set]).toEqual([`${COOKIE}=${token}`, `${COOKIE}=${token}`]);
-    expect(store.find(token)?.id).toBe(ids[0]);
+    expect((await store.find(token))?.id).toBe(ids[0]);
   });
 
-  it('two servers storing the same token give back the same row', () => {
-    const [one, two] = dbs.map(sessionStore);
+  it('two servers storing the same token give back the same row', async () => {
+    const [one, two] = dbs.map((db) => sessionStore(storeOf(db)));
     const token = newToken();
-    const ids = [one.create(token, null, 1000), two.create(token, null, 1001)];
+    const ids = await Promise.all([one.create(token, null, 1000), two.create(token, null, 1001)]);
     expect(ids[1]).toBe(ids[0]);
     expect(rowsOf(dbs[1])).toEqual([{ id: ids[0], user_id: null }]);
   });
 
-  it('a token stored, ended and stored again gets a row again', () => {
-    const store = sessionStore(dbs[0]);
+  it('a token stored, ended and stored again gets a row again', async () => {
+    const store = sessionStore(storeOf(dbs[0]));
     const token = newToken();
-    const id = store.create(token, null, 1000);
-    store.remove(id);
-    const again = store.create(token, null, 1001);
-    expect(store.find(token)?.id).toBe(again);
-    expect(store.create(newToken(), null, 1002)).not.toBe(again);
+    const id = await store.create(token, null, 1000);
+    await store.remove(id);
+    const again = await store.create(token, null, 1001);
+    expect((await store.find(token))?.id).toBe(again);
+    expect(await store.create(newToken(), null, 1002)).not.toBe(again);
   });
 });

@@ -12,7 +12,7 @@ afterAll(() => s.close());
 const SHOW_ITEMS = '.profile_btn_show_panel, .exit_kestrin { display: block !important; }';
 
 /** A signed-in session made through the server's own store; its token goes into the cookie jar. */
-function signIn(name: string): number {
+async function signIn(name: string): Promise<number> {
   const user = Number(
     s.ctx.db
       .prepare(
@@ -21,7 +21,7 @@ function signIn(name: string): number {
       .run(`u${Date.now()}`, `u${Date.now()}${Math.random()}`, name).lastInsertRowid,
   );
   const token = newToken();
-  const session = s.ctx.sessions.create(token, user, Math.floor(Date.now() / 1000));
+  const session = await s.ctx.sessions.create(token, user, Math.floor(Date.now() / 1000));
   s.cookies.set(COOKIE, token);
   return session;
 }
@@ -38,7 +38,7 @@ describe('profile status block', () => {
   });
 
   it('a signed-in user gets their name, escaped, and the rule that shows profile and sign-out', async () => {
-    signIn('<b>سارا</b>');
+    await signIn('<b>سارا</b>');
     const r = await status();
     expect(r.body).toContain('&lt;b&gt;سارا&lt;/b&gt;');
     expect(r.body).toContain(SHOW_ITEMS);
@@ -48,7 +48,7 @@ describe('profile status block', () => {
 
 describe('exit.php', () => {
   it('ends the session on the server and answers with the signed-out block', async () => {
-    const session = signIn('سارا');
+    const session = await signIn('سارا');
     const old = s.cookies.get(COOKIE);
     const r = await s.post('exit.php', [['activeExitProfile', 'true']]);
     expect(r.status).toBe(200);
@@ -70,7 +70,7 @@ describe('exit.php', () => {
     ['no flag', []],
     ['a wrong flag value', [['activeExitProfile', '1']]],
   ] as [string, [string, string][]][])('%s is refused with 400 and signs no one out', async (_, fields) => {
-    const session = signIn('سارا');
+    const session = await signIn('سارا');
     const r = await s.post('exit.php', fields);
     expect(r.status).toBe(400);
     expect(s.ctx.db.prepare('SELECT count(*) AS n FROM sessions WHERE id = ?').get(session)).toEqual({
