@@ -559,8 +559,10 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
           }
         // sent by the form itself (before its script took it over): back to the game, which shows the state
         if (request.headers['sec-fetch-mode'] === 'navigate') {
-          reply.redirect(`/${SINGLE_PAGES[p.class]}?id=${p.id}`, 303);
-          return undefined;
+          // the redirect as the use's answer: one sent here may still be in its hooks (PostgreSQL's commit
+          // position) when the endpoint answers, and would go out twice
+          reply.code(303).header('location', `/${SINGLE_PAGES[p.class]}?id=${p.id}`);
+          return '';
         }
         return html`<p class="ask_state ask_pending" role="status">${REQUEST_STATE_TEXT.pending}</p>`;
       },
