@@ -157,10 +157,19 @@ class PgRunner implements Queries {
       name: values.length ? c.name : undefined,
     } as pg.QueryConfig;
     try {
-      return await (this.client ?? this.store.pool).query(config);
+      return await (this.client ? this.inTurn(config) : this.store.once((c) => c.query(config)));
     } catch (err) {
       throw asStoreError(err);
     }
+  }
+
+  // a transaction's statements go over its one connection one after another, even when sent together
+  private turn: Promise<unknown> = Promise.resolve();
+  private inTurn(config: pg.QueryConfig | string): Promise<pg.QueryResult> {
+    const client = this.client as pg.PoolClient;
+    const answer = this.turn.then(() => client.query(config as pg.QueryConfig));
+    this.turn = answer.catch(() => {});
+    return answer;
   }
 
   async get<P extends Params, R>(s: Statement<P, R>, ...params: P): Promise<R | undefined> {
@@ -215,7 +224,8 @@ class PgRunner implements Queries {
 
   async exec(text: Sql): Promise<void> {
     try {
-      await (this.client ?? this.store.pool).query(textOf(text, 'pg'));
+      const text1 = textOf(text, 'pg');
+      await (this.client ? this.inTurn(text1) : this.store.once((c) => c.query(text1)));
     } catch (err) {
       throw asStoreError(err);
     }
@@ -312,8 +322,6 @@ export class PgStore extends PgRunner implements Store {
       if (told.length >= TOLD_KEPT) told.shift();
       told.push(n.payload);
     });
-    // queued ahead of the statement the connection was taken for
-    client.query(`LISTEN ${WRITES_CHANNEL}`).catch(() => {});
   }
 
   /** A notice heard by the listening connection: told unless a pooled connection told it already. */
@@ -328,12 +336,41 @@ export class PgStore extends PgRunner implements Store {
     this.dispatch(payload);
   }
 
-  /** A connection for a transaction or a cursor. */
+  // pooled connections that listen already
+  private readonly listeningClients = new WeakSet<pg.PoolClient>();
+
+  /** A connection for a transaction or a cursor; a new one listens before its first statement. */
   async connect(): Promise<pg.PoolClient> {
+    let client: pg.PoolClient;
     try {
-      return await this.pool.connect();
+      client = await this.pool.connect();
     } catch (err) {
       throw asStoreError(err);
+    }
+    if (!this.listeningClients.has(client)) {
+      try {
+        await client.query(`LISTEN ${WRITES_CHANNEL}`);
+      } catch (err) {
+        client.release(err as Error);
+        throw asStoreError(err);
+      }
+      this.listeningClients.add(client);
+    }
+    return client;
+  }
+
+  /** One statement on a connection of the pool; a connection that failed is not given back. */
+  async once<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.connect();
+    let failed: Error | undefined;
+    try {
+      return await work(client);
+    } catch (err) {
+      // an error of the statement itself leaves the connection sound; one of the wire does not
+      if (isAway(asStoreError(err))) failed = err as Error;
+      throw err;
+    } finally {
+      client.release(failed);
     }
   }
 
@@ -371,8 +408,7 @@ export class PgStore extends PgRunner implements Store {
     for (let tries = 0; tries < 2 && this.heardUpTo < wanted; tries++) {
       const client = this.listener;
       if (!client) return false;
-      this.catchingUp ??= client
-        .query({ text: 'SELECT pg_current_wal_lsn()::text', rowMode: 'array' } as pg.QueryConfig)
+      this.catchingUp ??= this.ask(client, 'SELECT pg_current_wal_lsn()::text')
         .then((r) => {
           const at = lsnOf(String((r.rows[0] as unknown[])[0]));
           if (at !== undefined && at > this.heardUpTo) this.heardUpTo = at;
@@ -387,6 +423,14 @@ export class PgStore extends PgRunner implements Store {
       if (!ok) return false;
     }
     return this.heardUpTo >= wanted;
+  }
+
+  // the listening connection's questions, one after another (the driver takes one at a time)
+  private asking: Promise<unknown> = Promise.resolve();
+  private ask(client: pg.Client, text: string): Promise<pg.QueryResult> {
+    const answer = this.asking.then(() => client.query({ text, rowMode: 'array' } as pg.QueryConfig));
+    this.asking = answer.catch(() => {});
+    return answer;
   }
 
   /** Hands a notice heard elsewhere to the listeners. */
@@ -435,7 +479,7 @@ export class PgStore extends PgRunner implements Store {
         }
         // a server gone quiet is not seen by a connection that only waits: ask it now and then
         this.heartbeat = setInterval(() => {
-          client.query('SELECT 1').catch(onLost);
+          this.ask(client, 'SELECT 1').catch(onLost);
         }, this.settings.keepAliveMs);
         this.heartbeat.unref();
       })
