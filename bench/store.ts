@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { type Cluster, postgresBin, startCluster } from '../scripts/pgCluster';
 import { type Generated, writeCatalogue } from './catalogue';
-import { ACCEPT, importFile, ROOT_DIR, rawPost, stopProcess } from './children';
+import { ACCEPT, ROOT_DIR, rawPost, stopProcess } from './children';
 import { print, type Row, ratio } from './table';
 
 export const STORE_CONNECTIONS = 64;
@@ -71,10 +71,10 @@ export interface StoreBench {
 export const RECORDED: { date: string; rows: Record<Engine, Record<CaseName, number>>; stall: number } = {
   date: '3 January 2027, shared 15-core machine',
   rows: {
-    pg: { detail: 0, 'class page': 0, search: 0, 'comment write': 0 },
-    sqlite: { detail: 0, 'class page': 0, search: 0, 'comment write': 0 },
+    pg: { detail: 1379, 'class page': 3224, search: 1307, 'comment write': 839 },
+    sqlite: { detail: 5012, 'class page': 6399, search: 1966, 'comment write': 7619 },
   },
-  stall: 0,
+  stall: 0.43,
 };
 
 /** The tree of the commit before the store, when there is one to measure. */
@@ -178,6 +178,20 @@ function command(root: string, args: string[], env: NodeJS.ProcessEnv) {
   if (r.status !== 0) throw new Error(`${args.join(' ')}: ${r.stderr || r.stdout}`);
 }
 
+/** The work done through the first tree where it succeeds; each failure said. */
+async function firstOf(roots: string[], what: string, work: (root: string) => Promise<void> | void) {
+  for (const [i, root] of roots.entries()) {
+    try {
+      return await work(root);
+    } catch (err) {
+      if (i === roots.length - 1) throw err;
+      console.error(
+        `… store: ${what} failed in ${root}, done through ${roots[i + 1]}: ${(err as Error).message.split('\n')[0]}`,
+      );
+    }
+  }
+}
+
 /** A visitor's session, as after a first rating: the cookie of the kept reads. */
 async function sessionCookie(port: number, g: Generated): Promise<string> {
   const res = await rawPost(
@@ -270,13 +284,24 @@ export async function storeBench(log: (line: string) => void): Promise<StoreBenc
     const trees: [tree: 'ours' | 'today', root: string][] = [['ours', ROOT_DIR]];
     if (today) trees.push(['today', today]);
     for (const [name] of trees) mkdirSync(join(dir, name));
-    await importFile(join(dir, 'catalogue.json'), join(dir, 'ours', 'tolmir.db'));
+    // both trees read the same schema: a tree whose importer fails leaves the work to the other
+    const roots = today ? [ROOT_DIR, today] : [ROOT_DIR];
+    const file = join(dir, 'ours', 'tolmir.db');
+    await firstOf(roots, 'import', (root) => {
+      // what a failed import left
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      command(root, ['bench/importRun.ts', join(dir, 'catalogue.json'), file], {});
+    });
     if (today) copyFileSync(join(dir, 'ours', 'tolmir.db'), join(dir, 'today', 'tolmir.db'));
     log('store: copy-db');
     const admin = new pg.Client(cluster.url);
     await admin.connect();
-    await admin.query('CREATE DATABASE ours');
-    command(ROOT_DIR, ['server/main.ts', 'copy-db', cluster.urlOf('ours')], { DATA_DIR: join(dir, 'ours') });
+    await firstOf(roots, 'copy-db', async (root) => {
+      // what a failed copy left
+      await admin.query('DROP DATABASE IF EXISTS ours');
+      await admin.query('CREATE DATABASE ours');
+      command(root, ['server/main.ts', 'copy-db', cluster.urlOf('ours')], { DATA_DIR: join(dir, 'ours') });
+    });
     if (today) await admin.query('CREATE DATABASE today TEMPLATE ours');
     await admin.end();
 
