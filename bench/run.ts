@@ -1,7 +1,7 @@
 // `npm run bench`: server throughput against a bare server (and with 1 to 8 workers beside nginx), page
-// weight per screen, time to content
-// on a slow phone against a static page, and Lighthouse accessibility scores, in one table. Loopback only;
-// a few minutes in all.
+// weight per screen, time to content on a slow phone against a static page, the asynchronous store beside
+// the server before it and a bare pool server, and Lighthouse accessibility scores, in one table. Loopback
+// only; a few minutes in all.
 
 import { BUDGET, kb, overBudget, pageWeights } from '../scripts/budget';
 import { SAVE_FROM } from '../server/store/catalogueIndex';
