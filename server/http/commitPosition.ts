@@ -38,20 +38,19 @@ export function registerCommitPositions(app: FastifyInstance, store: Store, conf
     const at = request.cookies.get(POSITION_COOKIE);
     if (at && !(await store.catchUp(at))) self[STALE] = true;
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  // not async: an answer that is sent leaves at once (a use that redirects relies on it)
+  app.addHook('onSend', (request, reply, payload, done) => {
     // commits of this process while the request ran: it may have written, so it learns where they end
     const self = request as Marked;
-    if (self[WRITING] && store.writes !== self[WRITES]) {
-      const position = await store.position().catch(() => undefined);
-      if (position)
-        reply.setCookie(POSITION_COOKIE, position, {
-          path: '/',
-          httpOnly: true,
-          sameSite: 'lax',
-          secure: config.secureCookies,
-          maxAge: config.sessionIdleSeconds,
-        });
-    }
-    return payload;
+    const position = store.position;
+    if (self[WRITING] && store.writes !== self[WRITES] && position)
+      reply.setCookie(POSITION_COOKIE, position, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'lax',
+        secure: config.secureCookies,
+        maxAge: config.sessionIdleSeconds,
+      });
+    done(null, payload);
   });
 }

@@ -103,7 +103,7 @@ describe.runIf(onPostgres)('two servers over one PostgreSQL database', () => {
       );
       expect(saved.body).toContain('data-saved="true"');
       keep(saved.cookies);
-      expect(jar.get('tolmir_at')).toMatch(/^[0-9A-F]+\/[0-9A-F]+$/);
+      expect(decodeURIComponent(jar.get('tolmir_at') ?? '')).toMatch(/^[0-9A-F]+\/[0-9A-F]+$/);
       // no waiting: the very next read through the other server has it
       expect((await post(b.url, 'show_comments_pak_single.php', page, cookie())).body).toContain(text);
     }

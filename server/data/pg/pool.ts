@@ -11,7 +11,6 @@ import {
   type Sql,
   type Statement,
   type Store,
-  sql,
   textOf,
 } from '../store';
 import { numberParameters, WRITES_CHANNEL } from './parameters';
@@ -123,7 +122,8 @@ function valuesOf(c: Compiled, params: Params, source: Sql): unknown[] {
 
 let cursors = 0;
 
-const CURRENT_POSITION = sql<[], string>('SELECT pg_current_wal_lsn()::text').pluck<string>();
+// where the log ends now: a commit before it has been written into it (and was seen through by whoever asks)
+const POSITION_NOW = 'SELECT pg_current_wal_insert_lsn()::text AS at';
 
 /** A commit position ("16/B374D848") as a number, or undefined when it is not one. */
 export function lsnOf(text: string): bigint | undefined {
@@ -183,8 +183,23 @@ class PgRunner implements Queries {
   }
 
   async run<P extends Params, R>(s: Statement<P, R>, ...params: P): Promise<RunResult> {
-    const r = await this.query(s, params);
-    if (!this.client) this.store.committed();
+    let r: pg.QueryResult;
+    if (this.client) r = await this.query(s, params);
+    else {
+      // a write of its own: where its commit ends is asked on the same connection at once
+      const c = compile(s);
+      const config = { text: c.text, values: valuesOf(c, params, s.sql), name: c.name } as pg.QueryConfig;
+      if (!config.values?.length) config.name = undefined;
+      try {
+        r = await this.store.once(async (client) => {
+          const done = await client.query(config);
+          this.store.committed(await client.query(POSITION_NOW));
+          return done;
+        });
+      } catch (err) {
+        throw asStoreError(err);
+      }
+    }
     const first = r.rows[0] as unknown[] | Record<string, unknown> | undefined;
     const id = first ? (Array.isArray(first) ? first[0] : Object.values(first)[0]) : undefined;
     return { changes: r.rowCount ?? 0, id: typeof id === 'number' ? id : undefined };
@@ -249,8 +264,8 @@ class PgRunner implements Queries {
     try {
       await control(client, 'BEGIN');
       const result = await fn(new PgRunner(this.store, client, 1));
-      await control(client, 'COMMIT');
-      this.store.committed();
+      const [, at] = (await control(client, `COMMIT; ${POSITION_NOW}`)) as unknown as pg.QueryResult[];
+      this.store.committed(at);
       return result;
     } catch (err) {
       // a connection that is away is not asked to roll back (it may never answer): it is dropped, and
@@ -270,8 +285,8 @@ class PgRunner implements Queries {
 export class PgStore extends PgRunner implements Store {
   readonly pool: pg.Pool;
   private readonly listeners: ((payload: string) => void)[] = [];
-  // per backend of our pool, the notices its own connection told and the listener has yet to pass over
-  private readonly told = new Map<number, string[]>();
+  // per backend of our pool, the notices each side told that the other has yet to pass over
+  private readonly ours = new Map<number, { byPool: string[]; byListener: string[] }>();
   private listener: pg.Client | undefined;
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
@@ -313,27 +328,37 @@ export class PgStore extends PgRunner implements Store {
 
   private adopt(client: pg.PoolClient): void {
     const pid = (client as unknown as { processID: number }).processID;
+    const own = { byPool: [] as string[], byListener: [] as string[] };
+    this.ours.set(pid, own);
     client.on('notification', (n) => {
-      if (n.channel !== WRITES_CHANNEL || n.processId !== pid || n.payload === undefined) return;
-      this.dispatch(n.payload);
-      // the listening connection hears it too: it passes over what was told here already
-      let told = this.told.get(pid);
-      if (!told) this.told.set(pid, (told = []));
-      if (told.length >= TOLD_KEPT) told.shift();
-      told.push(n.payload);
+      if (n.channel === WRITES_CHANNEL && n.processId === pid && n.payload !== undefined)
+        this.tellOnce(own.byListener, own.byPool, n.payload);
+    });
+    client.on('end', () => {
+      if (this.ours.get(pid) === own) this.ours.delete(pid);
     });
   }
 
-  /** A notice heard by the listening connection: told unless a pooled connection told it already. */
-  private heard(pid: number, payload: string): void {
-    const told = this.told.get(pid);
-    if (told?.[0] === payload) {
-      told.shift();
-      if (told.length === 0) this.told.delete(pid);
+  /**
+   * A notice of our own commit reaches both its connection and the listening one, in either order: the
+   * first to hear it tells it, the other passes over it.
+   */
+  private tellOnce(toldByOther: string[], toldHere: string[], payload: string): void {
+    if (toldByOther[0] === payload) {
+      toldByOther.shift();
       return;
     }
-    // a late answer's notices (its connection given up) arrive here only, and are told
     this.dispatch(payload);
+    if (toldHere.length >= TOLD_KEPT) toldHere.shift();
+    toldHere.push(payload);
+  }
+
+  /** A notice heard by the listening connection. */
+  private heard(pid: number, payload: string): void {
+    const own = this.ours.get(pid);
+    // another process's, or a late answer's whose connection was given up: told here only
+    if (!own) this.dispatch(payload);
+    else this.tellOnce(own.byPool, own.byListener, payload);
   }
 
   // pooled connections that listen already
@@ -388,13 +413,18 @@ export class PgStore extends PgRunner implements Store {
   private heardUpTo = 0n;
   private catchingUp: Promise<void> | undefined;
 
-  committed(): void {
-    this.writes++;
-  }
+  /** Where this process's newest commit ends ("16/B374D848"), once it has committed one. */
+  position: string | undefined;
+  private positionAt = 0n;
 
-  /** The position of the newest commit now (pg_current_wal_lsn), as PostgreSQL writes it. */
-  async position(): Promise<string | undefined> {
-    return (await this.get(CURRENT_POSITION)) ?? undefined;
+  committed(at: pg.QueryResult): void {
+    this.writes++;
+    const text = String((at.rows[0] as { at?: unknown } | undefined)?.at ?? '');
+    const lsn = lsnOf(text);
+    if (lsn !== undefined && lsn > this.positionAt) {
+      this.positionAt = lsn;
+      this.position = text;
+    }
   }
 
   /**
@@ -408,7 +438,7 @@ export class PgStore extends PgRunner implements Store {
     for (let tries = 0; tries < 2 && this.heardUpTo < wanted; tries++) {
       const client = this.listener;
       if (!client) return false;
-      this.catchingUp ??= this.ask(client, 'SELECT pg_current_wal_lsn()::text')
+      this.catchingUp ??= this.ask(client, 'SELECT pg_current_wal_insert_lsn()::text')
         .then((r) => {
           const at = lsnOf(String((r.rows[0] as unknown[])[0]));
           if (at !== undefined && at > this.heardUpTo) this.heardUpTo = at;
@@ -474,7 +504,10 @@ export class PgStore extends PgRunner implements Store {
         this.listener = client;
         // whatever was written while nobody listened is not known; what was told meanwhile is passed
         if (gap) {
-          this.told.clear();
+          for (const own of this.ours.values()) {
+            own.byPool.length = 0;
+            own.byListener.length = 0;
+          }
           this.dispatch('*');
         }
         // a server gone quiet is not seen by a connection that only waits: ask it now and then
