@@ -75,6 +75,8 @@ export async function openSession(
   const touched = row !== undefined && t - row.last_seen > touchEvery(config.sessionIdleSeconds);
   if (row && touched) {
     const seen = row.id;
+    // the kept row says so at once: the next request, before the write lands, does not record it again
+    row.last_seen = t;
     unlessStuck(request, async () => store.touch(seen, t));
   }
   // an active visitor keeps the cookie as long as the session
