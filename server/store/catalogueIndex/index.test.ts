@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase, storeOf } from '../../data/database';
-import { sql } from '../../data/store';
+import { type Store, sql, textOf } from '../../data/store';
 import { recordBulkLoad, writeWatcher } from '../../data/writeWatcher';
 import { indexTokens } from '../normalize';
 import { catalogueIndex, INDEX_REPACKED } from './index';
@@ -411,5 +411,55 @@ describe('packing again aside', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the first packing, read through a store that answers late', () => {
+  /** The store of `db`, each `all` answered a turn of the event loop later, the page reads counted. */
+  function lateStore(db: ReturnType<typeof openDatabase>) {
+    const base = storeOf(db);
+    const late = Object.create(base) as Store;
+    const seen = { pages: 0, beforePage: null as ((page: number) => void) | null };
+    late.all = async (s, ...params) => {
+      const page = textOf(s.sql, 'sqlite').includes('LIMIT');
+      await new Promise((next) => setImmediate(next));
+      if (page) {
+        seen.beforePage?.(seen.pages);
+        seen.pages++;
+      }
+      return base.all(s, ...params);
+    };
+    return { late, seen };
+  }
+
+  it('is one load, however many queries ask at once', async () => {
+    const { db } = fixture(300);
+    const { late, seen } = lateStore(db);
+    const index = catalogueIndex(late, writeWatcher(db));
+    const answers = await Promise.all([
+      index.search('با', 0, { limit: 5 }),
+      index.page(1, 0, 5),
+      index.hiddenInClass(2, FILTER),
+      index.warm(),
+    ]);
+    // one page of the first packing's size, then the empty rest
+    expect(seen.pages).toBe(1);
+    expect(answers[1]).toEqual(
+      db
+        .prepare('SELECT id FROM products WHERE class = 1 ORDER BY released DESC, id DESC LIMIT 5')
+        .pluck()
+        .all(),
+    );
+  });
+
+  it('misses no product changed while its pages are read, even one it has read already', async () => {
+    const { db } = fixture(9000, 2);
+    const { late, seen } = lateStore(db);
+    const index = catalogueIndex(late, writeWatcher(db));
+    seen.beforePage = (page) => {
+      if (page === 1) db.prepare("UPDATE products SET name_fa = 'نارنجستان' WHERE id = 5").run();
+    };
+    expect((await index.search('نارنجستان', 2, { limit: 5 })).ids).toEqual([5]);
+    expect(seen.pages).toBeGreaterThan(1);
   });
 });
