@@ -7,7 +7,9 @@ import type { Config } from './config';
 import registerConsoleApi from './console/api';
 import { type Context, createContext } from './context';
 import type { DB } from './data/database';
+import { asStore } from './data/databaseFile';
 import { registerHousekeeping } from './data/housekeeping';
+import type { Store } from './data/store';
 import { shareWrites } from './data/writeWatcher';
 import { setAppCaching, setMediaCaching } from './http/browserCache';
 import { registerCommitPositions } from './http/commitPosition';
@@ -50,7 +52,7 @@ export interface BuiltApp {
 }
 
 export async function buildApp(
-  db: DB,
+  target: Store | DB,
   config: Config,
   opts: {
     logger?: boolean;
@@ -71,8 +73,9 @@ export async function buildApp(
   });
   capConnections(app.server, config.connectionsPerAddress, trustProxy);
   // several processes over one database: each tells the others exactly what it wrote
-  if (config.workers > 1) shareWrites(db);
-  const ctx = createContext(db, config);
+  const store = asStore(target);
+  if (config.workers > 1) shareWrites(store);
+  const ctx = createContext(store, config);
   // the device key is made (or read) before the first request
   await ctx.devices.ready();
   mkdirSync(ctx.mediaDir, { recursive: true });
@@ -93,7 +96,7 @@ export async function buildApp(
   app.addHook('onClose', async () => ctx.mail.stop());
   if (opts.cache !== false)
     // with other writers, every kept answer first looks for their commits, so none is answered stale
-    app.decorate('fragmentCache', createFragmentCache(db, { otherWritesMs: ctx.otherWritesMs }));
+    app.decorate('fragmentCache', createFragmentCache(store, { otherWritesMs: ctx.otherWritesMs }));
 
   app.setErrorHandler(errorHandler(!opts.logger));
 

@@ -7,6 +7,7 @@ import { buildApp } from '../server/app';
 import { importCatalogue } from '../server/catalogue/importer';
 import { type Config, configFromEnv } from '../server/config';
 import type { Context } from '../server/context';
+import type { DB } from '../server/data/database';
 import { openTestDatabase } from './database';
 
 export interface FixtureOptions {
@@ -57,7 +58,8 @@ export function fixtureCatalogue(opts: FixtureOptions = {}) {
 
 export interface TestServer {
   app: FastifyInstance;
-  ctx: Context;
+  /** the server's context, with the test's own connection to the same database (for fixtures and checks) */
+  ctx: TestContext;
   config: Config;
   dir: string;
   /** POST a form (fields in order) to an endpoint below the endpoint root, keeping cookies. */
@@ -71,6 +73,11 @@ export interface TestServer {
 }
 
 export const TEST_PASSWORD = 'demo-password-1';
+
+/** A server's context with a test's connection beside it: the server itself reaches the database only through `store`. */
+export type TestContext = Context & { db: DB };
+
+export const withConnection = (ctx: Context, db: DB): TestContext => Object.assign(ctx, { db });
 
 /** A server's settings for a test keeping its data in `dir`: no built app, quick hashes, no rate limits. */
 export const testConfig = (dir: string, over: Partial<Config> = {}): Config => ({
@@ -106,7 +113,9 @@ export async function startTestServer(
       scryptN: config.scryptN,
     });
   }
-  const { app, ctx } = await buildApp(db, config);
+  const built = await buildApp(db, config);
+  const { app } = built;
+  const ctx = withConnection(built.ctx, db);
   const cookies = new Map<string, string>();
   return {
     app,

@@ -14,7 +14,7 @@ export async function purgeStale(ctx: Context, now = Math.floor(Date.now() / 100
     sessions: await ctx.sessions.purgeIdle(now - ctx.config.sessionIdleSeconds),
     attempts: await ctx.users.attempts.purge(now - FAILURE_WINDOW),
     counters: await ctx.limits.purge(now),
-    writeLog: purgeWriteLog(ctx.db),
+    writeLog: purgeWriteLog(ctx.store),
     accounts: await ctx.accounts.purge(now),
     // a sent mail's record (its bodies are emptied when it goes) is kept a month
     mail: await ctx.mail.queue.purge(now - 30 * 24 * 3600),

@@ -9,8 +9,7 @@
 // every `otherWritesMs`. `invalidate()` is there for a change that does not go through SQLite.
 import type { LineName } from '../../protocol/catalogue';
 import { CATALOGUE, CATALOGUE_READS } from '../../protocol/catalogue';
-import type { DB } from '../data/database';
-import { writeWatcher } from '../data/writeWatcher';
+import { type Watched, writeWatcher } from '../data/writeWatcher';
 import { compress, type Encoding } from '../http/compress';
 import { INDEX_REPACKED } from '../store/catalogueIndex';
 
@@ -241,7 +240,7 @@ interface Entry {
 
 const sizeOf = (e: Entry) => e.body.length + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
 
-export function createFragmentCache(db: DB, options: Partial<CacheLimits> = {}) {
+export function createFragmentCache(db: Watched, options: Partial<CacheLimits> = {}) {
   const limits = { ...DEFAULT_LIMITS, ...options };
   const entries = new Map<string, Entry>();
   const byTag = new Map<string, Set<string>>();
