@@ -10,8 +10,10 @@ import { runAdmin } from './console/admin';
 import { exportToFile } from './console/export';
 import { backupDatabase } from './data/backup';
 import { copyDatabase } from './data/copyDb';
-import { type DB, isPostgresUrl, openDatabase, openPostgres } from './data/database';
+import { isPostgresUrl, openStore } from './data/database';
 import { namingDatabase, requireExistingDatabase } from './data/existingDatabase';
+import { PgStore } from './data/pg/pool';
+import { type Store, sql } from './data/store';
 import { shareWrites } from './data/writeWatcher';
 import { isPrimary, runPrimary } from './http/cluster';
 import { stopOnSignal } from './http/stop';
@@ -19,14 +21,11 @@ import { stopOnSignal } from './http/stop';
 export const dbFile = (config: Config) => join(config.dataDir, 'tolmir.db');
 
 /** The configured database: PostgreSQL at DATABASE_URL, or else the SQLite file in DATA_DIR. */
-function openConfigured(config: Config, opts: { busyTimeoutMs?: number } = {}): DB {
-  return config.databaseUrl
-    ? openPostgres(config.databaseUrl, config.postgres)
-    : openDatabase(dbFile(config), opts);
-}
+const openConfigured = (config: Config, opts: { busyTimeoutMs?: number } = {}): Promise<Store> =>
+  openStore(config.databaseUrl || dbFile(config), { ...opts, postgres: config.postgres });
 
 async function importFile(config: Config, file: string): Promise<void> {
-  const db = openConfigured(config, { busyTimeoutMs: 5000 });
+  const db = await openConfigured(config, { busyTimeoutMs: 5000 });
   try {
     const r = await importCatalogue(db, file, {
       mediaDir: join(mediaRootOf(config), 'media'),
@@ -38,25 +37,35 @@ async function importFile(config: Config, file: string): Promise<void> {
       `imported ${r.products} products, ${r.categories} categories, ${r.accounts} accounts, ${r.comments} comments`,
     );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** The database, migrated, with the demo catalogue when it is empty. */
-async function prepare(config: Config) {
-  const db = openConfigured(config);
-  // servers starting together over one PostgreSQL database load the demo catalogue once
-  if (config.databaseUrl) db.exec('SELECT pg_advisory_lock(7078)');
+async function prepare(config: Config): Promise<Store> {
+  const db = await openConfigured(config);
+  // servers starting together over one PostgreSQL database load the demo catalogue once: the first
+  // holds the lock (a session's own, so on a connection of its own) until it has loaded it
+  if (!config.databaseUrl) return loadDemoIfEmpty(db, config);
+  const lock = new PgStore(config.databaseUrl, { ...config.postgres, poolSize: 1 });
   try {
-    await loadDemoIfEmpty(db, config);
+    await lock.transaction(async (tx) => {
+      await tx.exec('SELECT pg_advisory_xact_lock(7078)');
+      await loadDemoIfEmpty(db, config);
+    });
+  } catch (err) {
+    await db.close();
+    throw err;
   } finally {
-    if (config.databaseUrl) db.exec('SELECT pg_advisory_unlock(7078)');
+    await lock.close();
   }
   return db;
 }
 
-async function loadDemoIfEmpty(db: DB, config: Config) {
-  const empty = (db.prepare('SELECT count(*) FROM products').pluck().get() as number) === 0;
+const PRODUCT_COUNT = sql('SELECT count(*) FROM products').pluck<number>();
+
+async function loadDemoIfEmpty(db: Store, config: Config): Promise<Store> {
+  const empty = Number(await db.get(PRODUCT_COUNT)) === 0;
   if (empty) {
     console.log('empty database: loading the demo catalogue');
     const r = await importCatalogue(db, DEMO_CATALOGUE, {
@@ -72,7 +81,7 @@ async function loadDemoIfEmpty(db: DB, config: Config) {
 async function start(config: Config): Promise<void> {
   const address = `http://${config.host}:${config.port}/index.html`;
   if (config.workers > 1 && isPrimary()) {
-    (await prepare(config)).close();
+    await (await prepare(config)).close();
     runPrimary(config.workers, config.stopTimeoutSeconds, () =>
       console.log(`serving on ${address} with ${config.workers} workers`),
     );
@@ -83,7 +92,7 @@ async function start(config: Config): Promise<void> {
   // requests in flight are answered and stored before the process ends
   stopOnSignal(config.stopTimeoutSeconds, async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
   await app.listen({ port: config.port, host: config.host });
   if (config.workers === 1) console.log(`serving on ${address}`);
@@ -100,16 +109,16 @@ function settingsOrStop(): Config {
   }
 }
 
-async function withDatabase(config: Config, work: (db: DB) => Promise<string>) {
+async function withDatabase(config: Config, work: (db: Store) => Promise<string>) {
   await requireExistingDatabase(config);
   // a command may wait inside SQLite for the running server's writes: it serves nobody meanwhile
-  const db = openConfigured(config, { busyTimeoutMs: 5000 });
+  const db = await openConfigured(config, { busyTimeoutMs: 5000 });
   // the running servers learn from the record exactly what the command wrote
   shareWrites(db);
   try {
     console.log(await work(db));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
