@@ -24,6 +24,9 @@ export function createContext(store: Store, config: Config) {
   // (answers, sessions, filters) first asks for their commits; alone, at most every 50 ms
   const kept = { otherWritesMs: config.workers > 1 || store.engine === 'pg' ? 0 : 50 };
   const sessions = sessionStore(store);
+  const favourites = favouriteStore(store);
+  // a member's hearts mark nearly every answer they are shown, kept answers too
+  const favouriteIds = keptLookup(store, ['favourites'], (user) => favourites.idsOf(Number(user)), kept);
   return {
     /** the database, through the one asynchronous interface every store uses */
     store,
@@ -35,7 +38,10 @@ export function createContext(store: Store, config: Config) {
     products: productStore(store),
     categories: categoryStore(store, kept),
     devices: deviceStore(store),
-    favourites: favouriteStore(store),
+    favourites: {
+      ...favourites,
+      has: async (userId: number, productId: number) => (await favouriteIds(String(userId))).has(productId),
+    },
     /** a session by its token is looked up on nearly every request: kept until the sessions change */
     sessions: { ...sessions, find: keptLookup(store, ['sessions'], sessions.find, kept) },
     settings: settingStore(store),

@@ -7,9 +7,7 @@ const ofUser = sql<[number, number], ProductRow>(
      FROM favourites f JOIN products p ON p.id = f.product_id
      WHERE f.user_id = ? AND p.class = ? ORDER BY f.created_at DESC, p.id DESC LIMIT 500`,
 );
-const has = sql<[number, number], number>(
-  'SELECT 1 FROM favourites WHERE user_id = ? AND product_id = ?',
-).pluck<number>();
+const idsOf = sql<[number], number>('SELECT product_id FROM favourites WHERE user_id = ?').pluck<number>();
 // stamped at least a second after the member's latest favourite, so "latest added first" holds for
 // several added within one second too
 const addWith = (later: (a: string, b: string) => string) =>
@@ -27,8 +25,8 @@ export function favouriteStore(store: Store) {
   return {
     /** the user's favourites of one class, latest added first */
     ofUser: (userId: number, cls: ClassIndex) => store.all(ofUser, userId, cls),
-    has: async (userId: number, productId: number): Promise<boolean> =>
-      (await store.get(has, userId, productId)) === 1,
+    /** the products the member has among their favourites */
+    idsOf: async (userId: number): Promise<Set<number>> => new Set(await store.all(idsOf, userId)),
     /** Makes the product a favourite or not; setting the state it already has changes nothing. */
     async set(userId: number, productId: number, favourite: boolean): Promise<void> {
       if (favourite) await store.run(add, userId, productId, Math.floor(Date.now() / 1000), userId);
