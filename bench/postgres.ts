@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { postgresBin, startCluster } from '../scripts/pgCluster';
 import { copyDatabase } from '../server/data/copyDb';
-import { PgDatabase } from '../server/data/pg/database';
+import { PgDatabase } from '../support/syncPostgres';
 import { writeCatalogue } from './catalogue';
 import { ACCEPT, type Child, importFile, startChild } from './children';
 

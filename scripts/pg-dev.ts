@@ -6,7 +6,7 @@ import { postgresBin, startCluster } from './pgCluster';
 const bin = postgresBin();
 if (!('dir' in bin)) throw new Error(bin.missing);
 const cluster = await startCluster(bin.dir);
-createTemplate(cluster);
+await createTemplate(cluster);
 console.log(cluster.url);
 const stop = () => {
   cluster.stop();

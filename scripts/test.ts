@@ -38,7 +38,7 @@ const bin = engines.includes('pg') ? postgresBin() : { missing: `TEST_ENGINES is
 if ('dir' in bin) {
   const cluster = await startCluster(bin.dir);
   try {
-    createTemplate(cluster);
+    await createTemplate(cluster);
     pg = vitest({ TOLMIR_TEST_PG: cluster.url }, `PostgreSQL (throw-away cluster at ${cluster.url})`);
   } finally {
     cluster.stop();

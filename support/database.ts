@@ -1,7 +1,7 @@
 // The database of a test: a SQLite file, or, in the PostgreSQL run (TOLMIR_TEST_PG holds the throw-away
 // cluster's address), a fresh database cloned from the migrated template the test script made.
-import { type DB, openDatabase, openPostgres } from '../server/data/database';
-import { PgDatabase } from '../server/data/pg/database';
+import { type DB, isPostgresUrl, openDatabase, openPostgresStore } from '../server/data/database';
+import { PgDatabase } from './syncPostgres';
 
 const base = process.env.TOLMIR_TEST_PG;
 
@@ -12,15 +12,42 @@ export const onPostgres = Boolean(base);
 export const TEMPLATE = 'tolmir_template';
 
 /** Makes the migrated template in a new cluster (the test script and scripts/pg-dev.ts). */
-export function createTemplate(cluster: { url: string; urlOf(database: string): string }): void {
+export async function createTemplate(cluster: {
+  url: string;
+  urlOf(database: string): string;
+}): Promise<void> {
   const maker = new PgDatabase(cluster.url);
   try {
     maker.exec(`CREATE DATABASE ${TEMPLATE}`);
   } finally {
     maker.close();
   }
-  openPostgres(cluster.urlOf(TEMPLATE)).close();
+  await (await openPostgresStore(cluster.urlOf(TEMPLATE))).close();
 }
+
+/**
+ * A connection to a PostgreSQL database that answers as SQLite's handle does, for setting up and checking
+ * rows (the database's schema is already there: a test database is cloned from the template).
+ */
+export const openPostgres = (url: string): DB => new PgDatabase(url) as unknown as DB;
+
+/** A test's connection to either engine: a postgres:// URL or a SQLite file. */
+export const openAny = (target: string): DB =>
+  isPostgresUrl(target) ? openPostgres(target) : openDatabase(target);
+
+/** The connection is to PostgreSQL. */
+export const isPostgres = (db: DB): boolean => (db as unknown) instanceof PgDatabase;
+
+/** The names of the database's own tables, on either engine. */
+export const tableNames = (db: DB): string[] =>
+  db
+    .prepare(
+      isPostgres(db)
+        ? 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename'
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
 
 let admin: PgDatabase | undefined;
 let made = 0;

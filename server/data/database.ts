@@ -1,45 +1,25 @@
-// Opens the SQLite database and brings its schema up to date from the numbered migration files.
+// Opens the database as the store: SQLite, its schema brought up to date from the numbered migration files,
+// or PostgreSQL, from its own set (migrations/pg).
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { PgDatabase } from './pg/database';
 import { PG_DEFAULTS, type PgSettings, PgStore } from './pg/pool';
 import { SqliteStore } from './sqliteStore';
 import { type Store, sql } from './store';
 
-/**
- * The stores' database: SQLite (better-sqlite3) or PostgreSQL behind the same calls (server/data/pg). The type
- * is SQLite's; what only SQLite has (pragma, user functions, backup) is used where `isPostgres` is false.
- */
+/** SQLite's own connection: the data folder's tools (migrations, the write watcher, backup, copy-db) use it. */
 export type DB = Database.Database;
 
-export const isPostgres = (db: DB): boolean => (db as unknown) instanceof PgDatabase;
-
-/** The SQL of the engine behind `db`, where the two engines need different text. */
-export const bySql = (db: DB, sql: { sqlite: string; pg: string }): string =>
-  isPostgres(db) ? sql.pg : sql.sqlite;
-
-/** The names of the database's own tables. */
+/** The names of a SQLite database's own tables. */
 export function tableNames(db: DB): string[] {
   return db
-    .prepare(
-      bySql(db, {
-        sqlite:
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-        pg: 'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
-      }),
-    )
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
     .pluck()
     .all() as string[];
 }
 
 /** A database address: a postgres:// URL, or else a SQLite file. */
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//i.test(target);
-
-/** Opens either engine: a postgres:// URL or a SQLite file. */
-export function openAny(target: string, opts: { busyTimeoutMs?: number } = {}): DB {
-  return isPostgresUrl(target) ? openPostgres(target) : openDatabase(target, opts);
-}
 
 const MIGRATIONS = join(import.meta.dirname, 'migrations');
 
@@ -94,59 +74,6 @@ export function migrate(db: DB, dir = MIGRATIONS): void {
   }
 }
 
-/**
- * Opens a PostgreSQL database and brings its schema up to date from migrations/pg, under an advisory
- * lock so processes starting together migrate once. Every table then tells its writes (see the last
- * migration's tolmir_row_written).
- */
-export function openPostgres(url: string, settings: PgSettings = PG_DEFAULTS): DB {
-  const pg = new PgDatabase(url);
-  pgSettings.set(pg, settings);
-  const db = pg as unknown as DB;
-  try {
-    db.exec('SELECT pg_advisory_lock(7077)');
-    try {
-      migratePostgres(db);
-    } finally {
-      db.exec('SELECT pg_advisory_unlock(7077)');
-    }
-  } catch (err) {
-    pg.close();
-    throw err;
-  }
-  return db;
-}
-
-function migratePostgres(db: DB, dir = join(MIGRATIONS, 'pg')): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY)');
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  const files = readdirSync(dir)
-    .filter((f) => /^\d+_.*\.sql$/.test(f))
-    .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
-  for (const file of files) {
-    const version = Number.parseInt(file, 10);
-    if (applied.has(version)) continue;
-    const sql = readFileSync(join(dir, file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('INSERT INTO schema_migrations (version) VALUES (?)').run(version);
-    })();
-  }
-  const tables = db
-    .prepare(
-      `SELECT c.relname FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
-       WHERE n.nspname = current_schema() AND c.relkind = 'r' AND c.relname <> 'schema_migrations'
-         AND NOT EXISTS (SELECT 1 FROM pg_trigger t WHERE t.tgrelid = c.oid AND t.tgname = 'tolmir_written')`,
-    )
-    .pluck()
-    .all() as string[];
-  for (const t of tables)
-    db.exec(
-      `CREATE TRIGGER tolmir_written AFTER INSERT OR UPDATE OR DELETE ON "${t.replaceAll('"', '""')}"
-       FOR EACH ROW EXECUTE FUNCTION tolmir_row_written()`,
-    );
-}
-
 /** The SQL that gives every table without one the trigger that tells its writes. */
 const UNTOLD_TABLES = `SELECT c.relname FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
   WHERE n.nspname = current_schema() AND c.relkind = 'r' AND c.relname <> 'schema_migrations'
@@ -198,27 +125,34 @@ export async function openStore(
 }
 
 const stores = new WeakMap<object, Store>();
-const pgSettings = new WeakMap<object, PgSettings>();
+
+/** A connection of a test or script to PostgreSQL that answers synchronously (support/syncPostgres.ts). */
+export interface PostgresConnection {
+  url: string;
+  onNotice(listener: (payload: string) => void): void;
+  close(): unknown;
+}
+
+const isConnectionToPostgres = (db: object): db is PostgresConnection =>
+  typeof (db as { url?: unknown }).url === 'string' && isPostgresUrl((db as { url: string }).url);
 
 /**
- * The asynchronous store over the same database as `db`: on SQLite the same connection, on PostgreSQL a
- * pool beside it, whose notices reach the same listeners and which closes with it.
+ * The store over a connection's database: on SQLite the same connection; beside a test's connection to
+ * PostgreSQL a pool of its own, which hears that connection's commits at once and closes with it.
  */
-export function storeOf(db: DB): Store {
+export function storeOf(db: DB | PostgresConnection): Store {
   let store = stores.get(db);
   if (store) return store;
-  if (isPostgres(db)) {
-    const pg = db as unknown as PgDatabase;
-    const pool = new PgStore(pg.url, pgSettings.get(pg) ?? PG_DEFAULTS);
-    // the old connection's own commits reach the pool's listeners as they do today
-    pg.onNotice((payload) => pool.tell(payload));
-    const close = pg.close.bind(pg);
-    pg.close = () => {
+  if (isConnectionToPostgres(db)) {
+    const pool = new PgStore(db.url, PG_DEFAULTS);
+    db.onNotice((payload) => pool.tell(payload));
+    const close = db.close.bind(db);
+    db.close = () => {
       void pool.close();
       return close();
     };
     store = pool;
-  } else store = new SqliteStore(db);
+  } else store = new SqliteStore(db as DB);
   stores.set(db, store);
   return store;
 }

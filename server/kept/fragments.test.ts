@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { CATALOGUE, type LineName } from '../../protocol/catalogue';
+import { isPostgres, tableNames } from '../../support/database';
 import { startTestServer, TEST_PASSWORD, type TestServer } from '../../support/server';
 import { FORM_LINES, fieldsOf } from '../../test/hostile/requests';
 import { registration } from '../../test/support/accounts';
 import { runAdmin } from '../console/admin';
-import { isPostgres, openDatabase, tableNames } from '../data/database';
+import { openDatabase } from '../data/database';
 import { shareWrites } from '../data/writeWatcher';
 import { CACHED_LINES, createFragmentCache, tagsOfWrite, WRITE_EFFECTS } from './fragments';
 

@@ -1,10 +1,10 @@
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/data/database';
-import { PgDatabase } from '../../server/data/pg/database';
 import { LIST_ENDPOINTS, MESSAGES } from '../../server/routes/comments';
 import { onPostgres } from '../../support/database';
 import { startTestServer, type TestServer } from '../../support/server';
+import { PgDatabase } from '../../support/syncPostgres';
 
 let s: TestServer;
 const { DOMParser } = new Window();

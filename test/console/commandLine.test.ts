@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import type { Config } from '../../server/config';
-import { type DB, openDatabase, openPostgres } from '../../server/data/database';
-import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { type DB, openDatabase } from '../../server/data/database';
+import { freshDatabaseUrl, onPostgres, openPostgres } from '../../support/database';
 import { fixtureCatalogue, TEST_PASSWORD, testConfig } from '../../support/server';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { runAdmin } from '../../server/console/admin';
-import { openDatabase, openPostgres } from '../../server/data/database';
+import { openDatabase } from '../../server/data/database';
 import { shareWrites } from '../../server/data/writeWatcher';
-import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { freshDatabaseUrl, onPostgres, openPostgres } from '../../support/database';
 import {
   fixtureCatalogue,
   startTestServer,

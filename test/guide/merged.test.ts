@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIPTOR_IDS, filterKey, parseFilterKey } from '../../protocol/guide';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { exportCatalogue } from '../../server/console/export';
-import { type DB, isPostgres, storeOf } from '../../server/data/database';
+import { type DB, storeOf } from '../../server/data/database';
 import { productMask } from '../../server/guide/mask';
 import { guideStore } from '../../server/store/guide';
-import { openTestDatabase } from '../../support/database';
+import { isPostgres, openTestDatabase } from '../../support/database';
 import { fixtureCatalogue, startTestServer, type TestServer } from '../../support/server';
 
 // the descriptors' order before the merge, which stored masks were made in

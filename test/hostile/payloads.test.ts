@@ -3,7 +3,8 @@
 import { createHash } from 'node:crypto';
 import { Window } from 'happy-dom';
 import { CATALOGUE, type Line, type LineName } from '../../protocol/catalogue';
-import { type DB, tableNames } from '../../server/data/database';
+import type { DB } from '../../server/data/database';
+import { tableNames } from '../../support/database';
 import { startTestServer, type TestServer } from '../../support/server';
 import { type Client, client } from './client';
 import { classOf, FORM_LINES, fieldsOf, firstProductOf, forgetSignInFailures } from './requests';

@@ -10,8 +10,8 @@ import { buildApp } from '../../server/app';
 import { importCatalogue } from '../../server/catalogue/importer';
 import { configFromEnv } from '../../server/config';
 import { copyDatabase } from '../../server/data/copyDb';
-import { openDatabase, openPostgres, tableNames } from '../../server/data/database';
-import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { openDatabase } from '../../server/data/database';
+import { freshDatabaseUrl, onPostgres, openPostgres, tableNames } from '../../support/database';
 import { fixtureCatalogue, TEST_PASSWORD } from '../../support/server';
 import { freePort, serverProcess } from '../support/processes';
 

@@ -10,8 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openAny } from '../../server/data/database';
-import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { freshDatabaseUrl, onPostgres, openAny } from '../../support/database';
 import { freePort } from '../support/processes';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DB, isPostgres, openDatabase, openPostgres, tableNames } from '../../server/data/database';
-import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { type DB, openDatabase } from '../../server/data/database';
+import { freshDatabaseUrl, isPostgres, onPostgres, openPostgres, tableNames } from '../../support/database';
 
 // write_log is SQLite's own way to tell other processes of a write (PostgreSQL has NOTIFY)
 const SQLITE_ONLY = /^write_log$/;

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { configFromEnv } from '../../server/config';
-import { type DB, openDatabase, openPostgres, storeOf } from '../../server/data/database';
+import { type DB, openDatabase, storeOf } from '../../server/data/database';
 import { COOKIE, openSession } from '../../server/http/sessionCookie';
 import { newToken, sessionStore } from '../../server/store/sessions';
-import { freshDatabaseUrl, onPostgres } from '../../support/database';
+import { freshDatabaseUrl, onPostgres, openPostgres } from '../../support/database';
 
 const dirs: string[] = [];
 /** Two connections to one new database, as two servers would hold. */

@@ -1,5 +1,4 @@
-// The PostgreSQL connection of one server process, on a thread of its own. The stores call the database
-// synchronously (as they call SQLite); the calling thread waits on a shared flag while this thread runs the
+// The connection of support/syncPostgres.ts, on a thread of its own: the calling thread waits on a shared flag while this thread runs the
 // query on the wire, so the stores keep one set of business rules over both engines.
 // It also listens for the write notices of every process (LISTEN): those that arrive with a query's answer
 // (our own commits) go back with it; the others are posted as they come.

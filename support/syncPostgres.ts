@@ -1,11 +1,9 @@
-// A PostgreSQL database behind the same synchronous calls the stores make on SQLite (prepare, run, get,
-// all, pluck, transaction, exec). Each call waits for the connection's own thread (worker.mjs), so a store
-// holds one set of business rules for both engines; only SQL that differs is written twice, side by side.
-// The price: a process waits for every round trip to PostgreSQL. The fragment cache answers most reads
-// without one, and WORKERS runs several processes.
-
+// A PostgreSQL connection behind synchronous calls (prepare, run, get, all, pluck, transaction, exec), for
+// tests and scripts that set up and check rows the way they do on SQLite's own handle. Each call waits for
+// the connection's own thread (syncPostgresWorker.mjs). The server never uses it: it speaks to the
+// asynchronous store (server/data/store.ts).
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import { numberParameters, WRITES_CHANNEL } from './parameters';
+import { numberParameters, WRITES_CHANNEL } from '../server/data/pg/parameters';
 
 export interface RunResult {
   changes: number;
@@ -116,7 +114,7 @@ export class PgDatabase {
     const notices = new MessageChannel();
     this.port = calls.port1;
     this.notices = notices.port1;
-    this.worker = new Worker(new URL('./worker.mjs', import.meta.url), {
+    this.worker = new Worker(new URL('./syncPostgresWorker.mjs', import.meta.url), {
       workerData: {
         url,
         port: calls.port2,
