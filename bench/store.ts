@@ -4,7 +4,7 @@
 // PostgreSQL, beside a bare node:http + pg.Pool server running the same statements; then kept reads while
 // the PostgreSQL cluster is stopped for 5 s, beside the same reads without the stall.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -33,6 +33,8 @@ export interface Load {
   rps: number;
   p99: number;
   errors: number;
+  /** the server's CPU time per answer, µs (null where /proc is not there to tell) */
+  cpu: number | null;
 }
 
 export interface StoreRow {
@@ -135,14 +137,26 @@ function requests(g: Generated): Record<CaseName, { file: string; body: string }
   };
 }
 
+/** CPU time a process has used, in µs, from Linux's /proc (clock ticks of 10 ms); null elsewhere. */
+function cpuMicros(pid: number | undefined): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command's name: utime and stime are the 12th and 13th
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
+
 async function load(
-  port: number,
+  server: Server,
   file: string,
   body: string,
-  opts: { duration?: number; cookie?: string; during?: (stop: () => void) => void } = {},
+  opts: { duration?: number; cookie?: string } = {},
 ): Promise<Load> {
   const run = {
-    url: `http://127.0.0.1:${port}${ENDPOINT}${file}`,
+    url: `http://127.0.0.1:${server.port}${ENDPOINT}${file}`,
     method: 'POST' as const,
     headers: {
       'content-type': FORM,
@@ -155,8 +169,17 @@ async function load(
     workers: 2,
   };
   await autocannon({ ...run, amount: 1000 });
-  const r = await autocannon({ ...run, duration: opts.duration ?? DURATION });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  const duration = opts.duration ?? DURATION;
+  const before = cpuMicros(server.process.pid);
+  const r = await autocannon({ ...run, duration });
+  const after = cpuMicros(server.process.pid);
+  const answers = r.requests.average * duration;
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    cpu: before === null || after === null || answers === 0 ? null : (after - before) / answers,
+  };
 }
 
 /** A failure becomes the row's text: one broken server leaves the other rows standing. */
@@ -235,11 +258,12 @@ function misses(port: number, g: Generated) {
  * Kept reads for STALL_WINDOW_MS while other visitors open games not kept yet, the cluster stopped for
  * STALL_MS in the middle when `stall`.
  */
-async function keptReads(port: number, g: Generated, cluster: Cluster, stall: boolean): Promise<StallLoad> {
+async function keptReads(server: Server, g: Generated, cluster: Cluster, stall: boolean): Promise<StallLoad> {
+  const { port } = server;
   const cookie = await sessionCookie(port, g);
   const { file, body } = requests(g).detail;
   // once to keep the answer, then under load
-  await load(port, file, body, { duration: 1, cookie });
+  await load(server, file, body, { duration: 1, cookie });
   let timer: NodeJS.Timeout | undefined;
   let paused = false;
   if (stall)
@@ -256,7 +280,7 @@ async function keptReads(port: number, g: Generated, cluster: Cluster, stall: bo
     );
   const others = misses(port, g);
   try {
-    const kept = await load(port, file, body, { duration: STALL_WINDOW_MS / 1000, cookie });
+    const kept = await load(server, file, body, { duration: STALL_WINDOW_MS / 1000, cookie });
     return { ...kept, misses: await others.stop() };
   } finally {
     clearTimeout(timer);
@@ -321,7 +345,7 @@ export async function storeBench(log: (line: string) => void): Promise<StoreBenc
           name,
           typeof server === 'string'
             ? server
-            : await orFailure(() => load(server.port, asked[name].file, asked[name].body)),
+            : await orFailure(() => load(server, asked[name].file, asked[name].body)),
         );
       }
       if (typeof server !== 'string') await stopProcess(server.process);
@@ -342,7 +366,7 @@ export async function storeBench(log: (line: string) => void): Promise<StoreBenc
             name,
             typeof server === 'string'
               ? server
-              : await orFailure(() => load(server.port, asked[name].file, asked[name].body)),
+              : await orFailure(() => load(server, asked[name].file, asked[name].body)),
           );
         }
         if (typeof server !== 'string') await stopProcess(server.process);
@@ -367,7 +391,7 @@ export async function storeBench(log: (line: string) => void): Promise<StoreBenc
             DATA_DIR: join(dir, tree),
           });
           try {
-            return await keptReads(server.port, g, cluster, stalled);
+            return await keptReads(server, g, cluster, stalled);
           } finally {
             await stopProcess(server.process);
           }
@@ -399,7 +423,9 @@ const verdict = (a: Load | string, b: number | null, goal: number) =>
     : `${ratio(a.rps, b)} (goal ${goal}, ${a.rps / b >= goal ? 'met' : 'NOT met'})`;
 const rpsOf = (l: Load | string | null | undefined) => (l && typeof l !== 'string' ? l.rps : null);
 const latency = (l: Load | string | null | undefined) =>
-  l && typeof l !== 'string' ? `p99 ${l.p99} ms, errors ${l.errors}` : '-';
+  l && typeof l !== 'string'
+    ? `p99 ${l.p99} ms, errors ${l.errors}${l.cpu === null ? '' : `, ${Math.round(l.cpu)} µs CPU an answer`}`
+    : '-';
 
 export function storeRows(r: StoreBench): Row[] {
   if (r.skipped) return [['store', 'every row', 'skipped', '', '', r.skipped]];
