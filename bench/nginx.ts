@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { freePort } from '../scripts/pgCluster';
 import { stopProcess } from './children';
 
-function hasNginx(): boolean {
+export function hasNginx(): boolean {
   try {
     execFileSync('nginx', ['-v'], { stdio: 'ignore' });
     return true;
