@@ -216,11 +216,11 @@ export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: Catal
           break;
         }
         if (r.value === MORE) {
-          // a page read on PostgreSQL leaves the event loop free meanwhile: the slice's time starts again
-          const before = performance.now();
           await running.read(store);
           if (job !== running) return;
-          end += performance.now() - before;
+          // SQLite reads a page within the slice; PostgreSQL's answer comes on a later turn of the
+          // event loop, so the slice's time starts again
+          if (store.engine === 'pg') end = performance.now() + sliceMs;
           continue;
         }
         if (performance.now() >= end) break;
