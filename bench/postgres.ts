@@ -72,7 +72,7 @@ export async function postgresBench(log: (line: string) => void): Promise<Postgr
     admin.close();
     const url = cluster.urlOf('bench');
     const t = performance.now();
-    copyDatabase(file, url, { from: dir, to: dir });
+    await copyDatabase(file, url, { from: dir, to: dir });
     const copyMs = performance.now() - t;
 
     const detail: [string, string][] = [
@@ -103,7 +103,8 @@ export async function postgresBench(log: (line: string) => void): Promise<Postgr
       ['activeRegisterComment', 'true'],
       ['author_name', 'سنجش'],
       ['comment_text', 'نظری برای سنجش نوشتن'],
-      ['product_id', String(g.busyProduct + 1)],
+      // a game of the busy one's class: the endpoint refuses one of another class
+      ['product_id', String(g.busyProduct + 3)],
     ];
     const rows: EngineRow[] = [];
     const measure = async (
