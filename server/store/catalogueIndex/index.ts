@@ -408,8 +408,18 @@ export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: Catal
     /** Packs the index now rather than at the first search. */
     warm(): Promise<void> {
       const done = current().then(() => {});
-      // a caller that does not wait for it learns of a failure at the next query, which loads again
-      done.catch(() => {});
+      // told here for a caller that does not wait for it; the next query loads again
+      done.catch((err: unknown) => {
+        if (storeClosed(store)) return;
+        console.error(
+          JSON.stringify({
+            level: 40,
+            time: Date.now(),
+            msg: 'catalogue index not packed',
+            err: String(err),
+          }),
+        );
+      });
       return done;
     },
 
