@@ -49,7 +49,7 @@ export interface StoreRow {
 
 export interface StallLoad extends Load {
   /** the reads beside them that needed the database */
-  misses: { ok: number; failed: number };
+  misses: { ok: number; failed: number; statuses: Record<string, number> };
 }
 
 export interface StallRow {
@@ -231,7 +231,11 @@ async function sessionCookie(port: number, g: Generated): Promise<string> {
 export const MISSES_PER_SECOND = 20;
 
 function misses(port: number, g: Generated) {
-  const counts = { ok: 0, failed: 0 };
+  const counts = { ok: 0, failed: 0, statuses: {} as Record<string, number> };
+  const failed = (why: string) => {
+    counts.failed++;
+    counts.statuses[why] = (counts.statuses[why] ?? 0) + 1;
+  };
   const sent: Promise<void>[] = [];
   let n = 0;
   const timer = setInterval(() => {
@@ -240,8 +244,8 @@ function misses(port: number, g: Generated) {
     const body = new URLSearchParams({ activeShowSingleProduct: 'true', product_id: String(id) }).toString();
     sent.push(
       rawPost(port, `${ENDPOINT}pak_single.php`, body, { 'content-type': FORM }).then(
-        (r) => void (r.status === 200 ? counts.ok++ : counts.failed++),
-        () => void counts.failed++,
+        (r) => void (r.status === 200 ? counts.ok++ : failed(String(r.status))),
+        (err: Error) => failed(err.message),
       ),
     );
   }, 1000 / MISSES_PER_SECOND);
@@ -458,7 +462,15 @@ export function storeRows(r: StoreBench): Row[] {
   const ours = of('ours');
   const today = of('today');
   const missed = (l: StallLoad | string | undefined) =>
-    l && typeof l !== 'string' ? `${l.misses.ok} answered, ${l.misses.failed} failed` : '-';
+    l && typeof l !== 'string'
+      ? `${l.misses.ok} answered, ${l.misses.failed} failed${
+          Object.keys(l.misses.statuses).length
+            ? ` (${Object.entries(l.misses.statuses)
+                .map(([why, n]) => `${why}: ${n}`)
+                .join(', ')})`
+            : ''
+        }`
+      : '-';
   const quietRps = rpsOf(ours?.quiet);
   if (ours)
     rows.push([
