@@ -7,7 +7,7 @@ import type { Config } from './config';
 import registerConsoleApi from './console/api';
 import { type Context, createContext } from './context';
 import type { DB } from './data/database';
-import { asStore } from './data/databaseFile';
+import { asStore, type StoreOrDB } from './data/database';
 import { registerHousekeeping } from './data/housekeeping';
 import type { Store } from './data/store';
 import { shareWrites } from './data/writeWatcher';
@@ -52,7 +52,7 @@ export interface BuiltApp {
 }
 
 export async function buildApp(
-  target: Store | DB,
+  target: StoreOrDB,
   config: Config,
   opts: {
     logger?: boolean;

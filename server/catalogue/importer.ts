@@ -8,7 +8,7 @@ import { CLASS_WORDS, type ClassWord } from '../../protocol/classes';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { TOPIC_CODES, type TopicCode } from '../../protocol/topics';
 import { hashPassword } from '../auth/password';
-import { asStore, type StoreOrDB } from '../data/databaseFile';
+import { asStore, type StoreOrDB } from '../data/database';
 import { type Queries, type Statement, sql } from '../data/store';
 import { recordBulkLoad } from '../data/writeWatcher';
 import { type Guide, parseGuide } from '../guide/format';

@@ -1,6 +1,6 @@
 // `npm run admin -- grant USER ROLE` and `revoke USER ROLE`: how the first admin is made;
 // `suspend USER` and `restore USER`: how an account is suspended or recovered without the console.
-import { type DB, storeOf } from '../data/database';
+import { asStore, type StoreOrDB } from '../data/database';
 import { type Store, sql } from '../data/store';
 import { isRole, ROLES, roleStore } from './access';
 import { memberStore } from './members';
@@ -17,8 +17,8 @@ const record = sql<[number, string, string, string | null, string]>(
  * What happened, as a line for the terminal; throws with the usage on bad words, or with the reason a
  * change is refused. A sync handle during the move to the store is taken as the store over the same database.
  */
-export async function runAdmin(target: DB | Store, args: string[]): Promise<string> {
-  const store = 'prepare' in target ? storeOf(target) : target;
+export async function runAdmin(target: StoreOrDB, args: string[]): Promise<string> {
+  const store = asStore(target);
   const [verb, username, role] = args;
   const roleVerb = verb === 'grant' || verb === 'revoke';
   const suspendVerb = verb === 'suspend' || verb === 'restore';

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { CLASS_WORDS } from '../../protocol/classes';
 import { filterKey, isFilterSet, parseFilterKey } from '../../protocol/guide';
 import { exportFamilies } from '../catalogue/families';
-import { type DB, storeOf } from '../data/database';
+import { asStore, type StoreOrDB } from '../data/database';
 import { type Queries, type Statement, type Store, sql } from '../data/store';
 import { guideJson } from '../guide/format';
 import { guideStore } from '../store/guide';
@@ -34,11 +34,10 @@ const statementOf = (text: string) => {
 };
 
 /** A sync handle during the move to the store is taken as the store over the same database. */
-const storeOfTarget = (target: DB | Store): Store => ('prepare' in target ? storeOf(target) : target);
 
 /** Everything, read in one transaction so that the parts agree with each other. */
-export function exportCatalogue(target: DB | Store, opts: ExportOptions) {
-  const store = storeOfTarget(target);
+export function exportCatalogue(target: StoreOrDB, opts: ExportOptions) {
+  const store = asStore(target);
   return store.transaction((tx) => exportFrom(store, tx, opts));
 }
 
@@ -229,7 +228,7 @@ async function exportFrom(store: Store, tx: Queries, opts: ExportOptions) {
 
 /** Writes the export and copies every media file it names beside it. */
 export async function exportToFile(
-  target: DB | Store,
+  target: StoreOrDB,
   file: string,
   dataDir: string,
 ): Promise<{ products: number; files: number }> {

@@ -136,6 +136,12 @@ export interface PostgresConnection {
 const isConnectionToPostgres = (db: object): db is PostgresConnection =>
   typeof (db as { url?: unknown }).url === 'string' && isPostgresUrl((db as { url: string }).url);
 
+/** A store, or (in tests and tools that hold one) a connection whose store it is. */
+export type StoreOrDB = Store | DB | PostgresConnection;
+
+export const asStore = (s: StoreOrDB): Store =>
+  s instanceof SqliteStore || s instanceof PgStore ? s : storeOf(s as DB | PostgresConnection);
+
 /**
  * The store over a connection's database: on SQLite the same connection; beside a test's connection to
  * PostgreSQL a pool of its own, which hears that connection's commits at once and closes with it.

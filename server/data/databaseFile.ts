@@ -1,15 +1,7 @@
 // What the store's interface does not say, for those beside it: where its database lives (the catalogue
-// index's file is kept next to it), whether it is closed, and which store a connection has.
-import { type DB, storeOf } from './database';
-import { PgStore } from './pg/pool';
+// index's file is kept next to it) and whether it is closed.
 import { SqliteStore } from './sqliteStore';
 import type { Store } from './store';
-
-/** A store, or (while callers move to the store) the connection whose store it is. */
-export type StoreOrDB = Store | DB;
-
-export const asStore = (s: StoreOrDB): Store =>
-  s instanceof SqliteStore || s instanceof PgStore ? s : storeOf(s as DB);
 
 /** The SQLite file behind a store; null for PostgreSQL or a database in memory. */
 export function databaseFileOf(store: Store): string | null {

@@ -8,7 +8,7 @@
 // last one read and the new ones (purged while a process slept), or a "*" (a bulk load), are a change of
 // unknown extent.
 import { randomInt } from 'node:crypto';
-import { type DB, storeOf } from './database';
+import { asStore, type DB, type StoreOrDB } from './database';
 import { WRITES_CHANNEL } from './pg/parameters';
 import { PgStore } from './pg/pool';
 import { SqliteStore } from './sqliteStore';
@@ -38,9 +38,7 @@ export interface WriteWatcher {
 export const EVERYTHING = '*';
 
 /** A store, or a connection whose store it is (tests and tools that hold the connection). */
-export type Watched = Store | DB;
-const storeOfWatched = (w: Watched): Store =>
-  w instanceof SqliteStore || w instanceof PgStore ? w : storeOf(w as DB);
+export type Watched = StoreOrDB;
 
 const shared = new WeakSet<Store>();
 const origins = new WeakMap<Store, number>();
@@ -50,7 +48,7 @@ const origins = new WeakMap<Store, number>();
  * writer beside a running server does this (workers, command-line tools).
  */
 export function shareWrites(watched: Watched): void {
-  const store = storeOfWatched(watched);
+  const store = asStore(watched);
   // on PostgreSQL every process hears every commit already (LISTEN/NOTIFY)
   if (store.engine === 'pg' || shared.has(store)) return;
   if (watchers.has(store))
@@ -64,7 +62,7 @@ export function shareWrites(watched: Watched): void {
  * derived from the database must be rebuilt.
  */
 export async function recordBulkLoad(watched: Watched, tx: Queries): Promise<void> {
-  const store = storeOfWatched(watched);
+  const store = asStore(watched);
   if (store.engine === 'pg') {
     // the rows that follow move the products' generation no more: this once stands for them all
     await tx.exec(
@@ -151,7 +149,7 @@ function noticeWatcher(pg: PgStore): WriteWatcher {
 }
 
 export function writeWatcher(watched: Watched): WriteWatcher {
-  const store = storeOfWatched(watched);
+  const store = asStore(watched);
   const known = watchers.get(store);
   if (known) return known;
   if (store instanceof PgStore) {
@@ -258,7 +256,7 @@ export function writeWatcher(watched: Watched): WriteWatcher {
 export const WRITE_LOG_KEEP = 100_000;
 
 export function purgeWriteLog(watched: Watched): number {
-  const store = storeOfWatched(watched);
+  const store = asStore(watched);
   if (!(store instanceof SqliteStore)) return 0;
   return store.handle
     .prepare('DELETE FROM write_log WHERE id <= (SELECT max(id) FROM write_log) - ?')

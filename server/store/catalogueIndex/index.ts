@@ -8,7 +8,8 @@
 // changed; until then the changed products are read one by one and laid over it.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { asStore, type StoreOrDB, storeClosed } from '../../data/databaseFile';
+import { asStore, type StoreOrDB } from '../../data/database';
+import { storeClosed } from '../../data/databaseFile';
 import { type Store, sql } from '../../data/store';
 import { type WriteWatcher, writeWatcher } from '../../data/writeWatcher';
 import { HiddenRows, hiddenInCategory, hiddenInClass } from './hiddenCounts';
