@@ -118,8 +118,9 @@ export function parseNotice(payload: string): [table: string, productId: number 
 
 /**
  * On PostgreSQL every table's trigger notifies "table:product id:part" at commit; our own commits'
- * notices come back with the commit's answer, the others' as they arrive (and are taken at once by
- * `otherWrites`). A "*" (a bulk load) is a change of unknown extent.
+ * notices arrive before the commit's call returns, the others' as they come (server/data/pg/pool.ts). A
+ * "*" (a bulk load, or notices missed while the listening connection was away) is a change of unknown
+ * extent.
  */
 function noticeWatcher(pg: PgStore): WriteWatcher {
   const listeners: WriteListener[] = [];
