@@ -4,6 +4,7 @@ import { categoryIdOf, similarAddress, similarBarDecision } from '../../app/deta
 import { closeMediaBlock, openMediaBlock, slide_show } from '../../app/detail/gallery';
 import { productIdOf, screenParams } from '../../app/detail/params';
 import { rateAt } from '../../app/detail/rating';
+import { faCount } from '../../app/host/announce';
 import { startSlideShow } from '../../app/host/slideshow';
 import { PAK, TOLMIR } from '../../protocol/classes';
 
@@ -331,5 +332,13 @@ describe('host slide show', () => {
     expect(root.querySelectorAll('.cycle-slide')).toHaveLength(4);
     expect(document.querySelectorAll('.cycle-pager-pak span')).toHaveLength(3);
     show.stop();
+  });
+});
+
+describe('numbers in Persian digits', () => {
+  it('writes every digit of a whole number as the fa-IR locale does, without grouping', () => {
+    const reference = new Intl.NumberFormat('fa-IR', { useGrouping: false });
+    for (const n of [0, 7, 10, 99, 305, 1000, 24680, 1234567890])
+      expect(faCount(n), String(n)).toBe(reference.format(n));
   });
 });
