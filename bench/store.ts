@@ -73,10 +73,10 @@ export interface StoreBench {
 export const RECORDED: { date: string; rows: Record<Engine, Record<CaseName, number>>; stall: number } = {
   date: '3 January 2027, shared 15-core machine',
   rows: {
-    pg: { detail: 1379, 'class page': 3224, search: 1307, 'comment write': 839 },
-    sqlite: { detail: 5012, 'class page': 6399, search: 1966, 'comment write': 7619 },
+    pg: { detail: 1714, 'class page': 3134, search: 1293, 'comment write': 925 },
+    sqlite: { detail: 5589, 'class page': 6744, search: 2348, 'comment write': 7713 },
   },
-  stall: 0.43,
+  stall: 0.44,
 };
 
 /** The tree of the commit before the store, when there is one to measure. */
