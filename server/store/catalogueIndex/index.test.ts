@@ -173,7 +173,10 @@ describe('search index', () => {
   for (let id = 1; id <= 900; id++) setMask.run(MASKS[Math.floor(rnd() * MASKS.length)], id);
   const index = catalogueIndex(db, writeWatcher(db));
   // keeps only three per class and prefix, so most filtered short searches rank their candidates themselves
-  const small = catalogueIndex(db, writeWatcher(db), { shortTop: 3 });
+  // (and a long prefix's search walks its postings once a group's three run out)
+  const small = catalogueIndex(db, writeWatcher(db), { shortTop: 3, longFrom: 1 });
+  // every prefix of three letters or more ranked from its kept groups
+  const kept = catalogueIndex(db, writeWatcher(db), { longFrom: 1 });
   const expected = () => fts5(db);
 
   it.each(QUERIES)('ranks %j as FTS5 bm25 did', async (q) => {
@@ -182,6 +185,7 @@ describe('search index', () => {
       for (const limit of [5, 50]) {
         expect((await index.search(q, cls, { limit })).ids).toEqual(want(q, cls, limit));
         expect((await small.search(q, cls, { limit })).ids).toEqual(want(q, cls, limit));
+        expect((await kept.search(q, cls, { limit })).ids).toEqual(want(q, cls, limit));
       }
   });
 
@@ -194,7 +198,7 @@ describe('search index', () => {
     for (const cls of [0, 1, 2]) {
       const all = (await index.search(q, cls, { limit: 1000 })).ids;
       const shown = all.filter((id) => !hides(mask.get(id) as number));
-      for (const x of [index, small]) {
+      for (const x of [index, small, kept]) {
         const r = await x.search(q, cls, { limit: 10, hide: FILTER });
         expect(r).toEqual({ ids: shown.slice(0, 10), hidden: all.length - shown.length });
       }
@@ -203,7 +207,7 @@ describe('search index', () => {
 
   it('after products are added, changed and removed: words of 3+ letters rank as FTS5, short prefixes by the packing', async () => {
     const packedAvgdl = averageLength(db);
-    for (const x of [index, small]) await x.search('ب', 0, { limit: 1 });
+    for (const x of [index, small, kept]) await x.search('ب', 0, { limit: 1 });
     const update = db.prepare(
       'UPDATE products SET name_fa = ?, description = ?, guide_mask = ? WHERE id = ?',
     );
@@ -222,7 +226,7 @@ describe('search index', () => {
       for (const cls of [0, 1, 2]) {
         const all = isShort(q) ? byPacking(q, cls) : want(q, cls, 1000);
         const shown = all.filter((id) => !hides(mask.get(id) as number));
-        for (const x of [index, small]) {
+        for (const x of [index, small, kept]) {
           expect([q, cls, (await x.search(q, cls, { limit: 20 })).ids]).toEqual([q, cls, all.slice(0, 20)]);
           expect([q, cls, await x.search(q, cls, { limit: 20, hide: FILTER })]).toEqual([
             q,

@@ -16,9 +16,9 @@ import { HiddenRows, hiddenInCategory, hiddenInClass } from './hiddenCounts';
 import { generationOf, loadIndexFile, saveIndexFile, sourcesOf } from './indexFile';
 import { inCategory, page, Ratings, similar } from './lists';
 import { OVERLAY_LIMIT, Overlay } from './overlay';
-import { type Doc, docOf, type Packed, SHORT_PREFIX, type Source, wordsOf } from './packed';
+import { type Doc, docOf, longKey, type Packed, rangeOf, SHORT_PREFIX, type Source, wordsOf } from './packed';
 import { finish, MORE, packSteps, rowTable, type Step } from './packing';
-import { SHORT_TOP, shortSearch } from './prefixes';
+import { LONG_FROM, longSearch, SHORT_TOP, shortSearch } from './prefixes';
 import { queryWords, Scratch, type SearchOptions, type SearchResult, wordsSearch } from './scoring';
 
 export type { SearchOptions, SearchResult } from './scoring';
@@ -28,6 +28,8 @@ export const INDEX_REPACKED = 'catalogue_index';
 
 export interface CatalogueIndexOptions {
   shortTop?: number;
+  /** postings from which a prefix of three letters or more gets a kept ranking */
+  longFrom?: number;
   /** how long a packing made aside may hold the event loop at a time */
   sliceMs?: number;
   /** a packing of this many products or more is saved beside the database, for the next start */
@@ -38,11 +40,11 @@ export interface CatalogueIndexOptions {
 export const SAVE_FROM = 20_000;
 
 /** Raised when what a packing holds changes in a way the code's text does not show. */
-const PACKING_VERSION = 1;
+const PACKING_VERSION = 2;
 let codeText: string | null | undefined;
 
 /** What a saved packing must have been made by: this version, these options and the code that packs. */
-function packingFormat(shortTop: number): string | null {
+function packingFormat(shortTop: number, longFrom: number): string | null {
   if (codeText === undefined) {
     try {
       codeText = sourcesOf(
@@ -56,7 +58,9 @@ function packingFormat(shortTop: number): string | null {
     }
   }
   if (codeText === null) return null;
-  return createHash('sha256').update(`${PACKING_VERSION}\0${shortTop}\0${codeText}`).digest('hex');
+  return createHash('sha256')
+    .update(`${PACKING_VERSION}\0${shortTop}\0${longFrom}\0${codeText}`)
+    .digest('hex');
 }
 
 const RETRY_MS = 1000;
@@ -113,6 +117,7 @@ function pagedDocs(size: number) {
 export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: CatalogueIndexOptions = {}) {
   const store = asStore(db);
   const shortTop = opts.shortTop ?? SHORT_TOP;
+  const longFrom = opts.longFrom ?? LONG_FROM;
   const sliceMs = opts.sliceMs ?? 8;
   const saveFrom = opts.saveFrom ?? SAVE_FROM;
   let packed: Packed | null = null;
@@ -181,7 +186,7 @@ export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: Catal
     // read when it is needed; a failure then is the packing's
     generation.catch(() => {});
     job = {
-      steps: packSteps(docs, shortTop),
+      steps: packSteps(docs, shortTop, longFrom),
       read,
       since: new Set(),
       unknown: unknown || !!job?.unknown,
@@ -260,7 +265,7 @@ export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: Catal
    * over a change is not the database's state). The rows it marks dead later are copied first.
    */
   const save = (p: Packed, generation: number) => {
-    const format = packingFormat(shortTop);
+    const format = packingFormat(shortTop, longFrom);
     if (!format || p.n < saveFrom) return;
     // the rows of the ids are made again on reading, so a damaged table cannot send a lookup astray
     const fixed = { ...p, classBits: p.classBits.map((b) => b.slice()), rowOf: undefined };
@@ -277,12 +282,13 @@ export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: Catal
 
   /** The packing saved beside the database, when the database names it as its current state. */
   const saved = async (): Promise<Packed | null> => {
-    const format = packingFormat(shortTop);
+    const format = packingFormat(shortTop, longFrom);
     const p = format ? ((await loadIndexFile(store, format)) as Packed | null) : null;
     if (!p || typeof p.n !== 'number' || p.ids?.length !== p.n) return null;
     if (
       !(p.rowWords instanceof Uint8Array) ||
       !(p.maskCounts instanceof Map) ||
+      !(p.long instanceof Map) ||
       typeof p.vocabulary !== 'string' ||
       !(p.wordAt instanceof Uint32Array)
     )
@@ -302,7 +308,7 @@ export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: Catal
     if (!kept) {
       generation = await generationOf(store);
       const { docs, read } = pagedDocs(FIRST_PAGE);
-      const steps = packSteps(docs, shortTop);
+      const steps = packSteps(docs, shortTop, longFrom);
       for (;;) {
         const r = steps.next();
         if (r.done) {
@@ -463,6 +469,13 @@ export function catalogueIndex(db: StoreOrDB, watcher: WriteWatcher, opts: Catal
       const first = phrases[0].length <= SHORT_PREFIX ? p.short.get(phrases[0]) : undefined;
       if (phrases.length === 1 && first)
         return shortSearch(p, overlay, hidden, first, phrases[0], cls, opts.limit, lo, hi);
+      if (phrases.length === 1 && p.long.size && phrases[0].length > SHORT_PREFIX) {
+        const { a, b } = rangeOf(p, phrases[0]);
+        const kept = p.long.get(longKey(p, a, b));
+        const found =
+          kept && longSearch(p, overlay, hidden, scratch, kept, phrases[0], cls, opts.limit, lo, hi);
+        if (found) return found;
+      }
       return wordsSearch(p, overlay, scratch, phrases, cls, opts.limit, lo, hi);
     },
   };

@@ -37,6 +37,21 @@ export interface Short {
   counts?: Uint8Array;
 }
 
+/**
+ * A longer prefix that matches many postings (or several prefixes matching the very same words): per class
+ * its rows grouped by their weighted count, each group's best rows kept in the order every ranking puts
+ * them (fewer words first, then newer, then the higher id), so a search merges the groups' heads.
+ */
+export interface Long {
+  /** the vocabulary ranks [a, b) of its words */
+  a: number;
+  b: number;
+  /** how many rows match, of every class */
+  docs: number;
+  /** per class: the groups' weighted counts, where each group's rows begin in `rows` (one more at the end), whether each holds all its rows */
+  classes: { f: Float64Array; at: Int32Array; rows: Int32Array; whole: Uint8Array }[];
+}
+
 export interface MaskCounts {
   lo: Uint32Array;
   hi: Uint32Array;
@@ -75,6 +90,8 @@ export interface Packed {
   /** the row of each id: an open-addressed table of rows (-1 empty), keyed by the id's hash */
   rowOf: Int32Array;
   short: Map<string, Short>;
+  /** longer prefixes matching many postings, by longKey of their range */
+  long: Map<number, Long>;
   /** per class its live rows, one bit each */
   classBits: Uint32Array[];
   /** per class its rows newest first (release date, then the higher id), as the class lists show them */
@@ -228,6 +245,9 @@ export const rangeOf = (p: Packed, phrase: string) => ({
   a: lowerBound(p, phrase),
   b: lowerBound(p, `${phrase}\uffff`),
 });
+
+/** The key of a vocabulary range among a packing's long prefixes. */
+export const longKey = (p: Packed, a: number, b: number) => a * p.wordAt.length + b;
 
 /** Prefixes this short match so many products that their ranking is worked out once, when packing. */
 export const SHORT_PREFIX = 2;

@@ -2,7 +2,7 @@
 // that carry it, and each product's own words; per class and category the members newest first. It runs
 // as steps, so a packing made aside can pause between requests every few milliseconds.
 import { type Doc, hashOf, hiOf, loOf, type MaskCounts, type Packed, STEP, TWO_32 } from './packed';
-import { shortPrefixes } from './prefixes';
+import { LONG_FROM, longPrefixes, shortPrefixes } from './prefixes';
 
 /** Growable typed column for the build, in parts of a fixed size, so growing never copies what it holds. */
 class Column {
@@ -121,7 +121,11 @@ export type Step = void | typeof MORE;
  * The steps of a packing of `docs`. Where `docs` gives MORE (its next page is not read yet), the packing
  * gives it too, and goes on once the caller has read the page.
  */
-export function* packSteps(docs: Iterable<Doc | typeof MORE>, shortTop: number): Generator<Step, Packed> {
+export function* packSteps(
+  docs: Iterable<Doc | typeof MORE>,
+  shortTop: number,
+  longFrom = LONG_FROM,
+): Generator<Step, Packed> {
   const idList: number[] = [];
   const clsList: number[] = [];
   const dateList: number[] = [];
@@ -288,6 +292,7 @@ export function* packSteps(docs: Iterable<Doc | typeof MORE>, shortTop: number):
     totalSize,
     rowOf,
     short: new Map(),
+    long: new Map(),
     classBits,
     newest: [],
     catStart,
@@ -297,6 +302,7 @@ export function* packSteps(docs: Iterable<Doc | typeof MORE>, shortTop: number):
   };
   yield;
   p.short = yield* shortPrefixes(p, shortTop);
+  p.long = yield* longPrefixes(p, shortTop, longFrom);
   const lists = [0, 1, 2].map((): number[] => []);
   for (let r = 0; r < n; r++) {
     lists[cls[r]]?.push(r);

@@ -1,23 +1,29 @@
 // One- and two-letter prefixes match most of the catalogue. For them the packing keeps, per prefix, the
 // set of matching products (one bit each) and the best products of each class, ranked as a one-word
 // search ranks them with the statistics of that moment; a search under such a prefix walks that ranking,
-// and products changed since are ranked with the same statistics and merged in.
+// and products changed since are ranked with the same statistics and merged in. Longer prefixes that
+// still match many postings keep their rows grouped by weighted count instead, each group in the order
+// any statistics rank it, so their searches score a few heads exactly as the walk of the postings would.
 import type { HiddenRows } from './hiddenCounts';
 import type { Overlay } from './overlay';
 import {
   COUNTED_APART,
   countIn,
+  type Doc,
   docCount,
   docHidden,
+  type Long,
+  longKey,
   NAME_WEIGHT,
   type Packed,
   popcount,
   rangeOf,
+  rowCount,
   SHORT_PREFIX,
   type Short,
   STEP,
 } from './packed';
-import { Best, part, type SearchResult } from './scoring';
+import { Best, before, part, type Scratch, type SearchResult } from './scoring';
 
 /**
  * How many of the best products of each class are kept per short prefix: a filter that lets fewer than
@@ -142,4 +148,201 @@ export function shortSearch(
     best.offer(part(F, d.size, avgdl), d.date, d.id);
   }
   return { ids: best ? best.ids() : base.map((r) => p.ids[r]), hidden };
+}
+
+/** How many postings a prefix of three letters or more needs before its ranking is worked out when packing. */
+export const LONG_FROM = 50_000;
+/** A long prefix whose rows fall into more groups than this is searched by walking its postings. */
+const MAX_GROUPS = 64;
+
+/**
+ * Every prefix of three letters or more whose postings reach `from` (longer ones only within shorter
+ * ones that did): its rows per class grouped by weighted count, the best `top` of each group kept.
+ */
+export function* longPrefixes(p: Packed, top: number, from: number): Generator<void, Map<number, Long>> {
+  const out = new Map<number, Long>();
+  const { n, post, start, wordAt, vocabulary: text } = p;
+  const seen = new Int32Array(n).fill(-1);
+  const f = new Float64Array(n);
+  const touched = new Int32Array(n);
+  let stamp = 0;
+  let work = 0;
+  const begins = (k: number, prefix: string) => {
+    const at = wordAt[k];
+    return wordAt[k + 1] - at >= prefix.length && text.startsWith(prefix, at);
+  };
+  // runs of words sharing their first letters: those of one letter more are looked for inside those that kept
+  let runs: [number, number][] = [[0, wordAt.length - 1]];
+  for (let k = SHORT_PREFIX + 1; runs.length; k++) {
+    const next: [number, number][] = [];
+    for (const [lo, hi] of runs)
+      for (let i = lo; i < hi; ) {
+        if ((++work & (STEP - 1)) === 0) yield;
+        if (wordAt[i + 1] - wordAt[i] < k) {
+          i++;
+          continue;
+        }
+        const prefix = text.slice(wordAt[i], wordAt[i] + k);
+        let j = i + 1;
+        while (j < hi && begins(j, prefix)) {
+          j++;
+          if ((++work & (STEP - 1)) === 0) yield;
+        }
+        const { a, b } = rangeOf(p, prefix);
+        i = j;
+        if (start[b] - start[a] < from) continue;
+        next.push([a, b]);
+        const key = longKey(p, a, b);
+        if (out.has(key)) continue;
+        // its rows and their weighted counts
+        const id = stamp++;
+        let nTouched = 0;
+        for (let at = start[a], end = start[b]; at < end; at++) {
+          const r = post[at] >> 1;
+          if (seen[r] !== id) {
+            seen[r] = id;
+            f[r] = 0;
+            touched[nTouched++] = r;
+          }
+          f[r] += post[at] & 1 ? NAME_WEIGHT : 1;
+          if ((++work & (STEP - 1)) === 0) yield;
+        }
+        const groups = [new Map<number, Best>(), new Map<number, Best>(), new Map<number, Best>()];
+        const sizes = [new Map<number, number>(), new Map<number, number>(), new Map<number, number>()];
+        for (let t = 0; t < nTouched; t++) {
+          if ((++work & (STEP - 1)) === 0) yield;
+          const r = touched[t];
+          const c = p.cls[r];
+          if (c > 2) continue;
+          let best = groups[c].get(f[r]);
+          if (!best) {
+            best = new Best(top);
+            groups[c].set(f[r], best);
+          }
+          sizes[c].set(f[r], (sizes[c].get(f[r]) ?? 0) + 1);
+          // fewer words first: for one weighted count a shorter row always scores higher
+          best.offer(-p.size[r], p.date[r], p.ids[r], r);
+        }
+        const classes = groups.map((g, c) => {
+          const counts = [...g.keys()].sort((x, y) => y - x);
+          const lists = counts.map((F) => (g.get(F) as Best).rows());
+          const at = new Int32Array(counts.length + 1);
+          lists.forEach((l, i) => {
+            at[i + 1] = at[i] + l.length;
+          });
+          const rows = new Int32Array(at[counts.length]);
+          lists.forEach((l, i) => {
+            rows.set(l, at[i]);
+          });
+          const whole = Uint8Array.from(counts, (F) => ((sizes[c].get(F) as number) <= top ? 1 : 0));
+          return { f: Float64Array.from(counts), at, rows, whole };
+        });
+        out.set(key, { a, b, docs: nTouched, classes });
+        yield;
+      }
+    runs = next;
+  }
+  return out;
+}
+
+/**
+ * One phrase of three letters or more with a kept ranking: the heads of its groups merged, each scored as
+ * the walk of its postings scores it, past what is dead or hidden; the changed products merged in. Null
+ * when a group's kept rows run out before the answer is full (the walk answers then).
+ */
+export function longSearch(
+  p: Packed,
+  o: Overlay,
+  rows: HiddenRows,
+  x: Scratch,
+  kept: Long,
+  phrase: string,
+  cls: number,
+  limit: number,
+  lo: number,
+  hi: number,
+): SearchResult | null {
+  const groups = kept.classes[cls];
+  if (!groups || groups.f.length > MAX_GROUPS) return null;
+  const { a, b } = kept;
+  const dead = o.dead;
+  const { maskLo, maskHi, size, date, ids } = p;
+  // the statistics of the walk: live rows and changed products
+  let liveOverlay = 0;
+  let overlaySize = 0;
+  let overlayHits = 0;
+  const matching: [Doc, number][] = [];
+  for (const d of o.docs.values()) {
+    if (!d) continue;
+    liveOverlay++;
+    overlaySize += d.size;
+    const F = docCount(d, phrase);
+    if (F > 0) {
+      overlayHits++;
+      matching.push([d, F]);
+    }
+  }
+  let nHit = kept.docs;
+  for (const r of o.deadRows) if (rowCount(p, r, a, b) > 0) nHit--;
+  const nRow = p.n - o.deadRows.length + liveOverlay;
+  const avgdl = (p.totalSize - o.deadSize + overlaySize) / nRow;
+  const hits = nHit + overlayHits;
+  const v = Math.log((nRow - hits + 0.5) / (hits + 0.5));
+  const idf = v <= 0 ? 1e-6 : v;
+  // as the walk adds up its one word's part
+  const score = (F: number, rowSize: number) => 0 + idf * part(F, rowSize, avgdl);
+
+  const g = groups.f.length;
+  const next = Int32Array.from(groups.at.subarray(0, g));
+  const head = new Float64Array(g);
+  for (let i = 0; i < g; i++)
+    if (next[i] < groups.at[i + 1]) head[i] = score(groups.f[i], size[groups.rows[next[i]]]);
+  const best = new Best(limit);
+  const filtered = (lo | hi) !== 0;
+  let shown = 0;
+  while (shown < limit) {
+    let w = -1;
+    let wr = -1;
+    for (let i = 0; i < g; i++) {
+      if (next[i] === groups.at[i + 1]) {
+        if (!groups.whole[i]) return null;
+        continue;
+      }
+      const r = groups.rows[next[i]];
+      if (w < 0 || before(head[i], date[r], ids[r], head[w], date[wr], ids[wr])) {
+        w = i;
+        wr = r;
+      }
+    }
+    if (w < 0) break;
+    const s = head[w];
+    const at = ++next[w];
+    if (at < groups.at[w + 1]) head[w] = score(groups.f[w], size[groups.rows[at]]);
+    if (dead[wr] || ((maskLo[wr] & lo) | (maskHi[wr] & hi)) !== 0) continue;
+    best.offer(s, date[wr], ids[wr]);
+    shown++;
+  }
+  let hidden = 0;
+  if (filtered) {
+    // the live rows of the class it hides, each counted once
+    const live = p.classBits[cls];
+    const hides = rows.by(p, lo, hi);
+    const mark = x.marks();
+    for (let at = p.start[a], end = p.start[b]; at < end; at++) {
+      const r = p.post[at] >> 1;
+      const word = r >>> 5;
+      const bit = 1 << (r & 31);
+      if ((live[word] & hides[word] & bit) !== 0 && (mark[word] & bit) === 0) {
+        mark[word] |= bit;
+        hidden++;
+      }
+    }
+    mark.fill(0);
+  }
+  for (const [d, F] of matching) {
+    if (d.cls !== cls) continue;
+    if (docHidden(d, lo, hi)) hidden++;
+    else best.offer(score(F, d.size), d.date, d.id);
+  }
+  return { ids: best.ids(), hidden };
 }

@@ -37,7 +37,7 @@ export const part = (F: number, size: number, avgdl: number) =>
   (F * (K1 + 1.0)) / (F + K1 * (1 - B + (B * size) / avgdl));
 
 /** Ranked before: a higher score, then newer, then the higher id (as ORDER BY score, released DESC, id DESC). */
-const before = (s1: number, d1: number, i1: number, s2: number, d2: number, i2: number) =>
+export const before = (s1: number, d1: number, i1: number, s2: number, d2: number, i2: number) =>
   s1 !== s2 ? s1 > s2 : d1 !== d2 ? d1 > d2 : i1 > i2;
 
 /** Keeps the best `limit` candidates (each with a row, -1 for a changed product); the worst kept sits at the root. */
@@ -129,6 +129,7 @@ export class Scratch {
   inCand = new Uint32Array(0);
   cand = new Int32Array(0);
   freq: Float64Array[] = [];
+  private bits = new Uint32Array(0);
   private epoch = 0;
   private readonly phraseDocs = new Map<string, number>();
 
@@ -138,8 +139,14 @@ export class Scratch {
     this.inCand = new Uint32Array(n);
     this.cand = new Int32Array(n);
     this.freq = [];
+    this.bits = new Uint32Array((n + 31) >>> 5);
     this.epoch = 0;
     this.phraseDocs.clear();
+  }
+
+  /** A bit per row, all clear (clear them again after use). */
+  marks(): Uint32Array {
+    return this.bits;
   }
 
   /** The next stamp for the per-row scratch; starts them afresh when the numbers run out. */
