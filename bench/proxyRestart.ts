@@ -139,7 +139,7 @@ async function once(failTimeout: string | null): Promise<ProxyRestartRow> {
 /** Ours and nginx's default, or nothing when nginx is not installed. */
 export async function proxyRestart(): Promise<ProxyRestartRow[]> {
   if (!hasNginx()) return [];
-  return [await once('2s'), await once(null)];
+  return [await once('1s'), await once(null)];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) console.log(await proxyRestart());

@@ -12,6 +12,7 @@ import { abuseStorageRows } from './abuse-storage';
 import { type AccessibilityRow, accessibilityScores } from './accessibility';
 import { firstView } from './firstView';
 import { type PostgresBench, postgresBench } from './postgres';
+import { type ProxyRestartRow, proxyRestart } from './proxyRestart';
 import { type CheckpointRow, checkpointFlushes, type RepackRow, repackAt } from './repack';
 import { BENCH_FILTER, READS, type ReadName, type ScaleRow, scale } from './scale';
 import { storeBench, storeRows } from './store';
@@ -301,6 +302,20 @@ function accessibilityRows(rows: AccessibilityRow[]): Row[] {
   ]);
 }
 
+/** A server killed behind nginx under 16 connections: what it cost, and when it was back in rotation. */
+function proxyRows(rows: ProxyRestartRow[]): Row[] {
+  if (rows.length === 0)
+    return [['proxy', 'a server killed and restarted', 'nginx not installed', '', '', '']];
+  return rows.map((r, i) => [
+    i === 0 ? 'proxy' : '',
+    `back in rotation, ${r.config}`,
+    `${r.backAfter.toFixed(1)} s`,
+    i === 0 ? `lost at the kill: ${r.lost}` : `lost: ${r.lost}`,
+    i === 0 ? (r.backAfter <= 2 ? 'met (goal 2 s)' : 'NOT met (goal 2 s)') : '-',
+    `after it listens again; the kill's answers: ${r.statuses} (a POST once sent is not sent again)`,
+  ]);
+}
+
 /** The parts, in the table's order; `npm run bench -- scale throughput` runs only those named. */
 const PARTS = [
   'scale',
@@ -311,6 +326,7 @@ const PARTS = [
   'workers',
   'postgres',
   'store',
+  'proxy',
   'storage',
   'accessibility',
 ];
@@ -336,6 +352,7 @@ const abuse = runs('abuse')
 const workers = runs('workers') ? workersRows(await workersThroughput(log)) : [];
 const postgres = runs('postgres') ? postgresRows(await postgresBench(log)) : [];
 const store = runs('store') ? storeRows(await storeBench(log)) : [];
+const proxy = runs('proxy') ? proxyRows(await proxyRestart()) : [];
 const storage = runs('storage') ? await abuseStorageRows(log) : [];
 const accessibility = runs('accessibility') ? await accessibilityScores(log) : [];
 print([
@@ -348,6 +365,7 @@ print([
   ...workers,
   ...postgres,
   ...store,
+  ...proxy,
   ...storage,
   ...accessibilityRows(accessibility),
 ]);
