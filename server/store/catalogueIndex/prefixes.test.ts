@@ -116,6 +116,38 @@ describe('kept rankings of long prefixes', () => {
     },
   );
 
+  it('leave a search of several words as the walk gives it, its rarest word read for the class alone', () => {
+    const all = docs(3000, 5);
+    const packings = [finish(packSteps(all, 500, 1)), finish(packSteps(all, 500, Number.POSITIVE_INFINITY))];
+    const state = packings.map((p) => {
+      const o = new Overlay();
+      o.reset(p);
+      const x = new Scratch();
+      x.reset(p.n);
+      return { p, o, x };
+    });
+    const words = prefixesOf(packings[0]).filter((w) => w.length <= 4);
+    const queries = words.slice(0, 40).flatMap((w, i) => [
+      [w, words[(i * 7) % words.length]],
+      [w, 'با'],
+      [w, 'k'],
+    ]);
+    const check = () => {
+      for (const q of queries)
+        for (const cls of [0, 1, 2])
+          for (const hide of FILTERS) {
+            const [lo, hi] = wordsOf(hide);
+            const [got, want] = state.map(({ p, o, x }) => wordsSearch(p, o, x, q, cls, 20, lo, hi));
+            expect([q, cls, hide, got]).toEqual([q, cls, hide, want]);
+          }
+    };
+    check();
+    const changed = docs(100, 9).map((d, i) => ({ ...d, id: 1 + i * 17 }));
+    for (const { p, o } of state)
+      o.lay(p, [...changed.map((d) => d.id), 4000], (id) => changed.find((d) => d.id === id) ?? null);
+    check();
+  });
+
   it('keeps only the prefixes whose postings reach the threshold', () => {
     const p = finish(packSteps(docs(3000, 5), 500, 150));
     const sizes = [...p.long.values()].map((l) => p.start[l.b] - p.start[l.a]);

@@ -10,6 +10,7 @@ import {
   docCount,
   docHidden,
   hasBit,
+  longKey,
   NAME_WEIGHT,
   type Packed,
   rangeOf,
@@ -231,6 +232,7 @@ export function wordsSearch(
   const ce = x.nextEpoch();
   let nc = 0;
   const rarest = ranges[order[0]];
+  const long = rarest.phrase.length > SHORT_PREFIX ? p.long.get(longKey(p, rarest.a, rarest.b)) : undefined;
   let rest = order.slice(1);
   if (rarest.short?.counts && p.classBits[cls]) {
     // every phrase matches much of the catalogue: start from the rows all short ones match
@@ -248,6 +250,23 @@ export function wordsSearch(
       }
     }
     rest = order;
+  } else if (long && p.classBits[cls]) {
+    // its rows of every class are counted already: only the class's live rows are read
+    const live = p.classBits[cls];
+    const f = freq[order[0]];
+    for (let at = start[rarest.a], end = start[rarest.b]; at < end; at++) {
+      const v = post[at];
+      const r = v >> 1;
+      if ((live[r >>> 5] & (1 << (r & 31))) === 0) continue;
+      if (member[r] !== ce) {
+        member[r] = ce;
+        list[nc++] = r;
+        f[r] = v & 1 ? NAME_WEIGHT : 1;
+      } else f[r] += v & 1 ? NAME_WEIGHT : 1;
+    }
+    let nHit = long.docs;
+    for (const r of o.deadRows) if (rowCount(p, r, rarest.a, rarest.b) > 0) nHit--;
+    hits[order[0]] = nHit;
   } else {
     const f = freq[order[0]];
     const e = x.nextEpoch();
