@@ -1,5 +1,6 @@
 // Fragments over a kilobyte go out compressed when the request asks for it; a kept answer keeps each
-// encoding it was asked in, so compression is paid once per answer, not once per request.
+// encoding it was asked in, so compression is paid once per answer, not once per request; an answer that is
+// not kept is compressed the fast way.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
@@ -35,14 +36,22 @@ function choose(header: string): Encoding | null {
   return gzip ? 'gzip' : null;
 }
 
-export function compress(body: Buffer, encoding: Encoding): Buffer {
+/**
+ * How hard to work: a kept answer is compressed once and read many times, so it pays for the smaller
+ * form; an answer sent once (not kept, or the cache off) pays on every request, so it takes the fast one
+ * (about a quarter of the time for a detail or a search, some 25% larger).
+ */
+export type Effort = 'kept' | 'once';
+
+export function compress(body: Buffer, encoding: Encoding, effort: Effort = 'kept'): Buffer {
+  const once = effort === 'once';
   return encoding === 'br'
     ? brotliCompressSync(body, {
         params: {
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_QUALITY]: once ? 1 : 5,
           [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })
-    : gzipSync(body, { level: 6 });
+    : gzipSync(body, { level: once ? 1 : 6 });
 }

@@ -97,7 +97,7 @@ export function useMatcher(uses: readonly Use[]): (form: Map<string, string>) =>
   };
 }
 
-/** A fragment, compressed when the request asks for it and it is worth it. */
+/** A fragment, compressed when the request asks for it and it is worth it (the fast way when not kept). */
 function sendFragment(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -110,7 +110,7 @@ function sendFragment(
   if (!encoding) return reply.send(body);
   return reply
     .header('content-encoding', encoding)
-    .send(encoded ? encoded(encoding) : compress(body, encoding));
+    .send(encoded ? encoded(encoding) : compress(body, encoding, 'once'));
 }
 
 export function send(request: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply {
