@@ -3,7 +3,7 @@
 // the connection's own thread (syncPostgresWorker.mjs). The server never uses it: it speaks to the
 // asynchronous store (server/data/store.ts).
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
-import { numberParameters, WRITES_CHANNEL } from '../server/data/pg/parameters';
+import { numberParameters, valuesFor, WRITES_CHANNEL } from '../server/data/pg/parameters';
 
 export interface RunResult {
   changes: number;
@@ -31,8 +31,6 @@ interface Answer {
   error?: { message: string; code?: string; detail?: string };
 }
 
-const toValue = (v: unknown): unknown => (typeof v === 'bigint' ? v.toString() : v);
-
 export class PgStatement {
   private plucked = false;
   private asArrays = false;
@@ -57,17 +55,11 @@ export class PgStatement {
   }
 
   private values(args: unknown[]): unknown[] {
-    const flat = args.flat();
-    const one = flat[0];
-    const named =
-      flat.length === 1 && one !== null && typeof one === 'object' && !Buffer.isBuffer(one)
-        ? (one as Record<string, unknown>)
-        : undefined;
-    return this.names.map((n) => {
-      const v = typeof n === 'number' ? flat[n] : named?.[n];
-      if (v === undefined) throw new PgError(`missing value for parameter ${n} of: ${this.source}`);
-      return toValue(v);
-    });
+    try {
+      return valuesFor(this.names, args, this.source);
+    } catch (err) {
+      throw new PgError((err as Error).message);
+    }
   }
 
   private query(args: unknown[]) {

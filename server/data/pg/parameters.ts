@@ -43,3 +43,28 @@ export function numberParameters(sql: string): { text: string; names: (string | 
   }
   return { text, names };
 }
+
+const toValue = (v: unknown): unknown => (typeof v === 'bigint' ? v.toString() : v);
+
+/**
+ * The values for a statement's numbered parameters, from `?` values in order or one object of named
+ * ones; a missing one is an error naming the statement (PostgreSQL's undefined_parameter).
+ */
+export function valuesFor(
+  names: readonly (string | number)[],
+  params: readonly unknown[],
+  source: string,
+): unknown[] {
+  const flat = params.flat();
+  const one = flat[0];
+  const named =
+    flat.length === 1 && one !== null && typeof one === 'object' && !Buffer.isBuffer(one)
+      ? (one as Record<string, unknown>)
+      : undefined;
+  return names.map((n) => {
+    const v = typeof n === 'number' ? flat[n] : named?.[n];
+    if (v === undefined)
+      throw Object.assign(new Error(`missing value for parameter ${n} of: ${source}`), { code: '42P02' });
+    return toValue(v);
+  });
+}

@@ -13,7 +13,7 @@ import {
   type Store,
   textOf,
 } from '../store';
-import { numberParameters, WRITES_CHANNEL } from './parameters';
+import { numberParameters, valuesFor, WRITES_CHANNEL } from './parameters';
 
 export interface PgSettings {
   /** connections per process */
@@ -79,8 +79,6 @@ interface Compiled {
   name: string;
 }
 
-const toValue = (v: unknown): unknown => (typeof v === 'bigint' ? v.toString() : v);
-
 // a statement's name on every connection: its text is parsed once per connection
 const names = new Map<string, string>();
 const nameOf = (text: string) => {
@@ -103,22 +101,8 @@ function compile(s: Statement): Compiled {
   return c;
 }
 
-function valuesOf(c: Compiled, params: Params, source: Sql): unknown[] {
-  const flat = params.flat();
-  const one = flat[0];
-  const named =
-    flat.length === 1 && one !== null && typeof one === 'object' && !Buffer.isBuffer(one)
-      ? (one as Record<string, unknown>)
-      : undefined;
-  return c.names.map((n) => {
-    const v = typeof n === 'number' ? flat[n] : named?.[n];
-    if (v === undefined)
-      throw Object.assign(new Error(`missing value for parameter ${n} of: ${textOf(source, 'pg')}`), {
-        code: '42P02',
-      });
-    return toValue(v);
-  });
-}
+const valuesOf = (c: Compiled, params: Params, source: Sql): unknown[] =>
+  valuesFor(c.names, params, textOf(source, 'pg'));
 
 let cursors = 0;
 
