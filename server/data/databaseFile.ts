@@ -1,5 +1,6 @@
 // What the store's interface does not say, for those beside it: where its database lives (the catalogue
 // index's file is kept next to it) and whether it is closed.
+import { PgStore } from './pg/pool';
 import { SqliteStore } from './sqliteStore';
 import type { Store } from './store';
 
@@ -13,5 +14,5 @@ export function databaseFileOf(store: Store): string | null {
 /** Whether the store was closed (a read failing then is no fault to report). */
 export function storeClosed(store: Store): boolean {
   if (store instanceof SqliteStore) return !store.handle.open;
-  return (store as unknown as { closed?: unknown }).closed === true;
+  return store instanceof PgStore && store.closed;
 }

@@ -69,12 +69,3 @@ export interface Store extends Queries {
 
 /** The engine's text of a statement. */
 export const textOf = (s: Sql, engine: Engine): string => (typeof s === 'string' ? s : s[engine]);
-
-/** The values of a statement's parameters as they were given: a list, or one object of named values. */
-export function namedOf(params: Params): Record<string, unknown> | undefined {
-  if (params.length !== 1) return undefined;
-  const one = params[0];
-  return one !== null && typeof one === 'object' && !Buffer.isBuffer(one) && !Array.isArray(one)
-    ? (one as Record<string, unknown>)
-    : undefined;
-}

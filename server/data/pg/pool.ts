@@ -272,7 +272,8 @@ export class PgStore extends PgRunner implements Store {
   // per backend of our pool, the notices each side told that the other has yet to pass over
   private readonly ours = new Map<number, { byPool: string[]; byListener: string[] }>();
   private listener: pg.Client | undefined;
-  private closed = false;
+  /** closed by `close()`: a read failing then is no fault */
+  closed = false;
   private retry: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
