@@ -45,6 +45,8 @@ export const isHiddenFor = (f: FilterInForce, productId: number, mask: number | 
 export const NO_FILTER_IN_FORCE: FilterInForce = { filter: NO_FILTER, key: '', bits: 0n, owner: 'none' };
 const NONE = NO_FILTER_IN_FORCE;
 const RESOLVED = Symbol('filter');
+const HELD = Symbol('filter held');
+type Resolving = FastifyRequest & { [RESOLVED]?: Promise<FilterInForce>; [HELD]?: FilterInForce };
 
 function inForce(text: string | undefined, owner: FilterInForce['owner']): FilterInForce | undefined {
   if (text === undefined) return undefined;
@@ -89,6 +91,11 @@ export function familyFilters(data: Store, kept: KeptLookupOptions = {}) {
     const device = deviceKey(request);
     return device === null ? null : childRow(device);
   };
+  /** childOf at once, or undefined while the profile is not held */
+  const heldChildOf = (request: FastifyRequest): ChildInForce | null | undefined => {
+    const device = deviceKey(request);
+    return device === null ? null : childRow.held(device)?.value;
+  };
 
   // a child's filter follows from the kept profile alone: worked out once per profile, not per request
   const childFilters = new WeakMap<ChildInForce, FilterInForce>();
@@ -124,21 +131,50 @@ export function familyFilters(data: Store, kept: KeptLookupOptions = {}) {
     return (device === null ? undefined : inForce(await deviceFilter(device), 'device')) ?? NONE;
   };
 
+  // resolve at once, from held lookups alone; undefined when one of them is not held
+  const resolveHeld = (request: FastifyRequest): FilterInForce | undefined => {
+    const child = heldChildOf(request);
+    if (child === undefined) return undefined;
+    if (child) return childInForce(child);
+    const user = memberId(request);
+    if (user !== null) {
+      const held = memberFilter.held(String(user));
+      if (!held) return undefined;
+      const own = inForce(held.value, 'member');
+      if (own) return own;
+    }
+    const device = deviceKey(request);
+    if (device === null) return NONE;
+    const held = deviceFilter.held(device);
+    return held ? (inForce(held.value, 'device') ?? NONE) : undefined;
+  };
+
   return {
     store,
     family,
     memberId,
     /** The child's profile this request's device is handed to, if any. */
     childOf,
+    heldChildOf,
+    /** The filter in force at once when every lookup it needs is held (a kept answer's usual case), else undefined. */
+    heldOf(request: FastifyRequest): FilterInForce | undefined {
+      const r = request as Resolving;
+      if (r[HELD] || r[RESOLVED]) return r[HELD];
+      r[HELD] = resolveHeld(request);
+      return r[HELD];
+    },
     /** The filter in force for this request, looked up once per request. */
     of(request: FastifyRequest): Promise<FilterInForce> {
-      const r = request as FastifyRequest & { [RESOLVED]?: Promise<FilterInForce> };
-      r[RESOLVED] ??= resolve(request);
+      const r = request as Resolving;
+      const held = r[HELD];
+      r[RESOLVED] ??= held ? Promise.resolve(held) : resolve(request);
       return r[RESOLVED];
     },
     /** Forget what this request had looked up (after it saved a filter). */
     forget(request: FastifyRequest): void {
-      delete (request as FastifyRequest & { [RESOLVED]?: Promise<FilterInForce> })[RESOLVED];
+      const r = request as Resolving;
+      delete r[RESOLVED];
+      delete r[HELD];
     },
   };
 }

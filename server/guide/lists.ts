@@ -6,11 +6,11 @@ import { html, type Raw } from '../render/html';
 import type { ProductRow } from '../store/products';
 import { type FilterInForce as F, isHiddenFor } from './filter';
 
-/** `variant` of every use whose answer the filter changes. */
+/** `variant` of every use whose answer the filter changes: at once when the filter's lookups are held. */
 export const byFilter =
   (ctx: Context) =>
-  async (request: FastifyRequest): Promise<string> =>
-    (await ctx.filters.of(request)).key;
+  (request: FastifyRequest): string | Promise<string> =>
+    ctx.filters.heldOf(request)?.key ?? ctx.filters.of(request).then((f) => f.key);
 
 /** The line of a whole list (all its pages): `list` names the list for the kept counts. */
 export async function wholeListLine(

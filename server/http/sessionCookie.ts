@@ -6,7 +6,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import { isBusy, isFull, isUnavailable } from '../data/lockRetry';
-import { newToken, type SessionStore } from '../store/sessions';
+import type { KeptLookup } from '../kept/lookups';
+import { newToken, type SessionRow, type SessionStore } from '../store/sessions';
 
 export const COOKIE = 'tolmir_sid';
 /** Last-seen is written at most this often; well within the idle time, so activity always counts. */
@@ -53,14 +54,38 @@ export function cookieOptions(config: Config) {
   };
 }
 
-export async function openSession(
+/** The sessions; a lookup by token that keeps its rows (server/context.ts) answers a held one at once. */
+export type Sessions = Omit<SessionStore, 'find'> & {
+  find: SessionStore['find'] & { held?: KeptLookup<Promise<SessionRow | undefined>>['held'] };
+};
+
+/**
+ * The request's session: at once for a visitor without the cookie and for a token whose row is held, else
+ * once the row is read.
+ */
+export function openSession(
   request: FastifyRequest,
   reply: FastifyReply,
-  store: SessionStore,
+  store: Sessions,
   config: Config,
-): Promise<Session> {
-  let token = request.cookies.get(COOKIE);
-  let row = token ? await store.find(token) : undefined;
+): Session | Promise<Session> {
+  const token = request.cookies.get(COOKIE);
+  if (!token) return sessionOf(request, reply, store, config, token, undefined);
+  const held = store.find.held?.(token);
+  if (held) return sessionOf(request, reply, store, config, token, held.value);
+  return store.find(token).then((row) => sessionOf(request, reply, store, config, token, row));
+}
+
+function sessionOf(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  store: Sessions,
+  config: Config,
+  sent: string | undefined,
+  found: SessionRow | undefined,
+): Session {
+  let token = sent;
+  let row = found;
   const t = now();
   if (row && t - row.last_seen > config.sessionIdleSeconds) {
     const idle = row.id;
@@ -119,7 +144,7 @@ const isStartUp = (url: string) => /^\/GamesData\/Tolmir\/(net|set_user)\.php(\?
  * costs no lookup, and a returning one a kept lookup. A visitor without a cookie gets one from the
  * start-up order.
  */
-export function registerSessions(app: FastifyInstance, store: SessionStore, config: Config): void {
+export function registerSessions(app: FastifyInstance, store: Sessions, config: Config): void {
   app.decorateRequest('session', {
     getter(this: FastifyRequest) {
       const opened = (this as FastifyRequest & { [OPENED]?: Session | null })[OPENED];
@@ -129,14 +154,19 @@ export function registerSessions(app: FastifyInstance, store: SessionStore, conf
   });
   // declared up front, so every request object keeps one shape
   app.decorateRequest(OPENED, null);
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/GamesData/') || request.url.startsWith('/console/api/'))
-      (request as FastifyRequest & { [OPENED]?: Session })[OPENED] = await openSession(
-        request,
-        reply,
-        store,
-        config,
-      );
+  // not async: a session known at once (no cookie, a held row) costs no promise, so a kept answer stays immediate
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/GamesData/') && !request.url.startsWith('/console/api/')) return done();
+    const self = request as FastifyRequest & { [OPENED]?: Session };
+    const opened = openSession(request, reply, store, config);
+    if (!(opened instanceof Promise)) {
+      self[OPENED] = opened;
+      return done();
+    }
+    opened.then((session) => {
+      self[OPENED] = session;
+      done();
+    }, done);
   });
 }
 

@@ -81,3 +81,62 @@ describe('kept lookups', () => {
     expect(f.loads()).toBe(5);
   });
 });
+
+describe('a kept lookup held at once', () => {
+  /** an asynchronous lookup of the device filter, as the server's store gives it */
+  function asyncFilters(db: DB) {
+    const read = db.prepare<[string], { filter: string }>(
+      'SELECT filter FROM device_filters WHERE device = ?',
+    );
+    let fail = false;
+    const find = keptLookup(
+      db,
+      ['device_filters'],
+      async (device) => {
+        if (fail) throw new Error('database away');
+        return read.get(device)?.filter;
+      },
+      { otherWritesMs: 0 },
+    );
+    return { find, failNext: (f: boolean) => (fail = f) };
+  }
+
+  it('gives nothing before the load settles, and its value once it has, absent rows too', async () => {
+    const [db] = databases();
+    save(db, 'a', 'age:12');
+    const f = asyncFilters(db);
+    const loads = [f.find('a'), f.find('b')];
+    expect([f.find.held('a'), f.find.held('b')]).toEqual([undefined, undefined]);
+    await Promise.all(loads);
+    expect([f.find.held('a'), f.find.held('b')]).toEqual([{ value: 'age:12' }, { value: undefined }]);
+  });
+
+  it.each([
+    ['through our connection', 0],
+    ['by another process', 1],
+  ])(
+    'holds nothing after a write to its table %s, nor what a load begun before it read',
+    async (_how, writer) => {
+      const dbs = databases();
+      const f = asyncFilters(dbs[0]);
+      await f.find('a');
+      const before = f.find('b');
+      save(dbs[writer], 'a', 'violence:1');
+      expect(f.find.held('a')).toBeUndefined();
+      await before;
+      expect(f.find.held('b')).toBeUndefined();
+      expect(await f.find('a')).toBe('violence:1');
+      expect(f.find.held('a')).toEqual({ value: 'violence:1' });
+    },
+  );
+
+  it('holds no failed load', async () => {
+    const [db] = databases();
+    const f = asyncFilters(db);
+    f.failNext(true);
+    await expect(f.find('a')).rejects.toThrow('database away');
+    expect(f.find.held('a')).toBeUndefined();
+    f.failNext(false);
+    expect(await f.find('a')).toBeUndefined();
+  });
+});

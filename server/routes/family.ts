@@ -172,11 +172,12 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     }
     return null;
   };
-  // a request outside the catalogue's lines goes on at once
-  guardLines(app, (line, request, form) => (line ? childRules(line, request, form) : null));
+  // a request outside the catalogue's lines, or from a device known at once to be no child's, goes on at once
+  guardLines(app, (line, request, form) =>
+    line && filters.heldChildOf(request) !== null ? childRules(line, request, form) : null,
+  );
 
-  app.addHook('onRequest', async (request, reply) => {
-    const child = await filters.childOf(request);
+  const childHint = (request: FastifyRequest, reply: FastifyReply, child: ChildInForce | null) => {
     // the app hides what the profile does not show from this hint; the server enforces it regardless
     const hint = child ? (child.showCriminal ? 'c' : 'n') : '';
     if ((request.cookies.get(CHILD_COOKIE) ?? '') !== hint) {
@@ -184,9 +185,21 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         reply.setCookie(CHILD_COOKIE, hint, { path: '/', sameSite: 'lax', secure: ctx.config.secureCookies });
       else reply.setCookie(CHILD_COOKIE, '', { path: '/', sameSite: 'lax', maxAge: 0 });
     }
-    // the console opens only with the PIN on a handed device
-    if (child && request.url.startsWith('/console/api/') && !(await hasProof(request.device)))
-      throw new Refusal(403, FAMILY_TEXT.pinNeeded);
+  };
+  // not async: a device whose profile is held (no child, most often) goes on without a promise
+  app.addHook('onRequest', (request, reply, done) => {
+    const held = filters.heldChildOf(request);
+    if (held !== undefined && !(held && request.url.startsWith('/console/api/'))) {
+      childHint(request, reply, held);
+      return done();
+    }
+    (async () => {
+      const child = held ?? (await filters.childOf(request));
+      childHint(request, reply, child);
+      // the console opens only with the PIN on a handed device
+      if (child && request.url.startsWith('/console/api/') && !(await hasProof(request.device)))
+        throw new Refusal(403, FAMILY_TEXT.pinNeeded);
+    })().then(() => done(), done);
   });
 
   const member = async (request: FastifyRequest): Promise<UserRow> => {
