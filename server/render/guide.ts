@@ -13,10 +13,19 @@ import { html, type Raw, raw } from './html';
 
 export const FILTER_PAGE = 'content_filter.html';
 
-export const ageBadge = (age: number | null): Raw =>
-  age === null
-    ? html``
-    : html`<span class="age_badge" title="رده سنی: ${faDigits(age)} سال و بالاتر">${ageText(age)}</span>`;
+// every tile carries one, and the catalogue holds a handful of ages
+const badges = new Map<number, Raw>();
+const NO_BADGE = html``;
+
+export const ageBadge = (age: number | null): Raw => {
+  if (age === null) return NO_BADGE;
+  let badge = badges.get(age);
+  if (!badge) {
+    badge = html`<span class="age_badge" title="رده سنی: ${faDigits(age)} سال و بالاتر">${ageText(age)}</span>`;
+    if (badges.size < 64) badges.set(age, badge);
+  }
+  return badge;
+};
 
 // icon paths come from our own table, never from the catalogue
 export const descriptorIcon = (x: Descriptor): Raw =>

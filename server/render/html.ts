@@ -29,9 +29,18 @@ export function escapeHtml(value: unknown): string {
 
 type Part = string | number | Raw | null | undefined | false | readonly Part[];
 
+// the common cases first: an answer of 50 tiles renders some 1,500 values
 function render(value: Part): string {
+  if (typeof value === 'string')
+    return SPECIAL.test(value) ? value.replace(SPECIALS, (c) => ENTITY[c]) : value;
+  // a number's text carries none of the five
+  if (typeof value === 'number') return String(value);
   if (value === null || value === undefined || value === false) return '';
-  if (Array.isArray(value)) return value.map(render).join('');
+  if (Array.isArray(value)) {
+    let out = '';
+    for (const v of value) out += render(v);
+    return out;
+  }
   if (typeof value === 'object' && RAW in value) return (value as Raw)[RAW];
   return escapeHtml(value);
 }
