@@ -324,19 +324,16 @@ export function longSearch(
   }
   let hidden = 0;
   if (filtered) {
-    // the live rows of the class it hides, each counted once
+    // the rows it matches as bits, then those of them the class keeps live and the filter hides
     const live = p.classBits[cls];
     const hides = rows.by(p, lo, hi);
     const mark = x.marks();
+    const { post } = p;
     for (let at = p.start[a], end = p.start[b]; at < end; at++) {
-      const r = p.post[at] >> 1;
-      const word = r >>> 5;
-      const bit = 1 << (r & 31);
-      if ((live[word] & hides[word] & bit) !== 0 && (mark[word] & bit) === 0) {
-        mark[word] |= bit;
-        hidden++;
-      }
+      const r = post[at] >> 1;
+      mark[r >>> 5] |= 1 << (r & 31);
     }
+    for (let w = 0; w < mark.length; w++) hidden += popcount(mark[w] & live[w] & hides[w]);
     mark.fill(0);
   }
   for (const [d, F] of matching) {
