@@ -111,6 +111,14 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
     return html`${await shortListLine(f, () => unfiltered)}${featured}${tiles(rows)}`;
   };
 
+  const detailVariant = async (request: FastifyRequest, fields: { product_id: string }) => {
+    const child = (await ctx.filters.of(request)).child;
+    const id = idOf(fields.product_id);
+    // a child's hidden game shows the state of its request
+    const asked = child && id !== null ? `|${(await requestState(child, id)) ?? ''}` : '';
+    return `${await favouriteVariant(ctx, request, id)}|${await filtered(request)}${asked}`;
+  };
+
   DETAIL_ENDPOINTS.forEach(([file, flag], i) => {
     const cls = i as ClassIndex;
     endpoint(app, file, [
@@ -119,12 +127,11 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         flags: { [flag]: 'true' },
         fields: ['product_id'],
         handle: ({ fields, request }) => detail(cls, fields.product_id, request),
-        variant: async (request, fields) => {
-          const child = (await ctx.filters.of(request)).child;
-          const id = idOf(fields.product_id);
-          // a child's hidden game shows the state of its request
-          const asked = child && id !== null ? `|${(await requestState(child, id)) ?? ''}` : '';
-          return `${await favouriteVariant(ctx, request, id)}|${await filtered(request)}${asked}`;
+        variant: (request, fields) => {
+          // a visitor's heart is never marked, nor a child's request shown off a handed device: known at once
+          const held = request.session.userId === null ? ctx.filters.heldOf(request) : undefined;
+          if (held && !held.child) return `|${held.key}`;
+          return detailVariant(request, fields);
         },
       }),
       use({

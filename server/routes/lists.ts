@@ -75,12 +75,17 @@ export default function routes(app: FastifyInstance, ctx: Context): void {
         flags: { [flag]: 'true' },
         fields: [],
         handle: ({ request }) => firstPage(ctx, cls as ClassIndex, request),
-        variant: async (request) => {
-          const f = await ctx.filters.of(request);
-          const favourite = await favouriteVariant(ctx, request, () =>
-            featuredId(ctx, cls as ClassIndex, f.bits),
-          );
-          return `${favourite}|${f.key}`;
+        variant: (request) => {
+          // a visitor's heart is never marked: with the filter held, known at once
+          const held = request.session.userId === null ? ctx.filters.heldOf(request) : undefined;
+          if (held) return `|${held.key}`;
+          return (async () => {
+            const f = await ctx.filters.of(request);
+            const favourite = await favouriteVariant(ctx, request, () =>
+              featuredId(ctx, cls as ClassIndex, f.bits),
+            );
+            return `${favourite}|${f.key}`;
+          })();
         },
       }),
       use({
