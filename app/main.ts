@@ -1,5 +1,4 @@
 // The one entry script: reads the screen's name from the page and runs it.
-import './laterStyles';
 import './css/style.css';
 import { boot } from './boot';
 // a phone handed to a child's profile: its PIN guard and rules (nothing happens on any other phone)

@@ -127,7 +127,12 @@ export function pageWeights(dist = DIST): ScreenWeight[] {
       return existsSync(f) ? statSync(f).size : 0;
     };
     // the first view's part of the sheet, which the page carries, counts beside the sheet itself
-    const inline = [...htmlText.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+    const inline = [...htmlText.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+    // and the fonts its faces name (the page holds the text fonts' faces: the sheet has none of them)
+    for (const m of inline.matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+      const u = clean(m[1]);
+      if (FONT.test(u)) fonts.add(posix.normalize(u));
+    }
     return {
       screen,
       html: gz(read(page)),

@@ -8,7 +8,7 @@ import { build } from 'vite';
 import { SCREEN_NAMES } from '../app/screens';
 import { overBudget, pageWeights, screenModule, screenSource } from './budget';
 import { buildConsole } from './consoleBuild';
-import { criticalCss } from './critical';
+import { apartTextFonts, criticalCss } from './critical';
 import { firstAnswers } from './firstAnswers';
 import { generateFonts } from './fonts';
 import { appDir, generatePages } from './pages';
@@ -19,6 +19,9 @@ const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 
 type Manifest = Record<string, { file: string; imports?: string[] }>;
+
+/** The entry script Vite writes: `<script type="module" crossorigin src="./assets/main-….js"></script>` */
+const ENTRY_SCRIPT = /<script type="module"[^>]*src="\.\/assets\/[^"]+\.js"[^>]*><\/script>/;
 
 /** The screen's own chunk and its imports load beside the entry script instead of after it. */
 function addPreloads(manifest: Manifest): void {
@@ -37,7 +40,13 @@ function addPreloads(manifest: Manifest): void {
       .filter((f) => !html.includes(f))
       .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`)
       .join('\n');
-    writeFileSync(page, html.replace('</head>', `${links}\n</head>`));
+    // right after the entry script, ahead of the style the page carries: asked for with the entry itself
+    const entry = ENTRY_SCRIPT.exec(html);
+    if (!entry) throw new Error(`${name}.html has no entry script`);
+    writeFileSync(
+      page,
+      html.replace(entry[0], () => `${entry[0]}\n${links}`),
+    );
   }
 }
 
@@ -45,15 +54,18 @@ function addPreloads(manifest: Manifest): void {
 const STYLE_LINK = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/;
 
 /**
- * Each page carries the part of the style sheet its first view needs, and loads the whole sheet without
- * waiting for it (app/laterStyles.ts applies it once it is there): the screen draws from the page alone.
+ * Each page carries the part of the style sheet its first view needs, and loads the whole sheet once the
+ * screen has started (app/laterStyles.ts), without waiting for it: the screen draws from the page alone.
+ * The faces of the text fonts it carries apply then too.
  */
 function inlineFirstViewStyles(modulesOfPage: (page: string, ownScreenModule: string) => string[]): void {
+  const sheets = new Set<string>();
   for (const name of SCREEN_NAMES) {
     const page = join(dist, `${name}.html`);
     const html = readFileSync(page, 'utf8');
     const link = STYLE_LINK.exec(html);
     if (!link) throw new Error(`${name}.html links no style sheet`);
+    sheets.add(link[1]);
     const css = readFileSync(join(dist, link[1]), 'utf8');
     const own = screenModule(name);
     const first = criticalCss(css, `${html}\n${firstAnswers(own, modulesOfPage(name, own))}`)
@@ -62,11 +74,20 @@ function inlineFirstViewStyles(modulesOfPage: (page: string, ownScreenModule: st
         /url\((["']?)(\.\.?)\//g,
         (_m, q: string, dots: string) => `url(${q}./${dots === '.' ? 'assets/' : ''}`,
       );
-    const later = link[0].replace('rel="stylesheet"', 'rel="stylesheet" media="print" data-later');
+    const { rest, fonts } = apartTextFonts(first);
+    // not fetched until the screen's start asks for it; print: not in the way of the first view anyway
+    const later = link[0].replace('rel="stylesheet"', 'rel="stylesheet" media="print" disabled data-later');
+    const laterFonts = fonts ? `<style media="print" data-later>${fonts}</style>\n` : '';
     writeFileSync(
       page,
-      html.replace(link[0], () => `<style>${first}</style>\n${later}`),
+      html.replace(link[0], () => `<style>${rest}</style>\n${laterFonts}${later}`),
     );
+  }
+  // every page carries the text fonts' faces: the same faces in the sheet would have a browser fetch a
+  // font twice when the sheet comes while the page's face is still loading it
+  for (const sheet of sheets) {
+    const file = join(dist, sheet);
+    writeFileSync(file, apartTextFonts(readFileSync(file, 'utf8')).rest);
   }
 }
 

@@ -127,3 +127,24 @@ export function criticalCss(css: string, html: string): string {
       .join('');
   return keep(blocks(css));
 }
+
+/** The icon font: an icon has no stand-in, so its face comes with the first view. */
+export const ICON_FONT = 'FontAwesome';
+
+/**
+ * The first view's part split in two: the faces of the text fonts, which the page holds back until the
+ * screen's script has come (on a slow line 60 KB of fonts would share it with the script, while the text
+ * reads as well in the stand-in font until they swap in), and everything else.
+ */
+export function apartTextFonts(css: string): { rest: string; fonts: string } {
+  let rest = '';
+  let fonts = '';
+  for (const b of blocks(css)) {
+    if (b.kind === 'rule') rest += `${b.selector}{${b.body}}`;
+    else if (b.body === null) rest += `${b.prelude};`;
+    else if (b.prelude === '@font-face' && !new RegExp(`font-family:\\s*["']?${ICON_FONT}\\b`).test(b.body))
+      fonts += `${b.prelude}{${b.body}}`;
+    else rest += `${b.prelude}{${b.body}}`;
+  }
+  return { rest, fonts };
+}

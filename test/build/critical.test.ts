@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { criticalCss, mayMatch, pageTokens } from '../../scripts/critical';
+import { apartTextFonts, criticalCss, mayMatch, pageTokens } from '../../scripts/critical';
 
 const PAGE =
   '<html lang="fa"><body class="screen_index"><header id="page_header"><img src="x.png" alt=""></header>' +
@@ -37,5 +37,23 @@ describe("the part of the style sheet a page's first view needs", () => {
         '@media (prefers-color-scheme:dark){.post{color:#fff}}@keyframes spin{to{transform:rotate(1turn)}}' +
         '.cat_bac:after{content:"{"}',
     );
+  });
+});
+
+describe('the text fonts held back from the first view', () => {
+  it('takes out the faces of the text fonts, the icon font and every other rule staying in order', () => {
+    const css =
+      '@font-face{font-family:FontAwesome;src:url(./i.woff2)}:root{--a:1}' +
+      '@font-face{font-family:Vazirmatn;src:url(./v.woff2);font-weight:400}@charset "utf-8";' +
+      '.post{font-family:Vazirmatn}@font-face{font-family:"Yekan";src:url(./v.woff2)}' +
+      '@media (prefers-color-scheme:dark){.post{color:#fff}}';
+    expect(apartTextFonts(css)).toEqual({
+      rest:
+        '@font-face{font-family:FontAwesome;src:url(./i.woff2)}:root{--a:1}@charset "utf-8";' +
+        '.post{font-family:Vazirmatn}@media (prefers-color-scheme:dark){.post{color:#fff}}',
+      fonts:
+        '@font-face{font-family:Vazirmatn;src:url(./v.woff2);font-weight:400}' +
+        '@font-face{font-family:"Yekan";src:url(./v.woff2)}',
+    });
   });
 });
