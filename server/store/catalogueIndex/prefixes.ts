@@ -162,10 +162,8 @@ const MAX_GROUPS = 64;
 export function* longPrefixes(p: Packed, top: number, from: number): Generator<void, Map<number, Long>> {
   const out = new Map<number, Long>();
   const { n, post, start, wordAt, vocabulary: text } = p;
-  const seen = new Int32Array(n).fill(-1);
-  const f = new Float64Array(n);
+  const f = new Int32Array(n);
   const touched = new Int32Array(n);
-  let stamp = 0;
   let work = 0;
   const begins = (k: number, prefix: string) => {
     const at = wordAt[k];
@@ -195,37 +193,41 @@ export function* longPrefixes(p: Packed, top: number, from: number): Generator<v
         const key = longKey(p, a, b);
         if (out.has(key)) continue;
         // its rows and their weighted counts
-        const id = stamp++;
+        // a count of 0 marks a row not met yet (each is set back to 0 below)
         let nTouched = 0;
         for (let at = start[a], end = start[b]; at < end; at++) {
           const r = post[at] >> 1;
-          if (seen[r] !== id) {
-            seen[r] = id;
-            f[r] = 0;
-            touched[nTouched++] = r;
-          }
+          if (f[r] === 0) touched[nTouched++] = r;
           f[r] += post[at] & 1 ? NAME_WEIGHT : 1;
           if ((++work & (STEP - 1)) === 0) yield;
         }
-        const groups = [new Map<number, Best>(), new Map<number, Best>(), new Map<number, Best>()];
-        const sizes = [new Map<number, number>(), new Map<number, number>(), new Map<number, number>()];
+        // by weighted count, which is a small whole number: arrays rather than maps
+        const groups: Best[][] = [[], [], []];
+        const sizes: number[][] = [[], [], []];
         for (let t = 0; t < nTouched; t++) {
           if ((++work & (STEP - 1)) === 0) yield;
           const r = touched[t];
+          const F = f[r];
+          f[r] = 0;
           const c = p.cls[r];
           if (c > 2) continue;
-          let best = groups[c].get(f[r]);
+          let best = groups[c][F];
           if (!best) {
             best = new Best(top);
-            groups[c].set(f[r], best);
+            groups[c][F] = best;
+            sizes[c][F] = 0;
           }
-          sizes[c].set(f[r], (sizes[c].get(f[r]) ?? 0) + 1);
+          sizes[c][F]++;
           // fewer words first: for one weighted count a shorter row always scores higher
           best.offer(-p.size[r], p.date[r], p.ids[r], r);
         }
         const classes = groups.map((g, c) => {
-          const counts = [...g.keys()].sort((x, y) => y - x);
-          const lists = counts.map((F) => (g.get(F) as Best).rows());
+          const counts: number[] = [];
+          g.forEach((_, F) => {
+            counts.push(F);
+          });
+          counts.sort((x, y) => y - x);
+          const lists = counts.map((F) => g[F].rows());
           const at = new Int32Array(counts.length + 1);
           lists.forEach((l, i) => {
             at[i + 1] = at[i] + l.length;
@@ -234,7 +236,7 @@ export function* longPrefixes(p: Packed, top: number, from: number): Generator<v
           lists.forEach((l, i) => {
             rows.set(l, at[i]);
           });
-          const whole = Uint8Array.from(counts, (F) => ((sizes[c].get(F) as number) <= top ? 1 : 0));
+          const whole = Uint8Array.from(counts, (F) => (sizes[c][F] <= top ? 1 : 0));
           return { f: Float64Array.from(counts), at, rows, whole };
         });
         out.set(key, { a, b, docs: nTouched, classes });
