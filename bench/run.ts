@@ -42,7 +42,7 @@ function throughputRows(rows: ThroughputRow[]): Row[] {
       `${r.name} (${kb(r.bytes)})`,
       rps(r.cached),
       rps(r.bare),
-      `${ratio(r.cached.rps, r.bare.rps)} (goal 0.75)`,
+      `${ratio(r.cached.rps, r.bare.rps)} (goal 0.80)`,
       `p50 ${ms(r.cached.p50)} / ${ms(r.bare.p50)}, p99 ${ms(r.cached.p99)} / ${ms(r.bare.p99)}, errors ${r.cached.errors} / ${r.bare.errors}`,
     ],
     [
