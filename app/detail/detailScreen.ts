@@ -26,7 +26,6 @@ import { onTap } from '../host/taps';
 import type { ScreenDef } from '../screens';
 import { startComments } from './comments';
 import { productIdOf } from './params';
-import { closeRating, openRating, repaintStars, sendRating, setupRating } from './rating';
 
 const REQUESTS: Record<ProductClass['word'], { detail: LineName; similar: LineName }> = {
   pak: { detail: 'detailPak', similar: 'similarPak' },
@@ -58,16 +57,33 @@ export function similarAddress(cls: ProductClass, categoryId: string | null): st
 // the clean class has no media, and the others' only once a show link is pressed: loaded then
 const gallery = () => import('./gallery');
 
+type Rating = typeof import('./rating');
+
+/**
+ * The rating panel's code, loaded at the first tap on the rating line or its panel (most visits only
+ * read) and set up for this screen's product then: the panel's look until then is the page's own.
+ */
+export function ratingLoader(cls: ProductClass, id: string | null): () => Promise<Rating> {
+  let loading: Promise<Rating> | undefined;
+  return () => {
+    loading ??= import('./rating').then((m) => {
+      m.setupRating(cls, id);
+      return m;
+    });
+    return loading;
+  };
+}
+
 /** The screen's tap dispatcher: every rule that matches runs, in this order. */
-export function installDetailTaps(cls: ProductClass): void {
+export function installDetailTaps(cls: ProductClass, rating: () => Promise<Rating>): void {
   const media = cls !== PAK;
   onTap((t) => {
     if (hasExactClass(t, 'chand_cat')) openCategoryPopup(t);
     if (hasExactClass(t, 'cat_lay')) closeCategoryPopup();
-    if (insideExactlyOne(t, 'rate_option')) openRating();
-    if (cls === MOJ && hasExactClass(t, 'rate_img')) repaintStars(t);
-    if (insideExactlyOne(t, 'rate_btn_div')) sendRating();
-    if (hasExactClass(t, 'rate_lay active_lay')) closeRating();
+    if (insideExactlyOne(t, 'rate_option')) void rating().then((m) => m.openRating());
+    if (cls === MOJ && hasExactClass(t, 'rate_img')) void rating().then((m) => m.repaintStars(t));
+    if (insideExactlyOne(t, 'rate_btn_div')) void rating().then((m) => m.sendRating());
+    if (hasExactClass(t, 'rate_lay active_lay')) void rating().then((m) => m.closeRating());
     if (media) {
       const link = insideExactlyOne(t, 'link_namayesh');
       const have = link?.getAttribute('data-have-pic');
@@ -121,8 +137,7 @@ export function setup(def: ScreenDef): void {
   let featuredId = '';
   let featuredRule = false;
 
-  setupRating(cls, id);
-  installDetailTaps(cls);
+  installDetailTaps(cls, ratingLoader(cls, id));
   if (cls === MOJ) installTopicPanels();
   if (id === null) {
     // no product to show, but the comment section still works (its sends carry an empty product id)

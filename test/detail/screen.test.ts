@@ -64,6 +64,8 @@ const q = (sel: string) => document.querySelector(sel) as HTMLElement;
 const shown = (sel: string) => getComputedStyle(q(sel)).display !== 'none';
 const tap = async (el: Element) => {
   el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  // the rating's code comes on the first tap on the rating line or its panel
+  await import('../../app/detail/rating');
   await flush(1);
 };
 const rated = () => server.to('rating.php').map((r) => r.fields);
