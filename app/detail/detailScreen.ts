@@ -4,7 +4,7 @@
 import type { LineName } from '../../protocol/catalogue';
 import { classByWord, MOJ, PAK, type ProductClass } from '../../protocol/classes';
 import { CRIMINAL_TOPICS } from '../../protocol/topics';
-import { send } from '../frame/gateway';
+import { pageCarries, send } from '../frame/gateway';
 import { showReadFailed } from '../frame/readFailed';
 import { installFeaturedTapRule, multiCategoryMark } from '../frame/tiles';
 import { slideToggle } from '../host/anim';
@@ -147,12 +147,13 @@ export function setup(def: ScreenDef): void {
 
   const main = byId('main_pak_swipe');
   let loader: HTMLElement | null = null;
-  if (cls !== PAK || one) {
+  const requests = REQUESTS[cls.word];
+  // an answer the page carries is placed in the next task: a loader would be drawn for one frame only
+  if ((cls !== PAK || one) && !pageCarries(requests.detail, { product_id: id })) {
     loader = putLoaderBefore(main, 'page');
     one = false;
   }
   hide(main);
-  const requests = REQUESTS[cls.word];
 
   const onSimilar = (text: string) => {
     place(byId('similars'), text);

@@ -43,13 +43,17 @@ function request(line: Line, init: RequestInit): Promise<Response> {
 // the answers the server put in the page for its first reads, [endpoint, body, answer]: each used once
 let fromPage: string[][] = [];
 
-async function post(line: Line, init: RequestInit): Promise<string> {
+/** Takes the page's block of answers, once; throws when it does not parse (no answer is taken then). */
+function takePageAnswers(): void {
   const block = document.getElementById('first_answers');
-  if (block) {
-    block.remove();
-    fromPage = [];
-    fromPage = JSON.parse(block.textContent || '[]');
-  }
+  if (!block) return;
+  block.remove();
+  fromPage = [];
+  fromPage = JSON.parse(block.textContent || '[]');
+}
+
+async function post(line: Line, init: RequestInit): Promise<string> {
+  takePageAnswers();
   const i = fromPage.findIndex(([e, b]) => e === line.endpoint && b === (init.body ?? ''));
   if (i >= 0) {
     const [[, , answer]] = fromPage.splice(i, 1);
@@ -67,6 +71,19 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8
 function formInit(line: Line, values?: Values): RequestInit {
   if (line.kind === 'empty') return {};
   return { headers: FORM, body: encodeForm(fieldsOf(line, values)) };
+}
+
+/** Whether the page carries the answer to this read, which then comes without a round trip. */
+export function pageCarries(name: LineName, values: Values = {}): boolean {
+  const line = CATALOGUE[name];
+  try {
+    takePageAnswers();
+  } catch {
+    // a block that does not parse carries nothing: the read goes to the network
+    return false;
+  }
+  const body = formInit(line, values).body ?? '';
+  return fromPage.some(([e, b]) => e === line.endpoint && b === body);
 }
 
 function deliver<T>(handler: (answer: T) => void, answer: T): void {

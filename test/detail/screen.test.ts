@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { boot } from '../../app/boot';
 import type { ScreenName } from '../../app/screens';
 import { flush, opened, openScreen, ScriptedServer } from '../support/scripted';
 
@@ -105,6 +106,35 @@ describe.each(VARIANTS)('%s', (screen, file, flag, featured, type, page) => {
     expect(q('#similar_butt').getAttribute('href')).toBe(`category_single.html?cat_id=7&page=${page}`);
     // the detail fragment's badge is marked with the similar answer's
     expect(document.querySelectorAll('.cat_bac.chand')).toHaveLength(5);
+  });
+
+  it.each([
+    ['the detail', false, `${flag}=true&product_id=12`],
+    ['another product', true, `${flag}=true&product_id=13`],
+  ])('with %s carried in the page, a loader: %s', async (_, loader, body) => {
+    await openScreen(screen, '?id=12', { run: false });
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = 'first_answers';
+    block.textContent = JSON.stringify([[file, body, FRAGMENT]]);
+    document.body.append(block);
+    await boot(screen);
+    const main = q('#main_pak_swipe');
+    expect(document.querySelector('.my_loader') !== null).toBe(loader);
+    expect(main.style.display).toBe('none');
+    if (loader) await server.pending(file, 'product_id').answer(FRAGMENT);
+    // the carried answer comes in a later task
+    else await new Promise((r) => setTimeout(r, 1)).then(() => flush(1));
+    expect(server.to(file).filter((r) => r.fields.some(([k]) => k === 'product_id'))).toHaveLength(
+      loader ? 1 : 0,
+    );
+    expect(main.style.display).not.toBe('none');
+    expect(document.querySelector('.my_loader')).toBeNull();
+    expect(q('#single_post_data .single_product')).not.toBeNull();
+    expect(server.pending(file, 'p_id').fields).toEqual([
+      ['p_id', '12'],
+      ['cat_id', '7'],
+    ]);
   });
 
   it('without similar featured data the bar goes; 5 tiles keep the link', async () => {
