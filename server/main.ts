@@ -47,7 +47,7 @@ async function prepare(config: Config): Promise<Store> {
   // servers starting together over one PostgreSQL database load the demo catalogue once: the first
   // holds the lock (a session's own, so on a connection of its own) until it has loaded it
   if (!config.databaseUrl) return loadDemoIfEmpty(db, config);
-  const lock = new PgStore(config.databaseUrl, { ...config.postgres, poolSize: 1 });
+  const lock = new PgStore(config.databaseUrl, { ...config.postgres, poolSize: 1 }, { listen: false });
   try {
     await lock.transaction(async (tx) => {
       await tx.exec('SELECT pg_advisory_xact_lock(7078)');

@@ -39,7 +39,7 @@ export async function requireExistingDatabase(
       throw new Error(`no database at ${where} (nothing was created): ${HOW_TO_NAME}`);
     return;
   }
-  const pg = new PgStore(config.databaseUrl, { ...PG_DEFAULTS, poolSize: 1 });
+  const pg = new PgStore(config.databaseUrl, { ...PG_DEFAULTS, poolSize: 1 }, { listen: false });
   let tables: number;
   try {
     tables = Number(await pg.get(CATALOGUE_TABLES));

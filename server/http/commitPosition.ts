@@ -29,14 +29,19 @@ export function registerCommitPositions(app: FastifyInstance, store: Store, conf
   app.decorateRequest(WRITES, 0);
   app.decorateRequest(STALE, false);
   app.decorateRequest(WRITING, false);
-  app.addHook('onRequest', async (request) => {
+  // not async: a request whose position is heard already (nearly all) waits for nothing
+  app.addHook('onRequest', (request, _reply, done) => {
     const self = request as Marked;
     self[WRITES] = store.writes;
     // the console's writes are its POST, PUT and DELETE routes
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.url.startsWith('/console/api/'))
       self[WRITING] = true;
     const at = request.cookies.get(POSITION_COOKIE);
-    if (at && !(await store.catchUp(at))) self[STALE] = true;
+    if (!at || store.hasHeard(at)) return done();
+    store.catchUp(at).then((caughtUp) => {
+      if (!caughtUp) self[STALE] = true;
+      done();
+    }, done);
   });
   // not async: an answer that is sent leaves at once (a use that redirects relies on it)
   app.addHook('onSend', (request, reply, payload, done) => {

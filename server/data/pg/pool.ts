@@ -131,7 +131,11 @@ class PgRunner implements Queries {
     return this.depth > 0;
   }
 
-  private async query(s: Statement, params: Params): Promise<pg.QueryResult> {
+  /**
+   * Runs a statement on the transaction's connection, or on one of the pool. `write`: outside a
+   * transaction it commits by itself, so where its commit ends is asked on the same connection at once.
+   */
+  private async query(s: Statement, params: Params, write = false): Promise<pg.QueryResult> {
     const c = compile(s);
     const values = valuesOf(c, params, s.sql);
     const config: pg.QueryConfig = {
@@ -141,7 +145,12 @@ class PgRunner implements Queries {
       name: values.length ? c.name : undefined,
     } as pg.QueryConfig;
     try {
-      return await (this.client ? this.inTurn(config) : this.store.once((c) => c.query(config)));
+      if (this.client) return await this.inTurn(config);
+      return await this.store.once(async (client) => {
+        const done = await client.query(config);
+        if (write) this.store.committed(await client.query(POSITION_NOW));
+        return done;
+      });
     } catch (err) {
       throw asStoreError(err);
     }
@@ -167,23 +176,7 @@ class PgRunner implements Queries {
   }
 
   async run<P extends Params, R>(s: Statement<P, R>, ...params: P): Promise<RunResult> {
-    let r: pg.QueryResult;
-    if (this.client) r = await this.query(s, params);
-    else {
-      // a write of its own: where its commit ends is asked on the same connection at once
-      const c = compile(s);
-      const config = { text: c.text, values: valuesOf(c, params, s.sql), name: c.name } as pg.QueryConfig;
-      if (!config.values?.length) config.name = undefined;
-      try {
-        r = await this.store.once(async (client) => {
-          const done = await client.query(config);
-          this.store.committed(await client.query(POSITION_NOW));
-          return done;
-        });
-      } catch (err) {
-        throw asStoreError(err);
-      }
-    }
+    const r = await this.query(s, params, true);
     const first = r.rows[0] as unknown[] | Record<string, unknown> | undefined;
     const id = first ? (Array.isArray(first) ? first[0] : Object.values(first)[0]) : undefined;
     return { changes: r.rowCount ?? 0, id: typeof id === 'number' ? id : undefined };
@@ -280,6 +273,8 @@ export class PgStore extends PgRunner implements Store {
   constructor(
     readonly url: string,
     readonly settings: PgSettings = PG_DEFAULTS,
+    /** false: a short-lived store (a check, a lock) that needs nobody's notices and no connection for them */
+    opts: { listen?: boolean } = {},
   ) {
     super(undefined as unknown as PgStore, undefined, 0);
     (this as unknown as { store: PgStore }).store = this;
@@ -291,7 +286,7 @@ export class PgStore extends PgRunner implements Store {
     this.pool.on('connect', (client) => this.adopt(client));
     // an idle pooled connection that is cut is dropped by the pool; nothing to tell
     this.pool.on('error', () => {});
-    this.listen();
+    if (opts.listen !== false) this.listen();
   }
 
   private clientConfig(): pg.ClientConfig {
@@ -417,6 +412,12 @@ export class PgStore extends PgRunner implements Store {
    * connection asks for the current position, and PostgreSQL hands it the notices it holds before that
    * answer. False when it is not listening or does not answer (the caller then trusts nothing kept).
    */
+  /** Whether every notice up to `position` is known to have reached the listeners already. */
+  hasHeard(position: string): boolean {
+    const wanted = lsnOf(position);
+    return wanted === undefined || this.heardUpTo >= wanted;
+  }
+
   async catchUp(position: string): Promise<boolean> {
     const wanted = lsnOf(position);
     if (wanted === undefined) return true;
