@@ -1,9 +1,10 @@
 // Categories: names and icons; the given ids stay.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql } from '../../data/store';
+import { type Queries, sql } from '../../data/store';
 import { categoryIcon } from '../../render/categories';
 import { MEDIA_PATH } from '../../render/media';
+import type { Staff } from '../access';
 import {
   ICON_WIDTH,
   incomingDir,
@@ -30,6 +31,24 @@ export default function categoryRoutes({ ctx, audit, route, write, save }: Conso
   const incoming = incomingDir(ctx.mediaDir);
   const iconOf = (c: { id: number; icon: string }) =>
     c.icon ? `/${MEDIA_PATH}${c.icon}` : categoryIcon(c.id) && `/${categoryIcon(c.id)}`;
+  /** A change of one category and its audit record, in one transaction. */
+  const update = (
+    staff: Staff,
+    id: number,
+    before: { id: number; name: string; icon: string },
+    change: (tx: Queries) => Promise<unknown>,
+  ) =>
+    save(async (tx) => {
+      await change(tx);
+      await audit.record(
+        staff,
+        'category.update',
+        `category:${id}`,
+        before,
+        await tx.get(categoryRow, id),
+        tx,
+      );
+    });
   route('GET', 'categories', 'editor', async (_s, request) => {
     const q = (queryOf(request).q ?? '').trim();
     return (await store.all(categoryList))
@@ -48,17 +67,7 @@ export default function categoryRoutes({ ctx, audit, route, write, save }: Conso
         error: 'نام دسته بندی باید ۱ تا ۱۰۰ حرف باشد.',
         fields: { name: 'نام دسته بندی باید ۱ تا ۱۰۰ حرف باشد.' },
       });
-    await save(async (tx) => {
-      await tx.run(renameCategory, clean, id);
-      await audit.record(
-        staff,
-        'category.update',
-        `category:${id}`,
-        before,
-        await tx.get(categoryRow, id),
-        tx,
-      );
-    });
+    await update(staff, id, before, (tx) => tx.run(renameCategory, clean, id));
     return store.get(categoryRow, id);
   });
   write('categories/:id/icon', 'editor', async (staff, request, reply) => {
@@ -85,17 +94,7 @@ export default function categoryRoutes({ ctx, audit, route, write, save }: Conso
         return refused(reply, MEDIA_MESSAGES.pictureTooLarge);
       throw err;
     }
-    await save(async (tx) => {
-      await tx.run(setCategoryIcon, name, id);
-      await audit.record(
-        staff,
-        'category.update',
-        `category:${id}`,
-        before,
-        await tx.get(categoryRow, id),
-        tx,
-      );
-    });
+    await update(staff, id, before, (tx) => tx.run(setCategoryIcon, name, id));
     if (before.icon) await rm(join(ctx.mediaDir, before.icon), { force: true });
     return store.get(categoryRow, id);
   });
